@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/**
+ * Build-time settings. Every value comes from an environment variable at build time, with the
+ * defaults below; the app reads them in one place (src/app/settings.ts).
+ */
+const env = process.env;
+
+const pushOptions = {
+  apiKey: env.TAVO_PUSH_API_KEY ?? '',
+  appId: env.TAVO_PUSH_APP_ID ?? '',
+  messagingSenderId: env.TAVO_PUSH_SENDER_ID ?? '',
+  projectId: env.TAVO_PUSH_PROJECT_ID ?? '',
+  storageBucket: env.TAVO_PUSH_STORAGE_BUCKET ?? '',
+};
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tavo Deza (Trusted Area Van Operations)',
+  slug: 'tavo-deza-courier',
+  scheme: 'tavodeza',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/branding/tavo_zovi.jpg',
+  userInterfaceStyle: 'light',
+  backgroundColor: '#F7F8F6',
+  android: {
+    package: 'zm.tavodeza.courier',
+    // The push project's file is not committed; point TAVO_GOOGLE_SERVICES_FILE at it.
+    ...(env.TAVO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TAVO_GOOGLE_SERVICES_FILE } : {}),
+    permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+  },
+  web: {
+    name: 'Tavo Deza (Trusted Area Van Operations)',
+    shortName: 'Tavo Deza',
+    lang: 'en-US',
+    backgroundColor: '#F7F8F6',
+    themeColor: '#147C74',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tavo Deza uses your photos for identity documents and payment receipts.',
+        cameraPermission: 'Tavo Deza uses the camera for identity documents and payment receipts.',
+      },
+    ],
+    [
+      'expo-location',
+      { locationWhenInUsePermission: 'Tavo Deza reports your position while you are online.' },
+    ],
+    'expo-secure-store',
+  ],
+  extra: {
+    backendOrigin: env.TAVO_BACKEND_ORIGIN ?? '',
+    mapsHost: env.TAVO_MAPS_HOST ?? 'www.google.com',
+    airtelMerchantNumber: env.TAVO_AIRTEL_MERCHANT ?? '5038172',
+    momoMerchantNumber: env.TAVO_MOMO_MERCHANT ?? '61740386',
+    pushOptions,
+  },
+});

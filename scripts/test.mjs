@@ -1,0 +1,25 @@
+// The whole test suite: type check, lint, the app's tests, the server's tests, both bundles, and
+// the browser tests of the web build against the real server. Stops at the first failing step.
+import { spawnSync } from 'node:child_process';
+
+const steps = [
+  ['type check', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['app tests', 'npx', ['jest', '--ci']],
+  ['server tests', 'npm', ['run', 'test:server']],
+  ['web bundle', 'npm', ['run', 'web:build']],
+  ['android bundle', 'npm', ['run', 'android:build']],
+  ['browser tests', 'npm', ['run', 'test:e2e']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const result = spawnSync(command, args, { stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (result.status !== 0) {
+    console.error(`\n${name} failed after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`${name} passed in ${seconds} s`);
+}

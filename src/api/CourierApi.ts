@@ -1,0 +1,348 @@
+import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { appSettings } from '@/app/settings';
+import type { PickedImage } from '@/platform/imagePickerTypes';
+import { pushService } from '@/platform/push';
+
+import { ordersFromResponse, type CourierOrder } from './CourierOrder';
+import {
+  AppFailure,
+  HttpFailure,
+  badStatusMessage,
+  connectionErrorMessage,
+  type HttpFailureKind,
+} from './failures';
+import { expectObject, expectObjectList, textOf, type JsonObject } from './json';
+import { mimeTypeForFileName } from './mimeTypes';
+import { normalizeZambianPhoneNumber } from '@/auth/phoneNumbers';
+import { sessionStore } from './sessionStore';
+
+const TIMEOUT_MS = 45_000;
+
+/** What `register` is given: every text exactly as typed or uploaded. */
+export interface RegistrationInput {
+  fullName: string;
+  phoneNumber: string;
+  password: string;
+  courierTier: string;
+  nrcNumber: string;
+  selfiePhotoUrl: string;
+  nrcPhotoUrl: string;
+  licenseNumber: string;
+  licensePhotoUrl: string;
+  proofOfAddressUrl: string;
+  mobileMoneyNumber: string;
+  vehicleRegistrationUrl: string;
+  policeClearanceUrl: string;
+  professionalReference: string;
+}
+
+export type PaymentMethod = 'airtel' | 'momo';
+
+function isJsonContentType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
+}
+
+/** Decodes a body with a JSON content type; anything else stays text. */
+function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } | undefined) {
+  if (typeof data !== 'string' || !isJsonContentType(headers?.get?.('content-type'))) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+function kindOf(error: AxiosError): HttpFailureKind {
+  if (error.response) return 'badResponse';
+  switch (error.code) {
+    case AxiosError.ECONNABORTED:
+    case AxiosError.ETIMEDOUT:
+      return 'receiveTimeout';
+    case AxiosError.ERR_CANCELED:
+      return 'cancel';
+    case AxiosError.ERR_NETWORK:
+      return 'connectionError';
+    default:
+      return 'unknown';
+  }
+}
+
+/** The client's failure, with its kind and the decoded response, in place of axios's error. */
+export function toHttpFailure(error: unknown): unknown {
+  if (!isAxiosError(error)) return error;
+  const kind = kindOf(error);
+  const response = error.response
+    ? { status: error.response.status, data: error.response.data as unknown }
+    : undefined;
+  const message =
+    kind === 'badResponse' && response
+      ? badStatusMessage(response.status)
+      : kind === 'connectionError'
+        ? connectionErrorMessage(error.message)
+        : error.message || undefined;
+  return new HttpFailure(kind, { response, message });
+}
+
+/** The one gateway to the backend's REST interface. */
+export class CourierApi {
+  private static shared: CourierApi | undefined;
+
+  static get instance(): CourierApi {
+    CourierApi.shared ??= new CourierApi();
+    return CourierApi.shared;
+  }
+
+  /** The single HTTP client; tests reach the network through its adapter. */
+  readonly http: AxiosInstance;
+  private requestHook: number | undefined;
+  private errorHook: number | undefined;
+
+  private constructor() {
+    this.http = create({
+      baseURL: appSettings().apiBaseUrl,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      timeout: TIMEOUT_MS,
+      responseType: 'text',
+      transformResponse: [decodeBody],
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+  }
+
+  /** Installs the bearer-token hook and the 401 hook, replacing any installed before. */
+  async init(): Promise<void> {
+    if (this.requestHook !== undefined) this.http.interceptors.request.eject(this.requestHook);
+    if (this.errorHook !== undefined) this.http.interceptors.response.eject(this.errorHook);
+    this.requestHook = this.http.interceptors.request.use(async (config) => {
+      const token = await sessionStore.readToken();
+      if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      return config;
+    });
+    this.errorHook = this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (isAxiosError(error) && error.response?.status === 401) {
+        await sessionStore.clearRejected();
+      }
+      throw toHttpFailure(error);
+    });
+  }
+
+  private async send(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    body?: unknown,
+  ): Promise<unknown> {
+    const response: AxiosResponse = await this.http.request({ method, url: path, data: body });
+    return response.data as unknown;
+  }
+
+  // Session
+
+  async getMe(): Promise<JsonObject> {
+    return expectObject(await this.send('GET', '/auth/me'), 'The signed-in user');
+  }
+
+  async restoreSession(): Promise<JsonObject | null> {
+    if (!(await sessionStore.readToken())) return null;
+    return this.getMe();
+  }
+
+  async logout(): Promise<void> {
+    await sessionStore.clearAll();
+  }
+
+  // Account and device
+
+  async login(phoneNumber: string, password: string): Promise<JsonObject> {
+    const body = { phone_number: normalizeZambianPhoneNumber(phoneNumber), password };
+    return this.saveAuth(await this.send('POST', '/auth/login', body));
+  }
+
+  async register(input: RegistrationInput): Promise<JsonObject> {
+    const body: Record<string, string> = {
+      full_name: input.fullName.trim(),
+      phone_number: normalizeZambianPhoneNumber(input.phoneNumber),
+      password: input.password,
+      role: 'courier',
+      courier_tier: input.courierTier,
+      nrc_number: input.nrcNumber.trim(),
+      selfie_photo_url: input.selfiePhotoUrl.trim(),
+    };
+    const optional: [string, string][] = [
+      ['nrc_photo_url', input.nrcPhotoUrl.trim()],
+      ['license_number', input.licenseNumber.trim()],
+      ['license_photo_url', input.licensePhotoUrl.trim()],
+      ['proof_of_address_url', input.proofOfAddressUrl.trim()],
+      ['mobile_money_number', input.mobileMoneyNumber.trim()],
+      ['vehicle_registration_url', input.vehicleRegistrationUrl.trim()],
+      ['police_clearance_url', input.policeClearanceUrl.trim()],
+      ['professional_reference', input.professionalReference.trim()],
+    ];
+    for (const [key, value] of optional) {
+      if (!value) continue;
+      body[key] = key === 'mobile_money_number' ? normalizeZambianPhoneNumber(value) : value;
+    }
+    return this.saveAuth(await this.send('POST', '/auth/register', body));
+  }
+
+  async registerDeviceToken(token: string): Promise<void> {
+    const trimmed = token.trim();
+    if (!trimmed) return;
+    await this.send('POST', '/notifications/device-token', { token: trimmed });
+  }
+
+  async registerCurrentDeviceToken(): Promise<void> {
+    try {
+      const token = await pushService.getToken();
+      if (token) await this.registerDeviceToken(token);
+    } catch {
+      // Push may be unavailable or offline; the next sign-in or token refresh reports it again.
+    }
+  }
+
+  /**
+   * Checks the whole token response before anything is stored, so that a refused or malformed
+   * answer never leaves a half-written sign-in behind.
+   */
+  private async saveAuth(response: unknown): Promise<JsonObject> {
+    const profile = expectObject(response, 'The sign-in answer');
+    if (profile.role !== 'courier') throw new AppFailure('This account is not a courier account.');
+    const token = profile.access_token;
+    if ((typeof token !== 'string' && typeof token !== 'number') || textOf(token) === '') {
+      throw new AppFailure('The sign-in answer carried no access token. Please try again.');
+    }
+    if (typeof profile.user_id !== 'number' || !Number.isFinite(profile.user_id)) {
+      throw new AppFailure('The sign-in answer carried no account number. Please try again.');
+    }
+    const optionalText = (value: unknown) =>
+      value === undefined || value === null ? '' : textOf(value);
+    await sessionStore.save({
+      token: textOf(token),
+      courierId: Math.trunc(profile.user_id),
+      name: optionalText(profile.full_name),
+      phone: optionalText(profile.phone_number),
+    });
+    await this.registerCurrentDeviceToken();
+    return profile;
+  }
+
+  // Orders and presence
+
+  async getAvailableOrders(): Promise<CourierOrder[]> {
+    return ordersFromResponse(await this.send('GET', '/couriers/available-orders'));
+  }
+
+  async getMyOrders(): Promise<CourierOrder[]> {
+    return ordersFromResponse(await this.send('GET', '/couriers/my-orders'));
+  }
+
+  async acceptOrder(orderId: number): Promise<void> {
+    await this.send('POST', `/couriers/accept-order/${orderId}`);
+  }
+
+  async updateOrderStatus(orderId: number, status: string): Promise<void> {
+    await this.send('PUT', `/orders/${orderId}/status`, { status });
+  }
+
+  async confirmDelivery(orderId: number, code: string): Promise<void> {
+    await this.send('POST', `/orders/${orderId}/confirm-delivery`, { delivery_code: code.trim() });
+  }
+
+  async setAvailability(isAvailable: boolean): Promise<void> {
+    await this.send('POST', '/couriers/set-availability', { is_available: isAvailable });
+  }
+
+  async updateLocation(lat: number, lng: number): Promise<void> {
+    await this.send('POST', '/couriers/update-location', { lat, lng });
+  }
+
+  // Uploads and wallet
+
+  async uploadKycImage(image: PickedImage, kind: string): Promise<string> {
+    const form = new FormData();
+    form.append('kind', kind);
+    const type = mimeTypeForFileName(image.name);
+    if (image.file) {
+      form.append('file', image.file, image.name);
+    } else {
+      // React Native streams the file at `uri` for this shape of form part.
+      form.append('file', { uri: image.uri, name: image.name, type } as unknown as Blob);
+    }
+    const response: AxiosResponse = await this.http.post('/uploads/kyc', form, {
+      headers: { 'Content-Type': 'multipart/form-data' },
+    });
+    const body = expectObject(response.data, 'The upload answer');
+    return textOf(body.url === undefined ? null : body.url);
+  }
+
+  async getWallet(): Promise<JsonObject> {
+    return expectObject(await this.send('GET', '/earnings/wallet'), 'The wallet');
+  }
+
+  async requestTopUp(
+    amount: number,
+    paymentMethod: PaymentMethod,
+    reference: string,
+    proofUrl: string,
+  ): Promise<JsonObject> {
+    const body = {
+      amount,
+      payment_method: paymentMethod,
+      reference: reference.trim(),
+      proof_url: proofUrl,
+    };
+    return expectObject(await this.send('POST', '/earnings/topup-request', body), 'The answer');
+  }
+
+  // Alerts
+
+  async getNotifications(): Promise<JsonObject[]> {
+    return expectObjectList(await this.send('GET', '/notifications'), 'The alert list');
+  }
+
+  async deleteNotification(id: number): Promise<void> {
+    await this.send('DELETE', `/notifications/${id}`);
+  }
+
+  async markNotificationRead(id: number): Promise<void> {
+    await this.send('PUT', `/notifications/${id}/read`);
+  }
+
+  // Chat
+
+  async getMessages(orderId: number): Promise<JsonObject[]> {
+    const body = await this.send('GET', `/tracking/order/${orderId}/messages`);
+    return expectObjectList(body, 'The chat history');
+  }
+
+  async sendMessage(orderId: number, message: string): Promise<JsonObject> {
+    const body = await this.send('POST', `/tracking/order/${orderId}/messages`, { message });
+    return expectObject(body, 'The sent message');
+  }
+
+  async sendTyping(orderId: number, isTyping: boolean): Promise<void> {
+    try {
+      await this.send('POST', `/tracking/order/${orderId}/typing`, { is_typing: isTyping });
+    } catch {
+      // A lost typing report only delays what the customer sees.
+    }
+  }
+
+  async markMessagesRead(orderId: number): Promise<void> {
+    try {
+      await this.send('POST', `/tracking/order/${orderId}/messages/read`);
+    } catch {
+      // The next load or live message marks the chat read again.
+    }
+  }
+
+  // Live channels
+
+  /** A one-use ticket that opens one live channel for the signed-in user. */
+  async getRealtimeTicket(): Promise<string> {
+    const body = expectObject(await this.send('POST', '/realtime/ticket'), 'The ticket answer');
+    if (typeof body.ticket !== 'string' || !body.ticket) {
+      throw new AppFailure('The backend gave no ticket for the live channel.');
+    }
+    return body.ticket;
+  }
+}

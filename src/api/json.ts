@@ -1,0 +1,47 @@
+/** JSON values as the backend sends them. */
+export type JsonObject = { [key: string]: unknown };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The plain text form of a JSON value: texts unchanged, numbers and booleans as written. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(textOf).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([key, member]) => `${key}: ${textOf(member)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The JSON type of a value, for failure messages. */
+export function jsonTypeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return 'a text';
+  return `a ${typeof value}`;
+}
+
+/** A value of the wrong JSON type in an answer from the backend. */
+export class WrongTypeError extends TypeError {
+  constructor(what: string, expected: string, value: unknown) {
+    super(`${what} should be ${expected} but is ${jsonTypeOf(value)}.`);
+    this.name = 'TypeError';
+  }
+}
+
+/** A copy of `value`, which must be a JSON object. */
+export function expectObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new WrongTypeError(what, 'an object', value);
+  return { ...value };
+}
+
+/** Copies of the items of `value`, which must be a list of JSON objects. */
+export function expectObjectList(value: unknown, what: string): JsonObject[] {
+  if (!Array.isArray(value)) throw new WrongTypeError(what, 'a list', value);
+  return value.map((item, index) => expectObject(item, `Item ${index} of ${what.toLowerCase()}`));
+}

@@ -1,0 +1,89 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthScreen } from '@/auth/AuthScreen';
+import { CourierChatScreen } from '@/chat/CourierChatScreen';
+import { CourierHome } from '@/dispatch/CourierHome';
+
+import { CourierAppState } from './CourierAppState';
+import { CourierIntroScreen } from './CourierIntroScreen';
+import { CourierLegalScreen } from './CourierLegalScreen';
+import { LoadingScreen } from './LoadingScreen';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { NoticeHost } from './notices';
+import { useScreenState } from './screenState';
+import { SCREEN_BACKGROUND, theme } from './theme';
+
+export const APP_TITLE = 'Tavo Deza (Trusted Area Van Operations)';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: theme.colors.primary,
+    background: SCREEN_BACKGROUND,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+function ChosenScreen({ state }: { state: CourierAppState }) {
+  switch (state.screen) {
+    case 'loading':
+      return <LoadingScreen />;
+    case 'intro':
+      return <CourierIntroScreen onDone={state.onIntroDone} />;
+    case 'signIn':
+      return <AuthScreen onSignedIn={state.setProfile} />;
+    case 'home':
+      return <CourierHome profile={state.profile ?? {}} onSignedOut={() => state.setProfile(null)} />;
+  }
+}
+
+/** The app root: restores the stored sign-in and chooses the screen that fills the app. */
+export function CourierApp() {
+  const state = useScreenState((props: object) => new CourierAppState(props), {});
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>
+              <Stack.Screen name="Root" options={{ headerShown: false, title: APP_TITLE }}>
+                {() => <ChosenScreen state={state} />}
+              </Stack.Screen>
+              <Stack.Screen
+                name="Legal"
+                component={CourierLegalScreen}
+                options={({ route }) => ({ title: route.params.title })}
+              />
+              <Stack.Screen
+                name="Chat"
+                component={CourierChatScreen}
+                options={({ route }) => ({
+                  title: route.params.order.customerName ?? 'Customer chat',
+                })}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NoticeHost />
+          <StatusBar style="dark" />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1, backgroundColor: SCREEN_BACKGROUND } });

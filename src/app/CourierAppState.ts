@@ -1,0 +1,59 @@
+import { CourierApi } from '@/api/CourierApi';
+import { HttpFailure } from '@/api/failures';
+import type { JsonObject } from '@/api/json';
+import { sessionStore } from '@/api/sessionStore';
+
+import { ScreenState } from './screenState';
+
+export type RootScreen = 'loading' | 'intro' | 'signIn' | 'home';
+
+/** Only a rejected token ends a stored sign-in; a slow or absent network keeps it for next time. */
+function isTokenRejected(error: unknown): boolean {
+  return error instanceof HttpFailure && error.response?.status === 401;
+}
+
+/** The app root's three facts and the choice of screen they make. */
+export class CourierAppState extends ScreenState<object> {
+  booting = true;
+  introSeen = false;
+  profile: JsonObject | null = null;
+
+  override initState(): void {
+    void this.boot();
+  }
+
+  get screen(): RootScreen {
+    if (this.booting) return 'loading';
+    if (!this.introSeen) return 'intro';
+    if (this.profile === null) return 'signIn';
+    return 'home';
+  }
+
+  private async boot(): Promise<void> {
+    const api = CourierApi.instance;
+    await api.init();
+    this.introSeen = await sessionStore.readIntroSeen();
+    try {
+      this.profile = await api.restoreSession();
+    } catch (error) {
+      if (isTokenRejected(error)) await api.logout();
+      this.profile = null;
+    }
+    this.setState(() => {
+      this.booting = false;
+    });
+  }
+
+  readonly setProfile = (profile: JsonObject | null): void => {
+    this.setState(() => {
+      this.profile = profile;
+    });
+  };
+
+  readonly onIntroDone = async (): Promise<void> => {
+    await sessionStore.writeIntroSeen();
+    this.setState(() => {
+      this.introSeen = true;
+    });
+  };
+}
