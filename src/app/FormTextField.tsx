@@ -1,0 +1,25 @@
+import { memo, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+type Props = ComponentProps<typeof TextInput> & {
+  /** The validator's message from the last submit; nothing is shown when undefined. */
+  error?: string;
+};
+
+/**
+ * A bordered text field with its validation message underneath. Forms validate only on submit,
+ * so the message is whatever the last submit found and stays until the next one.
+ */
+export const FormTextField = memo(function FormTextField({ error, ...input }: Props) {
+  return (
+    <View>
+      <TextInput mode="outlined" error={error !== undefined} {...input} />
+      {error !== undefined ? (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+});
