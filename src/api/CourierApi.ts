@@ -14,6 +14,7 @@ import {
 } from './failures';
 import { expectObject, expectObjectList, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
+import { ResponseCache, isConditionalPath } from './responseCache';
 import { normalizeZambianPhoneNumber } from '@/auth/phoneNumbers';
 import { sessionStore } from './sessionStore';
 
@@ -95,6 +96,8 @@ export class CourierApi {
 
   /** The single HTTP client; tests reach the network through its adapter. */
   readonly http: AxiosInstance;
+  /** The signed-in user's last list answers; dropped whenever the user changes. */
+  readonly responseCache = new ResponseCache();
   private requestHook: number | undefined;
   private errorHook: number | undefined;
 
@@ -120,6 +123,7 @@ export class CourierApi {
     });
     this.errorHook = this.http.interceptors.response.use(undefined, async (error: unknown) => {
       if (isAxiosError(error) && error.response?.status === 401) {
+        this.responseCache.clear();
         await sessionStore.clearRejected();
       }
       throw toHttpFailure(error);
@@ -131,7 +135,27 @@ export class CourierApi {
     path: string,
     body?: unknown,
   ): Promise<unknown> {
+    if (method === 'GET' && isConditionalPath(path)) return this.getConditional(path);
     const response: AxiosResponse = await this.http.request({ method, url: path, data: body });
+    return response.data as unknown;
+  }
+
+  /**
+   * A GET that names the ETag of the answer it already holds; a 304 then completes with that
+   * answer exactly as a 200 with the same body would.
+   */
+  private async getConditional(path: string): Promise<unknown> {
+    const cached = this.responseCache.lookup(path);
+    const response: AxiosResponse = await this.http.request({
+      method: 'GET',
+      url: path,
+      headers: cached ? { 'If-None-Match': cached.etag } : undefined,
+      validateStatus: (status) =>
+        (status >= 200 && status < 300) || (status === 304 && cached !== undefined),
+    });
+    if (response.status === 304 && cached) return this.responseCache.bodyOf(cached);
+    const etag = response.headers.etag as unknown;
+    this.responseCache.remember(path, typeof etag === 'string' ? etag : undefined, response.data);
     return response.data as unknown;
   }
 
@@ -147,6 +171,7 @@ export class CourierApi {
   }
 
   async logout(): Promise<void> {
+    this.responseCache.clear();
     await sessionStore.clearAll();
   }
 
@@ -215,6 +240,7 @@ export class CourierApi {
     }
     const optionalText = (value: unknown) =>
       value === undefined || value === null ? '' : textOf(value);
+    this.responseCache.clear();
     await sessionStore.save({
       token: textOf(token),
       courierId: Math.trunc(profile.user_id),
