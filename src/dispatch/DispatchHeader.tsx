@@ -1,0 +1,110 @@
+import { Image, StyleSheet, View } from 'react-native';
+import { Icon, Switch, Text } from 'react-native-paper';
+
+import { LOGO } from '@/app/logo';
+
+// The header is a dark green card whatever the theme's surfaces are.
+const CARD_GREEN = '#0F3F3A';
+const PALE_GREEN = '#A8E6DC';
+const PALE_GREEN_GREY = '#C4D6D2';
+
+export interface DispatchHeaderProps {
+  courierName: string;
+  available: boolean;
+  onAvailabilityChanged: (available: boolean) => void;
+  openCount: number;
+  activeCount: number;
+  feedEventCount: number;
+}
+
+/** The home's top card: logo, courier, the availability switch and three live metrics. */
+export function DispatchHeader({
+  courierName,
+  available,
+  onAvailabilityChanged,
+  openCount,
+  activeCount,
+  feedEventCount,
+}: DispatchHeaderProps) {
+  return (
+    <View style={styles.card} testID="dispatch-header">
+      <View style={styles.topRow}>
+        <View style={styles.logoTile}>
+          <Image source={LOGO} style={styles.logo} accessibilityLabel="Tavo Deza logo" />
+        </View>
+        <View style={styles.identity}>
+          <Text variant="titleLarge" style={styles.name}>
+            {courierName}
+          </Text>
+          <Text style={styles.status}>{available ? 'Live dispatch is on' : 'Go online for jobs'}</Text>
+        </View>
+        <Switch
+          value={available}
+          onValueChange={onAvailabilityChanged}
+          testID="availability-switch"
+          accessibilityLabel="Online for jobs"
+        />
+      </View>
+      <View style={styles.metrics}>
+        <HeaderMetric icon="package-variant-closed" label="Open" value={String(openCount)} />
+        <HeaderMetric icon="map-marker-path" label="Active" value={String(activeCount)} />
+        <HeaderMetric icon="access-point" label="Live" value={feedEventCount !== 0 ? 'Now' : 'On'} />
+      </View>
+    </View>
+  );
+}
+
+/** One metric tile of the header. */
+export function HeaderMetric({ icon, label, value }: { icon: string; label: string; value: string }) {
+  return (
+    <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Icon source={icon} size={20} color={PALE_GREEN} />
+      <View>
+        <Text style={styles.metricValue}>{value}</Text>
+        <Text style={styles.metricLabel}>{label}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: CARD_GREEN,
+    borderRadius: 8,
+    padding: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  logoTile: {
+    width: 54,
+    height: 54,
+    borderRadius: 12,
+    backgroundColor: 'rgba(255, 255, 255, 0.94)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  logo: { width: 46, height: 46, resizeMode: 'contain' },
+  identity: { flex: 1 },
+  name: { color: '#FFFFFF', fontWeight: '900' },
+  status: { color: PALE_GREEN_GREY, marginTop: 2 },
+  metrics: { flexDirection: 'row', gap: 10, marginTop: 18 },
+  metric: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.22)',
+    backgroundColor: 'rgba(255, 255, 255, 0.08)',
+  },
+  metricValue: { color: '#FFFFFF', fontWeight: '900', fontSize: 16 },
+  metricLabel: { color: PALE_GREEN_GREY, fontSize: 11 },
+});

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import type { CourierOrder } from '@/api/CourierOrder';
+import { showNotice } from '@/app/notices';
+import { withOpacity } from '@/app/theme';
+import { openExternalUrl } from '@/platform/urlLauncher';
+
+import { directionsUrl, type MapsTarget } from './orderFormat';
+
+/** Opens driving directions to one end of the trip in the phone's maps app (or its browser). */
+export async function openMaps(order: CourierOrder, which: MapsTarget): Promise<void> {
+  const url = directionsUrl(order, which);
+  if (url === null) return;
+  if (!(await openExternalUrl(url))) showNotice('Could not open Google Maps.');
+}
+
+const hasAllCoordinates = (order: CourierOrder) =>
+  order.pickupLat !== null &&
+  order.pickupLng !== null &&
+  order.dropoffLat !== null &&
+  order.dropoffLng !== null;
+
+/** A tinted hint box; with all four coordinates it carries the menu that opens directions. */
+export function NavigationHint({ order }: { order: CourierOrder }) {
+  const { colors } = useTheme();
+  // Only whether the menu is open: the hint itself is drawn from the order alone.
+  const [menuOpen, setMenuOpen] = useState(false);
+  const navigable = hasAllCoordinates(order);
+
+  const choose = (which: MapsTarget) => {
+    setMenuOpen(false);
+    void openMaps(order, which);
+  };
+
+  return (
+    <View style={[styles.box, { backgroundColor: withOpacity(colors.primary, 0.07) }]}>
+      <Icon source="map-outline" size={18} color={colors.primary} />
+      <Text variant="bodySmall" style={styles.text}>
+        {navigable
+          ? 'Use Google Maps from your phone navigation when you are ready to ride.'
+          : 'Coordinates pending. Use the landmark names and customer notes.'}
+      </Text>
+      {navigable && (
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Tooltip title="Navigate">
+              <IconButton
+                icon="navigation-variant"
+                size={20}
+                iconColor={colors.primary}
+                onPress={() => setMenuOpen(true)}
+                accessibilityLabel="Navigate"
+                testID={`navigate-${order.id}`}
+                style={styles.menuButton}
+              />
+            </Tooltip>
+          }
+        >
+          <Menu.Item
+            title="Navigate to Pickup"
+            onPress={() => choose('pickup')}
+            testID={`navigate-pickup-${order.id}`}
+          />
+          <Menu.Item
+            title="Navigate to Drop-off"
+            onPress={() => choose('dropoff')}
+            testID={`navigate-dropoff-${order.id}`}
+          />
+        </Menu>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 10,
+    paddingVertical: 4,
+    minHeight: 40,
+    borderRadius: 8,
+  },
+  text: { flex: 1, paddingVertical: 6 },
+  menuButton: { margin: 0 },
+});

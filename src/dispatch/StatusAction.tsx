@@ -1,0 +1,44 @@
+import { Button } from 'react-native-paper';
+
+import type { CourierOrder } from '@/api/CourierOrder';
+
+export interface NextStep {
+  status: string;
+  label: string;
+  /** A MaterialCommunityIcons name. */
+  icon: string;
+}
+
+const NEXT_STEPS: Readonly<Record<string, NextStep>> = {
+  accepted: { status: 'picked_up', label: 'Picked up', icon: 'package-variant-closed' },
+  picked_up: { status: 'in_transit', label: 'In transit', icon: 'map-marker-path' },
+  in_transit: { status: 'delivered', label: 'Delivered', icon: 'check-all' },
+};
+
+/** The courier's next delivery step from a status (exact match), or null when there is none. */
+export function nextStep(status: string): NextStep | null {
+  return Object.hasOwn(NEXT_STEPS, status) ? NEXT_STEPS[status] : null;
+}
+
+/** The button of the job's next step; nothing once the job has no next step. */
+export function StatusAction({
+  order,
+  onStatus,
+}: {
+  order: CourierOrder;
+  /** Not awaited: the step's outcome is the caller's to show. */
+  onStatus: (next: string) => void;
+}) {
+  const step = nextStep(order.status);
+  if (step === null) return null;
+  return (
+    <Button
+      mode="contained"
+      icon={step.icon}
+      onPress={() => onStatus(step.status)}
+      testID={`status-action-${order.id}`}
+    >
+      {step.label}
+    </Button>
+  );
+}
