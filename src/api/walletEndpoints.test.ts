@@ -1,0 +1,62 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { storedSecrets } from '@/platform/fakes/secureStore';
+
+import { CourierApi } from './CourierApi';
+import { HttpFailure } from './failures';
+import { messageFromError } from './messageFromError';
+import { fakeBackend } from './testing/fakeBackend';
+
+const api = CourierApi.instance;
+
+beforeEach(async () => {
+  storedSecrets.clear();
+  await AsyncStorage.clear();
+  fakeBackend.reset();
+  fakeBackend.install();
+  await api.init();
+});
+
+describe('getWallet', () => {
+  it('returns the wallet object whole, unknown keys included', async () => {
+    const wallet = { available_balance: 40, ledger: [3, { amount: -10 }], promo: 'x' };
+    fakeBackend.on('GET', '/earnings/wallet', { body: wallet });
+    expect(await api.getWallet()).toEqual(wallet);
+    expect(fakeBackend.calls('GET', '/earnings/wallet')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a list', []],
+    ['a text', 'wallet'],
+  ])('fails with a type error when the answer is %s', async (_name, body) => {
+    fakeBackend.on('GET', '/earnings/wallet', { body });
+    await expect(api.getWallet()).rejects.toThrow(TypeError);
+  });
+});
+
+describe('requestTopUp', () => {
+  it('posts the four keys in order, the reference trimmed and inner blanks kept', async () => {
+    fakeBackend.on('POST', '/earnings/topup-request', { body: { id: 9, status: 'pending' } });
+    const answer = await api.requestTopUp(250.5, 'momo', '  MP 240611 ', 'https://cdn/p.jpg');
+    const [call] = fakeBackend.calls('POST', '/earnings/topup-request');
+    expect(JSON.stringify(call.body)).toBe(
+      '{"amount":250.5,"payment_method":"momo","reference":"MP 240611","proof_url":"https://cdn/p.jpg"}',
+    );
+    expect(answer).toEqual({ id: 9, status: 'pending' });
+  });
+
+  it('fails with the backend detail when the request is refused', async () => {
+    fakeBackend.on('POST', '/earnings/topup-request', {
+      status: 422,
+      body: { detail: 'Reference already used.' },
+    });
+    const failure = await api.requestTopUp(10, 'airtel', 'R1', 'u').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(messageFromError(failure)).toBe('Reference already used.');
+  });
+
+  it('fails with a type error when the answer is not an object', async () => {
+    fakeBackend.on('POST', '/earnings/topup-request', { body: ['queued'] });
+    await expect(api.requestTopUp(10, 'airtel', 'R1', 'u')).rejects.toThrow(TypeError);
+  });
+});
