@@ -27,8 +27,7 @@ export interface WalletView {
   paymentInstructions: string;
 }
 
-const DEFAULT_PAYMENT_INSTRUCTIONS =
-  'Pay the Tavo merchant wallet, then submit your reference.';
+const DEFAULT_PAYMENT_INSTRUCTIONS = 'Pay the Tavo merchant wallet, then submit your reference.';
 
 function malformed(): AppFailure {
   return new AppFailure('The wallet could not be read.');

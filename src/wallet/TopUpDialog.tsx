@@ -1,0 +1,146 @@
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { FormTextField } from '@/app/FormTextField';
+import { useScreenState } from '@/app/screenState';
+
+import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
+
+/** The drop-down of payment methods: a read-only field that opens the list of choices. */
+function PaymentMethodField({ state }: { state: TopUpDialogState }) {
+  return (
+    <Menu
+      visible={state.methodMenuOpen}
+      onDismiss={() => state.setMethodMenuOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          testID="topup-method"
+          accessibilityRole="button"
+          accessibilityLabel={`Payment method, ${state.chosenChoice.text}`}
+          onPress={() => state.setMethodMenuOpen(true)}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="Payment method"
+              value={state.chosenChoice.text}
+              editable={false}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {state.choices.map((choice) => (
+        <Menu.Item
+          key={choice.value}
+          testID={`topup-method-${choice.value}`}
+          title={choice.text}
+          onPress={() => state.chooseMethod(choice.value)}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/**
+ * The top-up request: method, amount, reference and a receipt photo uploaded before the request.
+ * Mount it only while it is open; every mounting starts afresh.
+ */
+export function TopUpDialog(props: TopUpDialogProps) {
+  const state = useScreenState((initial: TopUpDialogProps) => new TopUpDialogState(initial), props);
+  const { colors } = useTheme();
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onClose} style={styles.dialog}>
+        <Dialog.Title>Submit top-up</Dialog.Title>
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+            <Text variant="bodyMedium">{props.wallet.paymentInstructions}</Text>
+            <PaymentMethodField state={state} />
+            <View>
+              <Text variant="labelLarge">How to pay</Text>
+              {state.steps.map((step, index) => (
+                <Text key={index} variant="bodyMedium">{`- ${step}`}</Text>
+              ))}
+            </View>
+            <FormTextField
+              testID="topup-amount"
+              label="Amount paid"
+              accessibilityLabel="Amount paid"
+              keyboardType="decimal-pad"
+              value={state.amountText}
+              onChangeText={state.setAmountText}
+              error={state.amountError}
+            />
+            <FormTextField
+              testID="topup-reference"
+              label="Payment reference"
+              accessibilityLabel="Payment reference"
+              value={state.referenceText}
+              onChangeText={state.setReferenceText}
+              error={state.referenceError}
+            />
+            <View style={styles.pickRow}>
+              <Button
+                testID="topup-camera"
+                mode="outlined"
+                icon="camera"
+                style={styles.pickButton}
+                disabled={state.uploading}
+                onPress={() => void state.pickProof('camera')}
+              >
+                Camera
+              </Button>
+              <Button
+                testID="topup-gallery"
+                mode="outlined"
+                icon="image"
+                style={styles.pickButton}
+                disabled={state.uploading}
+                onPress={() => void state.pickProof('gallery')}
+              >
+                Gallery
+              </Button>
+            </View>
+            <Text variant="bodySmall" style={styles.centred}>
+              Trusted Area Van Operations
+            </Text>
+            <Text
+              testID="topup-proof-status"
+              accessibilityLiveRegion="polite"
+              style={{ color: state.proofUrl === null ? colors.error : colors.primary }}
+            >
+              {state.proofStatus}
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="topup-cancel" onPress={props.onClose}>
+            Cancel
+          </Button>
+          <Button
+            testID="topup-submit"
+            mode="contained"
+            disabled={state.uploading || state.submitting}
+            loading={state.submitting}
+            onPress={() => void state.submit()}
+          >
+            Submit
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  scrollArea: { paddingHorizontal: 0 },
+  form: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
+  pickRow: { flexDirection: 'row', gap: 12 },
+  pickButton: { flex: 1 },
+  centred: { textAlign: 'center' },
+});

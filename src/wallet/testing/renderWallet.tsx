@@ -1,0 +1,44 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { CourierApi } from '@/api/CourierApi';
+import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { NoticeHost } from '@/app/notices';
+import { theme } from '@/app/theme';
+import { fakeImagePicker } from '@/platform/fakes/imagePicker';
+
+import { EarningsPanel } from '../EarningsPanel';
+
+/** A clean backend, store and picker, with the client's hooks in place. */
+export async function resetWalletWorld(): Promise<void> {
+  await AsyncStorage.clear();
+  fakeImagePicker.reset();
+  fakeBackend.reset();
+  fakeBackend.install();
+  await CourierApi.instance.init();
+}
+
+export function answerWallet(reply: Reply | (() => Reply)): void {
+  fakeBackend.on('GET', '/earnings/wallet', typeof reply === 'function' ? reply : () => reply);
+}
+
+/** Lets pending requests answer and the screen redraw. */
+export async function settle(): Promise<void> {
+  await act(async () => {});
+}
+
+/** The panel as the home shows it, with the app's notices, after its wallet read has answered. */
+export async function showPanel(): Promise<void> {
+  render(
+    <PaperProvider theme={theme}>
+      <EarningsPanel />
+      <NoticeHost />
+    </PaperProvider>,
+  );
+  await settle();
+}
+
+export function walletReads(): number {
+  return fakeBackend.calls('GET', '/earnings/wallet').length;
+}
