@@ -10,6 +10,7 @@ export function ErrorBanner({ message }: { message: string }) {
   const foreground = colors.onErrorContainer ?? colors.onError;
   return (
     <View
+      accessible
       accessibilityRole="alert"
       testID="error-banner"
       style={[styles.box, { backgroundColor: background, borderColor: withOpacity(colors.error, 0.28) }]}

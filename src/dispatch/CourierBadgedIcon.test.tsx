@@ -1,0 +1,32 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { theme } from '@/app/theme';
+
+import { CourierBadgedIcon, badgeText } from './CourierBadgedIcon';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+describe('CourierBadgedIcon', () => {
+  it.each([
+    [-3, null],
+    [0, null],
+    [1, '1'],
+    [99, '99'],
+    [100, '99+'],
+    [250, '99+'],
+  ])('badges a count of %d with %s', (count, text) => {
+    expect(badgeText(count)).toBe(text);
+    render(
+      <PaperProvider theme={theme}>
+        <CourierBadgedIcon icon="bell-outline" count={count} />
+      </PaperProvider>,
+    );
+    if (text === null) {
+      expect(screen.queryByTestId('badge')).toBeNull();
+    } else {
+      expect(screen.getByTestId('badge')).toHaveTextContent(text);
+    }
+  });
+});

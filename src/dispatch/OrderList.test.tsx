@@ -1,0 +1,80 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { render, screen } from '@testing-library/react-native';
+import { PaperProvider, Text } from 'react-native-paper';
+
+import type { CourierOrder } from '@/api/CourierOrder';
+import { theme } from '@/app/theme';
+
+import { OrderList, sameOrder, type TrailingBuilder } from './OrderList';
+import { lusakaOrder } from './testOrders';
+
+const EMPTY = 'No pending customer jobs right now.';
+
+const list = (orders: CourierOrder[], trailingBuilder: TrailingBuilder) => (
+  <PaperProvider theme={theme}>
+    <OrderList orders={orders} emptyText={EMPTY} trailingBuilder={trailingBuilder} />
+  </PaperProvider>
+);
+
+// A silent refresh builds every order anew from the same answer.
+const twoJobs = () => [lusakaOrder({ id: 1, order_number: 'TD-1' }), lusakaOrder({ id: 2, order_number: 'TD-2' })];
+
+const builtIds = (builder: jest.Mock) => builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+describe('OrderList', () => {
+  it('shows only the empty text for no orders', () => {
+    const builder = jest.fn();
+    render(list([], builder));
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+    expect(screen.queryByTestId(/^order-card-/)).toBeNull();
+    expect(builder).not.toHaveBeenCalled();
+  });
+
+  it('shows one card per order in list order, each with the controls built for it', () => {
+    render(list(twoJobs(), (order) => <Text>{`controls of ${order.orderNumber}`}</Text>));
+    expect(screen.getAllByTestId(/^order-card-\d+$/).map((card) => card.props.testID)).toEqual([
+      'order-card-1',
+      'order-card-2',
+    ]);
+    expect(screen.getByText('controls of TD-1')).toBeTruthy();
+    expect(screen.getByText('controls of TD-2')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+  });
+
+  it('redraws only the cards whose order changed by value', () => {
+    const builder = jest.fn(() => null);
+    const { rerender } = render(list(twoJobs(), builder));
+    expect(builtIds(builder)).toEqual([1, 2]);
+
+    builder.mockClear();
+    rerender(list(twoJobs(), builder));
+    expect(builder).not.toHaveBeenCalled();
+
+    const [first] = twoJobs();
+    rerender(list([first, lusakaOrder({ id: 2, order_number: 'TD-2', status: 'picked_up' })], builder));
+    expect(builtIds(builder)).toEqual([2]);
+    expect(screen.getByText('picked up')).toBeTruthy();
+  });
+
+  it('redraws every card when the caller hands over new controls', () => {
+    const builder = jest.fn(() => null);
+    const { rerender } = render(list(twoJobs(), builder));
+    const online = jest.fn(() => null);
+    rerender(list(twoJobs(), online));
+    expect(builtIds(online)).toEqual([1, 2]);
+  });
+});
+
+describe('sameOrder', () => {
+  it.each([
+    ['the same values', {}, true],
+    ['another status', { status: 'picked_up' }, false],
+    ['another price', { total_price: 1250 }, false],
+    ['a coordinate gone', { dropoff_lat: null }, false],
+    ['no customer', { customer_name: null }, false],
+  ])('compares %s', (_name, changes, same) => {
+    expect(sameOrder(lusakaOrder(), lusakaOrder(changes))).toBe(same);
+  });
+});

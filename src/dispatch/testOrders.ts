@@ -1,0 +1,21 @@
+import { CourierOrder } from '@/api/CourierOrder';
+import type { JsonObject } from '@/api/json';
+
+/** A Lusaka job from the city centre to Chongwe, with every field set; `changes` override it. */
+export function lusakaOrder(changes: JsonObject = {}): CourierOrder {
+  return CourierOrder.fromJson({
+    id: 41,
+    order_number: 'TD-1041',
+    status: 'accepted',
+    pickup_address: 'Cairo Road, Lusaka',
+    dropoff_address: 'Chongwe Market',
+    item_description: 'Two boxes of books',
+    total_price: 1250.5,
+    customer_name: 'Mutale Banda',
+    pickup_lat: -15.4167,
+    pickup_lng: 28.2833,
+    dropoff_lat: -15.3292,
+    dropoff_lng: 28.682,
+    ...changes,
+  });
+}
