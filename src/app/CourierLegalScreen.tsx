@@ -1,14 +1,32 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ScrollView } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from './navigation';
 
-/** Stand-in until the legal page lands. */
+const BODY_COLOR = '#50635F';
+
+/** One legal document as a page of its own; the stack's top bar shows the title and the way back. */
 export function CourierLegalScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Legal'>) {
+  const { title, body } = route.params;
+  const { fonts } = useTheme();
   return (
-    <ScrollView>
-      <Text>{route.params.body.trim()}</Text>
+    <ScrollView contentContainerStyle={styles.content}>
+      <Text variant="headlineSmall" style={styles.title}>
+        {title}
+      </Text>
+      <Text
+        variant="bodyMedium"
+        style={[styles.body, { lineHeight: fonts.bodyMedium.fontSize * 1.5 }]}
+      >
+        {body.trim()}
+      </Text>
     </ScrollView>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 20 },
+  title: { fontWeight: '800' },
+  body: { marginTop: 16, color: BODY_COLOR },
+});

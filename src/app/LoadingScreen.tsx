@@ -7,7 +7,14 @@ import { LOGO } from './logo';
 export function LoadingScreen() {
   return (
     <View style={styles.page}>
-      <Image source={LOGO} style={styles.logo} resizeMode="contain" accessibilityLabel="Tavo Deza logo" />
+      <Image
+        source={LOGO}
+        style={styles.logo}
+        resizeMode="contain"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Tavo Deza logo"
+      />
       <ActivityIndicator style={styles.spinner} accessibilityLabel="Loading" />
     </View>
   );
