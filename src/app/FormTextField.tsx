@@ -2,7 +2,7 @@ import { memo, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-type Props = ComponentProps<typeof TextInput> & {
+type Props = Omit<ComponentProps<typeof TextInput>, 'error'> & {
   /** The validator's message from the last submit; nothing is shown when undefined. */
   error?: string;
 };

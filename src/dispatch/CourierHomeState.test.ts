@@ -1,0 +1,485 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { JsonObject } from '@/api/json';
+import { fakeBackend } from '@/api/testing/fakeBackend';
+import { rootScaffoldMessengerKey } from '@/app/notices';
+import { fakeLocation } from '@/platform/fakes/location';
+import { storedSecrets } from '@/platform/fakes/secureStore';
+import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
+
+import { CourierHomeState } from './CourierHomeState';
+import { AVAILABLE, MINE, heldReply, jobJson, resetHomeBackend, serveLists, settle } from './homeFixtures';
+
+const FEED = '/ws/couriers/feed';
+let notices: string[];
+let homes: CourierHomeState[];
+
+function startHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }, onSignedOut = jest.fn()) {
+  const home = new CourierHomeState({ profile, onSignedOut });
+  homes.push(home);
+  home.initState();
+  return home;
+}
+
+async function startedHome(profile?: JsonObject) {
+  const home = startHome(profile);
+  await settle();
+  return home;
+}
+
+const ids = (orders: readonly { id: number }[]) => orders.map((order) => order.id);
+const listCalls = () => fakeBackend.calls('GET', AVAILABLE).length;
+
+/** Lets `ms` pass a second at a time, so that each tick's requests finish before the next. */
+async function tick(ms: number) {
+  for (let passed = 0; passed < ms; passed += 1_000) {
+    jest.advanceTimersByTime(1_000);
+    await settle();
+  }
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  await resetHomeBackend();
+  notices = [];
+  homes = [];
+  rootScaffoldMessengerKey.current = { showNotice: (text) => notices.push(text) };
+});
+
+afterEach(() => {
+  homes.forEach((home) => home.dispose());
+  rootScaffoldMessengerKey.current = null;
+  jest.useRealTimers();
+});
+
+describe('refresh', () => {
+  it('starts loading, then holds both lists and splits mine by the exact finished statuses', async () => {
+    serveLists(
+      [jobJson(1), jobJson(2)],
+      [
+        jobJson(3, { status: 'accepted' }),
+        jobJson(4, { status: 'delivered' }),
+        jobJson(5, { status: 'Delivered' }),
+        jobJson(6, { status: 'cancelled' }),
+        jobJson(7, { status: 'on_hold' }),
+      ],
+    );
+    const home = startHome();
+    expect(home.loading).toBe(true);
+    await settle();
+    expect(home.loading).toBe(false);
+    expect(ids(home.availableOrders)).toEqual([1, 2]);
+    expect(ids(home.activeOrders)).toEqual([3, 5, 7]);
+    expect(ids(home.finishedOrders)).toEqual([4, 6]);
+  });
+
+  it('shows a failed start in the banner and the next silent success removes it', async () => {
+    fakeBackend.on('GET', MINE, { status: 503, body: { detail: 'Dispatch is restarting.' } });
+    const home = await startedHome();
+    expect(home.error).toBe('Dispatch is restarting.');
+    expect(home.loading).toBe(false);
+
+    serveLists([jobJson(1)]);
+    await tick(5_000);
+    expect(home.error).toBeNull();
+    expect(ids(home.availableOrders)).toEqual([1]);
+  });
+
+  it('keeps the lists and the banner when a silent refresh fails', async () => {
+    serveLists([jobJson(1)]);
+    const home = await startedHome();
+    await home.runAction(() => Promise.reject(new Error('boom')));
+    fakeBackend.on('GET', AVAILABLE, 'network');
+    await tick(5_000);
+    expect(ids(home.availableOrders)).toEqual([1]);
+    expect(home.error).toBe('Error: boom');
+  });
+
+  it('changes neither list when only one of them fails', async () => {
+    serveLists([jobJson(1)], [jobJson(2, { status: 'accepted' })]);
+    const home = await startedHome();
+    serveLists([jobJson(9)]);
+    fakeBackend.on('GET', MINE, { status: 500, body: { detail: 'Down' } });
+    await home.refresh();
+    expect(ids(home.availableOrders)).toEqual([1]);
+    expect(ids(home.myOrders)).toEqual([2]);
+    expect(home.error).toBe('Down');
+  });
+
+  it('drops a pull that meets a silent refresh in flight', async () => {
+    const home = await startedHome();
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, () => held.reply);
+    await tick(5_000);
+    expect(home.refreshing).toBe(true);
+
+    const before = fakeBackend.requests.length;
+    await home.pullToRefresh();
+    expect(fakeBackend.requests).toHaveLength(before);
+    expect(home.loading).toBe(false);
+    expect(home.pulling).toBe(false);
+
+    held.send({ body: [jobJson(4)] });
+    await settle();
+    expect(ids(home.availableOrders)).toEqual([4]);
+    expect(home.refreshing).toBe(false);
+  });
+
+  it('stays guarded until the slower list has answered, even when the other failed', async () => {
+    const home = await startedHome();
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, 'network');
+    fakeBackend.on('GET', MINE, () => held.reply);
+    void home.refresh();
+    await settle();
+    expect(home.refreshing).toBe(true);
+    expect(home.loading).toBe(true);
+    held.send({ body: [] });
+    await settle();
+    expect(home.refreshing).toBe(false);
+    expect(home.loading).toBe(false);
+  });
+
+  it('polls every 5 seconds and stops with every timer once the home has gone', async () => {
+    const home = await startedHome();
+    await home.setAvailability(true);
+    expect(listCalls()).toBe(1);
+    await tick(15_000);
+    expect(listCalls()).toBe(4);
+    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
+
+    home.dispose();
+    const before = fakeBackend.requests.length;
+    await tick(60_000);
+    expect(fakeBackend.requests).toHaveLength(before);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('drops answers that arrive after the home has gone and starts no new work', async () => {
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, () => held.reply);
+    const home = startHome();
+    await settle();
+    home.dispose();
+    held.send({ body: [jobJson(1)] });
+    await settle();
+    expect(home.availableOrders).toEqual([]);
+    expect(home.loading).toBe(true);
+
+    const before = fakeBackend.requests.length;
+    await home.refresh();
+    await home.sendTestLocation();
+    expect(fakeBackend.requests).toHaveLength(before);
+  });
+});
+
+describe('availability and position reports', () => {
+  it('goes online, tells the backend, then reports the position', async () => {
+    const home = await startedHome();
+    await home.setAvailability(true);
+    expect(home.online).toBe(true);
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({ is_available: true });
+    expect(fakeBackend.calls('POST', '/couriers/update-location')[0].body).toEqual({
+      lat: -15.4167,
+      lng: 28.2833,
+    });
+  });
+
+  it('going offline sends nothing but the availability, and the timer then reports nothing', async () => {
+    const home = await startedHome();
+    await home.setAvailability(false);
+    await tick(30_000);
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({ is_available: false });
+    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
+    expect(fakeLocation.fixes).toBe(0);
+  });
+
+  it.each([true, false])('puts the switch back and shows the banner when going %s fails', async (value) => {
+    fakeBackend.on('POST', '/couriers/set-availability', { status: 403, body: { detail: 'KYC pending' } });
+    const home = await startedHome();
+    const change = home.setAvailability(value);
+    expect(home.online).toBe(value);
+    await change;
+    expect(home.online).toBe(!value);
+    expect(home.error).toBe('KYC pending');
+    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
+  });
+
+  it.each<[string, Partial<typeof fakeLocation>]>([
+    ['the permission is refused when asked', { permission: 'denied', answer: 'denied' }],
+    ['the permission is refused for good', { permission: 'deniedForever' }],
+    ['location services are off', { servicesOn: false }],
+  ])('stays online and silent, sending no position, when %s', async (_name, device) => {
+    Object.assign(fakeLocation, device);
+    const home = await startedHome();
+    await home.setAvailability(true);
+    await tick(15_000);
+    expect(home.online).toBe(true);
+    expect(home.error).toBeNull();
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
+    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
+    expect(notices).toEqual([]);
+  });
+
+  it('drops a failed position report and tries again at the next tick', async () => {
+    fakeBackend.on('POST', '/couriers/update-location', 'timeout');
+    const home = await startedHome();
+    await home.setAvailability(true);
+    await tick(15_000);
+    expect(home.error).toBeNull();
+    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
+  });
+});
+
+describe('getDevicePosition', () => {
+  it.each<[string, Partial<typeof fakeLocation>, string, number]>([
+    ['denied and refused on asking', { permission: 'denied', answer: 'denied' }, 'Location permission is needed for live dispatch.', 1],
+    ['denied and refused for good on asking', { permission: 'denied', answer: 'deniedForever' }, 'Location permission is needed for live dispatch.', 1],
+    ['denied for good, not asked again', { permission: 'deniedForever' }, 'Location permission is needed for live dispatch.', 0],
+    ['granted with services off', { servicesOn: false }, 'Turn on location services for live dispatch.', 0],
+  ])('fails when %s', async (_name, device, reason, asked) => {
+    Object.assign(fakeLocation, device);
+    const home = startHome();
+    await expect(home.getDevicePosition()).rejects.toThrow(reason);
+    expect(fakeLocation.requests).toBe(asked);
+    expect(fakeLocation.fixes).toBe(0);
+  });
+
+  it('asks once when not yet granted and yields one fix once allowed', async () => {
+    Object.assign(fakeLocation, { permission: 'denied', answer: 'granted', position: { latitude: 1, longitude: 2 } });
+    const home = startHome();
+    await expect(home.getDevicePosition()).resolves.toEqual({ latitude: 1, longitude: 2 });
+    expect([fakeLocation.requests, fakeLocation.fixes]).toEqual([1, 1]);
+  });
+});
+
+describe('job feed', () => {
+  it('opens the feed with a ticket', async () => {
+    await startedHome();
+    expect(socketAt(FEED)?.url).toBe('wss://api.tavo.test/ws/couriers/feed?ticket=t1');
+  });
+
+  it.each<[string, string | object, string[]]>([
+    ['order_created with a number', { type: 'order_created', order_number: '#15' }, ['New delivery request #15']],
+    ['order_created without a number', { type: 'order_created' }, ['New delivery request']],
+    ['order_created with a null number', { type: 'order_created', order_number: null }, ['New delivery request']],
+    ['order_created with a numeric number', { type: 'order_created', order_number: 15 }, ['New delivery request 15']],
+    ['order_assigned', { type: 'order_assigned', order_number: '#3' }, ['A delivery was assigned.']],
+    ['order_accepted', { type: 'order_accepted' }, ['Delivery accepted.']],
+    ['an unknown type', { type: 'order_updated' }, []],
+    ['no type', { order_number: '#1' }, []],
+    ['text that is not JSON', 'ping', []],
+    ['a JSON list', '[1,2]', []],
+  ])('%s: counts, shows %j and refreshes silently', async (_name, frame, expected) => {
+    const home = await startedHome();
+    socketAt(FEED)!.emit(frame);
+    expect(home.feedEvents).toBe(1);
+    expect(notices).toEqual(expected);
+    expect(home.loading).toBe(false);
+    await settle();
+    expect(listCalls()).toBe(2);
+  });
+
+  it('a burst of frames counts each but refreshes once', async () => {
+    const home = await startedHome();
+    const feed = socketAt(FEED)!;
+    feed.emit({ type: 'order_created', order_number: '#1' });
+    feed.emit({ type: 'order_created', order_number: '#2' });
+    feed.emit('x');
+    await settle();
+    expect(home.feedEvents).toBe(3);
+    expect(listCalls()).toBe(2);
+  });
+
+  it('is not reopened after the server ends it; polling goes on', async () => {
+    await startedHome();
+    socketAt(FEED)!.end();
+    await tick(10_000);
+    expect(openedSockets.filter((socket) => socket.url.includes(FEED))).toHaveLength(1);
+    expect(listCalls()).toBe(3);
+  });
+
+  it('opens nothing and stays silent when no ticket is given', async () => {
+    fakeBackend.on('POST', '/realtime/ticket', { status: 401, body: { detail: 'Not signed in' } });
+    const home = await startedHome();
+    expect(openedSockets).toHaveLength(0);
+    expect(home.error).toBeNull();
+    expect(notices).toEqual([]);
+  });
+});
+
+describe('user channel', () => {
+  it.each<[string, JsonObject, string | null]>([
+    ['a restored profile', { id: 57, user_id: 9 }, '/ws/user/57'],
+    ['a fresh sign-in profile with only user_id', { user_id: 12, access_token: 'x' }, '/ws/user/12'],
+    ['a null id beside user_id', { id: null, user_id: 12 }, '/ws/user/12'],
+    ['a profile with neither', { full_name: 'Ann' }, null],
+  ])('%s opens %s', async (_name, profile, path) => {
+    await startedHome(profile);
+    const userSockets = openedSockets.filter((socket) => socket.url.includes('/ws/user/'));
+    expect(userSockets.map((socket) => socket.url)).toEqual(path ? [`wss://api.tavo.test${path}?ticket=t1`] : []);
+    expect(socketAt(FEED)).toBeDefined();
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['title and body', { title: 'Top-up approved', body: 'ZMW 200 added' }, 'Top-up approved: ZMW 200 added'],
+    ['a title alone', { title: 'Top-up approved' }, 'Top-up approved'],
+    ['an empty body', { title: 'Top-up approved', body: '' }, 'Top-up approved'],
+    ['no title', { body: 'Check your wallet' }, 'New alert: Check your wallet'],
+    ['a null title and body', { title: null, body: null }, 'New alert'],
+  ])('an alert with %s shows %j, counts and refreshes', async (_name, alert, notice) => {
+    const home = await startedHome();
+    socketAt('/ws/user/57')!.emit({ type: 'notification', ...alert });
+    expect(notices).toEqual([notice]);
+    expect([home.unreadAlerts, home.alertsVersion]).toEqual([1, 1]);
+    await settle();
+    expect(listCalls()).toBe(2);
+  });
+
+  it.each<[string, string | object]>([
+    ['another type', { type: 'chat_message', title: 'Hi' }],
+    ['no type', { title: 'Hi' }],
+    ['a type in another case', { type: 'Notification', title: 'Hi' }],
+    ['text that is not JSON', 'notification'],
+  ])('a frame with %s changes nothing', async (_name, frame) => {
+    const home = await startedHome();
+    socketAt('/ws/user/57')!.emit(frame);
+    await settle();
+    expect([home.unreadAlerts, home.alertsVersion]).toEqual([0, 0]);
+    expect(notices).toEqual([]);
+    expect(listCalls()).toBe(1);
+  });
+
+  it('counts unread alerts once at start: only the JSON value true is read', async () => {
+    fakeBackend.on('GET', '/notifications', {
+      body: [{ id: 1, is_read: true }, { id: 2, is_read: false }, { id: 3, is_read: 'true' }, { id: 4, is_read: 1 }, { id: 5 }],
+    });
+    const home = await startedHome();
+    expect(home.unreadAlerts).toBe(4);
+    await tick(20_000);
+    expect(fakeBackend.calls('GET', '/notifications')).toHaveLength(1);
+  });
+
+  it('keeps the count when the unread fetch fails', async () => {
+    fakeBackend.on('GET', '/notifications', { status: 500, body: { detail: 'Down' } });
+    const home = await startedHome();
+    expect(home.unreadAlerts).toBe(0);
+    expect(home.error).toBeNull();
+  });
+
+  it('closes both channels when the home goes away', async () => {
+    const home = await startedHome();
+    home.dispose();
+    expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true]);
+  });
+});
+
+describe('order actions', () => {
+  it('accept clears the banner, sends the accept and reloads both lists', async () => {
+    serveLists([jobJson(1)]);
+    const home = await startedHome();
+    fakeBackend.on('POST', '/couriers/accept-order/1', { body: { ok: true } });
+    await home.runAction(() => Promise.reject(new Error('old')));
+    serveLists([], [jobJson(1, { status: 'accepted' })]);
+    const accepting = home.accept(home.availableOrders[0]);
+    expect(home.error).toBeNull();
+    await accepting;
+    expect(fakeBackend.calls('POST', '/couriers/accept-order/1')).toHaveLength(1);
+    expect(ids(home.availableOrders)).toEqual([]);
+    expect(ids(home.activeOrders)).toEqual([1]);
+  });
+
+  it('a failed accept keeps the job, shows the banner and does not refresh', async () => {
+    serveLists([jobJson(1)]);
+    fakeBackend.on('POST', '/couriers/accept-order/1', { status: 409, body: { detail: 'Order already taken' } });
+    const home = await startedHome();
+    await home.accept(home.availableOrders[0]);
+    expect(home.error).toBe('Order already taken');
+    expect(ids(home.availableOrders)).toEqual([1]);
+    expect(listCalls()).toBe(1);
+
+    await tick(5_000);
+    expect(home.error).toBeNull();
+  });
+
+  it('skip hides the job at once without a request; the next refresh brings it back', async () => {
+    serveLists([jobJson(1), jobJson(2), jobJson(1, { order_number: 'dup' })]);
+    const home = await startedHome();
+    const before = fakeBackend.requests.length;
+    home.skip(home.availableOrders[0]);
+    expect(ids(home.availableOrders)).toEqual([2]);
+    expect(fakeBackend.requests).toHaveLength(before);
+    await tick(5_000);
+    expect(ids(home.availableOrders)).toEqual([1, 2, 1]);
+  });
+
+  it.each(['picked_up', 'in_transit', 'Delivered'])('a step to %s goes to the status endpoint', async (next) => {
+    serveLists([], [jobJson(3, { status: 'accepted' })]);
+    const home = await startedHome();
+    fakeBackend.on('PUT', '/orders/3/status', { body: {} });
+    await home.updateStatus(home.activeOrders[0], next);
+    expect(fakeBackend.calls('PUT', '/orders/3/status')[0].body).toEqual({ status: next });
+    expect(home.codeRequest).toBeNull();
+    expect(listCalls()).toBe(2);
+  });
+
+  it('delivered asks for the code; cancel sends nothing and keeps the banner', async () => {
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    const home = await startedHome();
+    await home.runAction(() => Promise.reject(new Error('earlier')));
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    expect(home.codeRequest?.order.id).toBe(3);
+    home.closeDeliveryCode(null);
+    await step;
+    expect(home.codeRequest).toBeNull();
+    expect(home.error).toBe('Error: earlier');
+    expect(fakeBackend.requests.filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket')).toEqual([]);
+  });
+
+  it('delivered confirms with the code, not through the status endpoint', async () => {
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    const home = await startedHome();
+    fakeBackend.on('POST', '/orders/3/confirm-delivery', { body: {} });
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    serveLists([], [jobJson(3, { status: 'delivered' })]);
+    home.closeDeliveryCode('123456');
+    await step;
+    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')[0].body).toEqual({ delivery_code: '123456' });
+    expect(fakeBackend.calls('PUT', '/orders/3/status')).toHaveLength(0);
+    expect(ids(home.finishedOrders)).toEqual([3]);
+  });
+
+  it('a refused code shows the backend text in the banner', async () => {
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    fakeBackend.on('POST', '/orders/3/confirm-delivery', { status: 400, body: { detail: 'Invalid delivery code' } });
+    const home = await startedHome();
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    home.closeDeliveryCode('000000');
+    await step;
+    expect(home.error).toBe('Invalid delivery code');
+    expect(ids(home.activeOrders)).toEqual([3]);
+  });
+
+  it('a dialog left open when the home goes away yields no code', async () => {
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    const home = await startedHome();
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    home.dispose();
+    await step;
+    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')).toHaveLength(0);
+  });
+});
+
+describe('sign-out', () => {
+  it('removes the stored sign-in without a request, then hands over', async () => {
+    const onSignedOut = jest.fn();
+    const home = startHome({ id: 57 }, onSignedOut);
+    await settle();
+    const before = fakeBackend.requests.length;
+    await home.logout();
+    expect(onSignedOut).toHaveBeenCalledTimes(1);
+    expect(storedSecrets.size).toBe(0);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect(fakeBackend.requests).toHaveLength(before);
+  });
+});

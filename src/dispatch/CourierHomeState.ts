@@ -1,0 +1,305 @@
+import { CourierApi } from '@/api/CourierApi';
+import type { CourierOrder } from '@/api/CourierOrder';
+import { AppFailure } from '@/api/failures';
+import { textOf, type JsonObject } from '@/api/json';
+import { openLiveChannel } from '@/api/liveChannel';
+import { messageFromError } from '@/api/messageFromError';
+import { showNotice } from '@/app/notices';
+import { ScreenState } from '@/app/screenState';
+import { location, type Position } from '@/platform/location';
+import type { Channel } from '@/platform/webSocket';
+
+import { alertNotice, countUnread, decodeLiveMessage, feedNotice } from './liveMessages';
+
+export const REFRESH_INTERVAL_MS = 5_000;
+export const LOCATION_INTERVAL_MS = 15_000;
+
+export interface CourierHomeProps {
+  /** The signed-in user as the backend returned it. */
+  profile: JsonObject;
+  onSignedOut: () => void;
+}
+
+/** A finished job: exactly "delivered" or "cancelled"; every other status is still active. */
+export function isDone(order: CourierOrder): boolean {
+  return order.status === 'delivered' || order.status === 'cancelled';
+}
+
+interface CodeRequest {
+  order: CourierOrder;
+  resolve: (code: string | null) => void;
+}
+
+/** The dispatch home's lists, refresh, availability, live channels and order actions. */
+export class CourierHomeState extends ScreenState<CourierHomeProps> {
+  tab = 0;
+  online = false;
+  loading = true;
+  refreshing = false;
+  error: string | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  private locationTimer: ReturnType<typeof setInterval> | null = null;
+  feedEvents = 0;
+  alertsVersion = 0;
+  unreadAlerts = 0;
+  private feedChannel: Channel | null = null;
+  private alertChannel: Channel | null = null;
+  availableOrders: readonly CourierOrder[] = [];
+  myOrders: readonly CourierOrder[] = [];
+  /** The pull-to-refresh indicator spins while its refresh runs. */
+  pulling = false;
+  /** The order whose delivery code the dialog is asking for. */
+  codeRequest: CodeRequest | null = null;
+
+  private readonly api = CourierApi.instance;
+
+  override initState(): void {
+    void this.refresh();
+    this.connectFeed();
+    this.connectNotifications();
+    void this.refreshUnreadAlerts();
+    this.refreshTimer = setInterval(() => void this.refresh({ silent: true }), REFRESH_INTERVAL_MS);
+    this.locationTimer = setInterval(() => void this.sendTestLocation(), LOCATION_INTERVAL_MS);
+  }
+
+  override dispose(): void {
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    if (this.locationTimer !== null) clearInterval(this.locationTimer);
+    this.refreshTimer = null;
+    this.locationTimer = null;
+    this.feedChannel?.close();
+    this.alertChannel?.close();
+    const request = this.codeRequest;
+    this.codeRequest = null;
+    super.dispose();
+    request?.resolve(null);
+  }
+
+  get courierName(): string {
+    const name = this.props.profile.full_name;
+    return name === undefined || name === null ? 'Courier' : textOf(name);
+  }
+
+  get activeOrders(): CourierOrder[] {
+    return this.myOrders.filter((order) => !isDone(order));
+  }
+
+  get finishedOrders(): CourierOrder[] {
+    return this.myOrders.filter(isDone);
+  }
+
+  readonly selectTab = (tab: number): void => {
+    this.setState(() => {
+      this.tab = tab;
+    });
+  };
+
+  // Refresh
+
+  /** Loads both lists; dropped while another refresh runs. A silent one shows no failure. */
+  async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
+    if (this.refreshing || !this.mounted) return;
+    this.refreshing = true;
+    if (!silent) {
+      this.setState(() => {
+        this.loading = true;
+        this.error = null;
+      });
+    }
+    const [available, mine] = await Promise.allSettled([
+      this.api.getAvailableOrders(),
+      this.api.getMyOrders(),
+    ]);
+    if (available.status === 'fulfilled' && mine.status === 'fulfilled') {
+      this.setState(() => {
+        this.availableOrders = available.value;
+        this.myOrders = mine.value;
+        this.error = null;
+      });
+    } else if (!silent) {
+      const failure = available.status === 'rejected' ? available.reason : (mine as PromiseRejectedResult).reason;
+      this.setState(() => {
+        this.error = messageFromError(failure);
+      });
+    }
+    this.setState(() => {
+      this.loading = false;
+    });
+    this.refreshing = false;
+  }
+
+  readonly pullToRefresh = async (): Promise<void> => {
+    this.setState(() => {
+      this.pulling = true;
+    });
+    await this.refresh();
+    this.setState(() => {
+      this.pulling = false;
+    });
+  };
+
+  // Availability and position
+
+  readonly setAvailability = async (value: boolean): Promise<void> => {
+    this.setState(() => {
+      this.online = value;
+    });
+    try {
+      await this.api.setAvailability(value);
+      if (value) await this.sendTestLocation();
+    } catch (error) {
+      this.setState(() => {
+        this.online = !value;
+        this.error = messageFromError(error);
+      });
+    }
+  };
+
+  /** One position report while online; its failures wait for the next report. */
+  async sendTestLocation(): Promise<void> {
+    if (!this.online || !this.mounted) return;
+    try {
+      const position = await this.getDevicePosition();
+      await this.api.updateLocation(position.latitude, position.longitude);
+    } catch {
+      // Dropped on purpose: the timer reports again in 15 seconds.
+    }
+    this.setState();
+  }
+
+  async getDevicePosition(): Promise<Position> {
+    let permission = await location.checkPermission();
+    if (permission === 'denied') permission = await location.requestPermission();
+    if (permission !== 'granted') {
+      throw new AppFailure('Location permission is needed for live dispatch.');
+    }
+    if (!(await location.servicesEnabled())) {
+      throw new AppFailure('Turn on location services for live dispatch.');
+    }
+    return location.currentPosition();
+  }
+
+  readonly logout = async (): Promise<void> => {
+    try {
+      await this.api.logout();
+    } catch {
+      // The keys are still stored, so the courier stays signed in and may try again.
+      return;
+    }
+    this.props.onSignedOut();
+  };
+
+  // Live channels
+
+  private connectFeed(): void {
+    this.feedChannel = openLiveChannel('/ws/couriers/feed', {
+      onMessage: (text) => {
+        this.setState(() => {
+          this.feedEvents += 1;
+        });
+        this.showFeedPopup(text);
+        void this.refresh({ silent: true });
+      },
+    });
+  }
+
+  showFeedPopup(message: string): void {
+    if (!this.mounted) return;
+    const notice = feedNotice(message);
+    if (notice) showNotice(notice);
+  }
+
+  private connectNotifications(): void {
+    // A fresh sign-in hands over the token response, which names the user `user_id`.
+    const { id, user_id: userId } = this.props.profile;
+    const userKey = id ?? userId;
+    if (userKey === undefined || userKey === null) return;
+    this.alertChannel = openLiveChannel(`/ws/user/${encodeURIComponent(textOf(userKey))}`, {
+      onMessage: (text) => this.onAlertMessage(text),
+    });
+  }
+
+  private onAlertMessage(text: string): void {
+    const message = decodeLiveMessage(text);
+    if (message?.type !== 'notification') return;
+    this.setState(() => {
+      this.unreadAlerts += 1;
+      this.alertsVersion += 1;
+    });
+    showNotice(alertNotice(message));
+    void this.refresh({ silent: true });
+  }
+
+  async refreshUnreadAlerts(): Promise<void> {
+    try {
+      const alerts = await this.api.getNotifications();
+      this.setState(() => {
+        this.unreadAlerts = countUnread(alerts);
+      });
+    } catch {
+      // The badge keeps its count; the alerts panel and live alerts move it later.
+    }
+  }
+
+  readonly setUnreadAlerts = (count: number): void => {
+    this.setState(() => {
+      this.unreadAlerts = count;
+    });
+  };
+
+  // Order actions
+
+  readonly skip = (order: CourierOrder): void => {
+    this.setState(() => {
+      this.availableOrders = this.availableOrders.filter((other) => other.id !== order.id);
+    });
+  };
+
+  readonly accept = (order: CourierOrder): Promise<void> =>
+    this.runAction(() => this.api.acceptOrder(order.id));
+
+  readonly updateStatus = async (order: CourierOrder, next: string): Promise<void> => {
+    if (next !== 'delivered') {
+      await this.runAction(() => this.api.updateOrderStatus(order.id, next));
+      return;
+    }
+    const code = await this.askForDeliveryCode(order);
+    if (code === null) return;
+    await this.runAction(() => this.api.confirmDelivery(order.id, code));
+  };
+
+  /** Runs one order action; the lists change only through the refresh that follows success. */
+  async runAction(action: () => Promise<void>): Promise<void> {
+    this.setState(() => {
+      this.error = null;
+    });
+    try {
+      await action();
+    } catch (error) {
+      this.setState(() => {
+        this.error = messageFromError(error);
+      });
+      return;
+    }
+    await this.refresh();
+  }
+
+  /** The code the courier typed in the dialog, or null when they cancelled it. */
+  askForDeliveryCode(order: CourierOrder): Promise<string | null> {
+    if (!this.mounted) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.codeRequest?.resolve(null);
+      this.setState(() => {
+        this.codeRequest = { order, resolve };
+      });
+    });
+  }
+
+  readonly closeDeliveryCode = (code: string | null): void => {
+    const request = this.codeRequest;
+    this.setState(() => {
+      this.codeRequest = null;
+    });
+    request?.resolve(code);
+  };
+}

@@ -1,0 +1,42 @@
+import { isJsonObject, textOf, type JsonObject } from '@/api/json';
+
+/** The JSON object a live frame carries, or null for anything else. */
+export function decodeLiveMessage(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+const optionalText = (value: unknown): string | null =>
+  value === undefined || value === null ? null : textOf(value);
+
+/** The notice for one job-feed frame; null for frames of other types or that are not objects. */
+export function feedNotice(text: string): string | null {
+  const message = decodeLiveMessage(text);
+  if (!message) return null;
+  switch (optionalText(message.type)) {
+    case 'order_created':
+      return `New delivery request ${optionalText(message.order_number) ?? ''}`.trim();
+    case 'order_assigned':
+      return 'A delivery was assigned.';
+    case 'order_accepted':
+      return 'Delivery accepted.';
+    default:
+      return null;
+  }
+}
+
+/** The notice for an alert frame: the title, then ": " and the body when there is one. */
+export function alertNotice(alert: JsonObject): string {
+  const title = optionalText(alert.title) ?? 'New alert';
+  const body = optionalText(alert.body) ?? '';
+  return body ? `${title}: ${body}` : title;
+}
+
+/** Alerts count as read only when `is_read` is the JSON value true. */
+export function countUnread(alerts: readonly JsonObject[]): number {
+  return alerts.filter((alert) => alert.is_read !== true).length;
+}
