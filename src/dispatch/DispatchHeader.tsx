@@ -30,7 +30,12 @@ export function DispatchHeader({
     <View style={styles.card} testID="dispatch-header">
       <View style={styles.topRow}>
         <View style={styles.logoTile}>
-          <Image source={LOGO} style={styles.logo} accessibilityLabel="Tavo Deza logo" />
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Tavo Deza logo"
+          />
         </View>
         <View style={styles.identity}>
           <Text variant="titleLarge" style={styles.name}>
@@ -72,11 +77,7 @@ const styles = StyleSheet.create({
     backgroundColor: CARD_GREEN,
     borderRadius: 8,
     padding: 16,
-    shadowColor: '#000000',
-    shadowOpacity: 0.18,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 4,
+    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.18)',
   },
   topRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   logoTile: {
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  logo: { width: 46, height: 46, resizeMode: 'contain' },
+  logo: { width: 46, height: 46 },
   identity: { flex: 1 },
   name: { color: '#FFFFFF', fontWeight: '900' },
   status: { color: PALE_GREEN_GREY, marginTop: 2 },

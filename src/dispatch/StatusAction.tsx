@@ -9,15 +9,15 @@ export interface NextStep {
   icon: string;
 }
 
-const NEXT_STEPS: Readonly<Record<string, NextStep>> = {
-  accepted: { status: 'picked_up', label: 'Picked up', icon: 'package-variant-closed' },
-  picked_up: { status: 'in_transit', label: 'In transit', icon: 'map-marker-path' },
-  in_transit: { status: 'delivered', label: 'Delivered', icon: 'check-all' },
-};
+const NEXT_STEPS: ReadonlyMap<string, NextStep> = new Map([
+  ['accepted', { status: 'picked_up', label: 'Picked up', icon: 'package-variant-closed' }],
+  ['picked_up', { status: 'in_transit', label: 'In transit', icon: 'map-marker-path' }],
+  ['in_transit', { status: 'delivered', label: 'Delivered', icon: 'check-all' }],
+]);
 
 /** The courier's next delivery step from a status (exact match), or null when there is none. */
 export function nextStep(status: string): NextStep | null {
-  return Object.hasOwn(NEXT_STEPS, status) ? NEXT_STEPS[status] : null;
+  return NEXT_STEPS.get(status) ?? null;
 }
 
 /** The button of the job's next step; nothing once the job has no next step. */
