@@ -1,8 +1,73 @@
-import { Text } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Icon, List, Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { openOrderChat } from '@/app/navigation';
+import { theme } from '@/app/theme';
 
-/** Stand-in until the chats panel lands. */
-export function CourierChatsPanel({ orders }: { orders: readonly CourierOrder[] }) {
-  return <Text>{orders.length} chats</Text>;
+const EMPTY_TEXT = 'Chats open here as soon as you accept a delivery.';
+const ROW_BORDER = '#E1E5E3';
+const HINT_COLOR = '#50635F';
+
+/** The chat's title: who the customer is, or which order when the name is unknown. */
+function chatTitle(order: CourierOrder): string {
+  return order.customerName ?? order.orderNumber;
 }
+
+const ChatRow = memo(function ChatRow({ order }: { order: CourierOrder }) {
+  const title = chatTitle(order);
+  return (
+    <List.Item
+      style={styles.row}
+      title={title}
+      description={`${order.orderNumber} - ${order.dropoffAddress}`}
+      descriptionNumberOfLines={1}
+      descriptionEllipsizeMode="tail"
+      left={() => (
+        <Avatar.Icon
+          size={40}
+          icon="chat-outline"
+          style={styles.badge}
+          color={theme.colors.primary}
+        />
+      )}
+      right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
+      onPress={() => openOrderChat(order)}
+      accessibilityRole="button"
+      accessibilityLabel={`Chat with ${title}`}
+      testID={`chat-row-${order.id}`}
+    />
+  );
+});
+
+/** One chat per delivery in progress; the home scrolls it, so the panel itself does not. */
+export function CourierChatsPanel({ orders }: { orders: readonly CourierOrder[] }) {
+  if (orders.length === 0) {
+    return (
+      <Text variant="bodyMedium" style={styles.empty}>
+        {EMPTY_TEXT}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.rows}>
+      {orders.map((order) => (
+        <ChatRow key={order.id} order={order} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { marginTop: 56, textAlign: 'center', color: HINT_COLOR },
+  rows: { gap: 10 },
+  row: {
+    backgroundColor: '#FFFFFF',
+    borderWidth: 1,
+    borderColor: ROW_BORDER,
+    borderRadius: 12,
+    paddingLeft: 12,
+  },
+  badge: { backgroundColor: theme.colors.primaryContainer, alignSelf: 'center' },
+});
