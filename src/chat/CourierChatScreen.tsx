@@ -1,14 +1,123 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useCallback, useEffect, useMemo } from 'react';
+import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { JsonObject } from '@/api/json';
 import type { RootStackParamList } from '@/app/navigation';
+import { useScreenState } from '@/app/screenState';
+import { SCREEN_BACKGROUND } from '@/app/theme';
 
-/** Stand-in until the order chat lands. */
+import { ChatBubble } from './ChatBubble';
+import { deliveryWord, isOwnMessage, messageText } from './chatMessages';
+import { CourierChatScreenState, type CourierChatScreenProps } from './CourierChatScreenState';
+
+const LINE_HEIGHT = 22;
+const MAX_INPUT_LINES = 4;
+const INPUT_VERTICAL_PADDING = 24;
+const TYPING_COLOR = '#7A8583';
+
+/**
+ * The browser's text area does not grow by itself; give it one row per line typed, up to the
+ * most the field shows before it scrolls. The phone's field grows with its content.
+ */
+function webRows(text: string): number | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return Math.min(MAX_INPUT_LINES, text.split('\n').length);
+}
+
+const keyOfIndex = (_message: JsonObject, index: number) => String(index);
+
+/** The live chat with the customer of one order, pushed over the home as a page of its own. */
 export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
+  const { order } = route.params;
+  const props = useMemo(() => ({ order }), [order]);
+  const state = useScreenState(
+    (initial: CourierChatScreenProps) => new CourierChatScreenState(initial),
+    props,
+  );
+  const { courierId } = state;
+  const insets = useSafeAreaInsets();
+  useEffect(() => state.didDraw());
+
+  const renderMessage = useCallback<ListRenderItem<JsonObject>>(
+    ({ item }) => (
+      <ChatBubble
+        text={messageText(item)}
+        status={isOwnMessage(item, courierId) ? deliveryWord(item) : null}
+      />
+    ),
+    [courierId],
+  );
+
   return (
-    <View>
-      <Text>{route.params.order.orderNumber}</Text>
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      {state.loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator accessibilityLabel="Loading messages" testID="chat-loading" />
+        </View>
+      ) : (
+        <FlatList
+          ref={(list) => state.attachList(list)}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          data={state.messages}
+          extraData={courierId}
+          keyExtractor={keyOfIndex}
+          renderItem={renderMessage}
+          testID="chat-messages"
+          accessibilityLabel="Messages"
+        />
+      )}
+      {state.typingName !== null && (
+        <Text variant="bodySmall" style={styles.typing} testID="chat-typing">
+          {`${state.typingName} is typing...`}
+        </Text>
+      )}
+      <View style={styles.inputRow}>
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          submitBehavior="newline"
+          numberOfLines={webRows(state.text)}
+          placeholder="Message customer"
+          accessibilityLabel="Message customer"
+          value={state.text}
+          onChangeText={state.edit}
+          style={styles.input}
+          contentStyle={styles.inputContent}
+          testID="chat-input"
+        />
+        <IconButton
+          icon="send"
+          mode="contained"
+          size={22}
+          disabled={state.sending}
+          onPress={() => void state.send()}
+          accessibilityLabel="Send message"
+          testID="chat-send"
+        />
+      </View>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  typing: { paddingHorizontal: 16, paddingBottom: 4, color: TYPING_COLOR, textAlign: 'left' },
+  inputRow: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingLeft: 12,
+    paddingRight: 4,
+    paddingVertical: 8,
+    gap: 4,
+  },
+  input: { flex: 1, fontSize: 16, lineHeight: LINE_HEIGHT, backgroundColor: '#FFFFFF' },
+  inputContent: { maxHeight: MAX_INPUT_LINES * LINE_HEIGHT + INPUT_VERTICAL_PADDING },
+});

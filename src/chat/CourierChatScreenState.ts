@@ -1,0 +1,186 @@
+import type { FlatList } from 'react-native';
+
+import { CourierApi } from '@/api/CourierApi';
+import type { CourierOrder } from '@/api/CourierOrder';
+import type { JsonObject } from '@/api/json';
+import { openLiveChannel } from '@/api/liveChannel';
+import { messageFromError } from '@/api/messageFromError';
+import { sessionStore } from '@/api/sessionStore';
+import { showNotice } from '@/app/notices';
+import { ScreenState } from '@/app/screenState';
+import type { Channel } from '@/platform/webSocket';
+
+import { decodeFrame, isListed, sameJsonValue, typistName, withReadMark } from './chatMessages';
+
+export interface CourierChatScreenProps {
+  order: CourierOrder;
+}
+
+/** How long after the last edit the customer is told that the courier stopped typing. */
+export const TYPING_PAUSE_MS = 2000;
+
+/** The chat of one order: its history, the live channel, the courier's typing and sending. */
+export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> {
+  /** The text field's content. */
+  text = '';
+  /** Oldest first, in the order the messages arrived; never sorted. */
+  messages: readonly JsonObject[] = [];
+  courierId: number | null = null;
+  typingName: string | null = null;
+  loading = true;
+  sending = false;
+  private channel: Channel | undefined;
+  private typingTimer: ReturnType<typeof setTimeout> | undefined;
+  private list: FlatList<JsonObject> | null = null;
+  private jumpWanted = false;
+  private scrollFrame: number | undefined;
+
+  private get orderId(): number {
+    return this.props.order.id;
+  }
+
+  override initState(): void {
+    void this.loadCourierId();
+    void this.load();
+    this.connect();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.channel?.close();
+    clearTimeout(this.typingTimer);
+    if (this.scrollFrame !== undefined) cancelAnimationFrame(this.scrollFrame);
+  }
+
+  private async loadCourierId(): Promise<void> {
+    const courierId = await sessionStore.readCourierId();
+    this.setState(() => {
+      this.courierId = courierId;
+    });
+  }
+
+  private async load(): Promise<void> {
+    const api = CourierApi.instance;
+    let history: JsonObject[];
+    try {
+      history = await api.getMessages(this.orderId);
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.loading = false;
+      });
+      showNotice(messageFromError(error));
+      return;
+    }
+    if (!this.mounted) return;
+    // Live messages that came in first are part of the history as well.
+    this.setState(() => {
+      this.messages = history;
+      this.loading = false;
+    });
+    this.jumpToBottom();
+    await api.markMessagesRead(this.orderId);
+  }
+
+  private connect(): void {
+    // A lost channel is not reopened: the page still loads and sends over REST.
+    this.channel = openLiveChannel(`/ws/order/${this.orderId}`, {
+      onMessage: (text) => this.onFrame(text),
+    });
+  }
+
+  private onFrame(text: string): void {
+    const frame = decodeFrame(text);
+    if (frame === null || !this.mounted) return;
+    switch (frame.type) {
+      case 'chat_message':
+        this.setState(() => {
+          if (!isListed(this.messages, frame.message_id)) this.messages = [...this.messages, frame];
+        });
+        this.jumpToBottom();
+        void CourierApi.instance.markMessagesRead(this.orderId);
+        return;
+      case 'chat_read': {
+        const identities = Array.isArray(frame.message_ids) ? frame.message_ids : [];
+        // The frame's mark replaces the message's, even an empty one.
+        const readAt = frame.read_at ?? null;
+        this.setState(() => {
+          this.messages = withReadMark(this.messages, identities, readAt);
+        });
+        return;
+      }
+      case 'chat_typing':
+        if (this.courierId !== null && sameJsonValue(frame.user_id, this.courierId)) return;
+        this.setState(() => {
+          this.typingName = typistName(frame);
+        });
+        return;
+    }
+  }
+
+  /** Binds the message list while it is on screen. */
+  readonly attachList = (list: FlatList<JsonObject> | null): void => {
+    this.list = list;
+  };
+
+  /** Every edit the courier makes in the text field. */
+  readonly edit = (text: string): void => {
+    this.setState(() => {
+      this.text = text;
+    });
+    this.onTypingChanged(text);
+  };
+
+  /** One report per edit, and one "stopped" report once the courier pauses. */
+  private onTypingChanged(text: string): void {
+    const api = CourierApi.instance;
+    void api.sendTyping(this.orderId, text.trim() !== '');
+    clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => {
+      this.typingTimer = undefined;
+      void api.sendTyping(this.orderId, false);
+    }, TYPING_PAUSE_MS);
+  }
+
+  readonly send = async (): Promise<void> => {
+    const text = this.text.trim();
+    if (!text || this.sending) return;
+    this.setState(() => {
+      this.sending = true;
+    });
+    try {
+      const sent = await CourierApi.instance.sendMessage(this.orderId, text);
+      // The live frame of this message may have come first.
+      this.setState(() => {
+        this.text = '';
+        if (!isListed(this.messages, sent.id)) this.messages = [...this.messages, sent];
+      });
+      this.jumpToBottom();
+    } catch (error) {
+      // The text stays in the field for another try; the courier must know it did not go.
+      if (this.mounted) showNotice(messageFromError(error));
+    } finally {
+      this.setState(() => {
+        this.sending = false;
+      });
+    }
+  };
+
+  /** Scrolls to the newest message once the list has drawn what it holds now. */
+  private jumpToBottom(): void {
+    this.setState(() => {
+      this.jumpWanted = true;
+    });
+  }
+
+  /** Called after every draw; a wanted jump waits one more frame so the new rows are laid out. */
+  readonly didDraw = (): void => {
+    if (!this.jumpWanted) return;
+    this.jumpWanted = false;
+    if (this.scrollFrame !== undefined) cancelAnimationFrame(this.scrollFrame);
+    this.scrollFrame = requestAnimationFrame(() => {
+      this.scrollFrame = undefined;
+      this.list?.scrollToEnd({ animated: true });
+    });
+  };
+}
