@@ -288,7 +288,9 @@ export class CourierApi {
     form.append('kind', kind);
     const type = mimeTypeForFileName(image.name);
     if (image.file) {
-      form.append('file', image.file, image.name);
+      // A browser may give a file no type, or one that disagrees with its name: type it by name
+      // as on the phone. Slicing shares the file's bytes instead of copying them.
+      form.append('file', image.file.slice(0, image.file.size, type), image.name);
     } else {
       // React Native streams the file at `uri` for this shape of form part.
       form.append('file', { uri: image.uri, name: image.name, type } as unknown as Blob);
