@@ -19,8 +19,16 @@ describe('CourierOrder.fromJson', () => {
     ['only order_id 7', { order_id: 7 }, { id: 7, ...bare }],
     ['id wins over order_id', { id: 3, order_id: 9 }, { id: 3, orderNumber: '#3' }],
     ['a null id falls back to order_id', { id: null, order_id: 9 }, { id: 9 }],
-    ['total_price null beside delivery_fee 15', { id: 1, total_price: null, delivery_fee: 15 }, { price: 15 }],
-    ['total_price 0 beside delivery_fee 15', { id: 1, total_price: 0, delivery_fee: 15 }, { price: 0 }],
+    [
+      'total_price null beside delivery_fee 15',
+      { id: 1, total_price: null, delivery_fee: 15 },
+      { price: 15 },
+    ],
+    [
+      'total_price 0 beside delivery_fee 15',
+      { id: 1, total_price: 0, delivery_fee: 15 },
+      { price: 0 },
+    ],
     ['a fractional price', { id: 1, total_price: 1250.5 }, { price: 1250.5 }],
     ['pickup_lat 0 is present', { id: 1, pickup_lat: 0 }, { pickupLat: 0, pickupLng: null }],
     [
@@ -55,7 +63,11 @@ describe('CourierOrder.fromJson', () => {
   });
 
   it('keeps none of the other keys', () => {
-    const order = CourierOrder.fromJson({ order_id: 7, created_at: 'x', delivery_code_required: true });
+    const order = CourierOrder.fromJson({
+      order_id: 7,
+      created_at: 'x',
+      delivery_code_required: true,
+    });
     expect(order).toEqual({ id: 7, ...bare });
   });
 });

@@ -117,7 +117,10 @@ describe('order and presence calls', () => {
 
 describe('getNotifications', () => {
   it('yields copies of the alert objects in the backend order, [] for an empty list', async () => {
-    const alerts = [{ id: 2, is_read: 'true' }, { id: 1, is_read: true }];
+    const alerts = [
+      { id: 2, is_read: 'true' },
+      { id: 1, is_read: true },
+    ];
     fakeBackend.on('GET', '/notifications', { body: alerts });
     expect(await api.getNotifications()).toEqual(alerts);
     fakeBackend.on('GET', '/notifications', { body: [] });

@@ -1,6 +1,14 @@
 import { useCallback, useMemo } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Icon, Tooltip } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Icon,
+  Tooltip,
+  TouchableRipple,
+  type TouchableRippleProps,
+} from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierAlertsPanel } from '@/alerts/CourierAlertsPanel';
@@ -28,7 +36,13 @@ interface HomeTab {
   accessibilityLabel: string;
 }
 
-const tab = (key: string, title: string, heading: string, unfocusedIcon: string, focusedIcon: string) => ({
+const tab = (
+  key: string,
+  title: string,
+  heading: string,
+  unfocusedIcon: string,
+  focusedIcon: string,
+) => ({
   key,
   title,
   heading,
@@ -48,6 +62,15 @@ const TABS: readonly HomeTab[] = [
 ];
 const ALERTS_TAB = 5;
 
+// Paper marks the destinations as buttons on iOS; they are tabs to screen readers everywhere.
+function renderTab({
+  key,
+  route: _route,
+  ...touchable
+}: TouchableRippleProps & { key: string; route: HomeTab }) {
+  return <TouchableRipple key={key} {...touchable} accessibilityRole="tab" />;
+}
+
 /** The signed-in courier's home: the job lists and the panels behind six tabs. */
 export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
@@ -65,7 +88,10 @@ export function CourierHome(props: CourierHomeProps) {
     (order: CourierOrder) => <ActiveJobActions order={order} onStatus={state.updateStatus} />,
     [state],
   );
-  const finishedTrailing = useCallback((order: CourierOrder) => <FinishedJobActions order={order} />, []);
+  const finishedTrailing = useCallback(
+    (order: CourierOrder) => <FinishedJobActions order={order} />,
+    [],
+  );
 
   const navigationState = useMemo(() => ({ index: state.tab, routes: [...TABS] }), [state.tab]);
 
@@ -83,7 +109,14 @@ export function CourierHome(props: CourierHomeProps) {
 
   const content = () => {
     if (state.loading) {
-      return <ActivityIndicator style={styles.spinner} size="large" accessibilityLabel="Loading" testID="home-loading" />;
+      return (
+        <ActivityIndicator
+          style={styles.spinner}
+          size="large"
+          accessibilityLabel="Loading"
+          testID="home-loading"
+        />
+      );
     }
     switch (state.tab) {
       case 0:
@@ -116,7 +149,10 @@ export function CourierHome(props: CourierHomeProps) {
         return <EarningsPanel />;
       default:
         return (
-          <CourierAlertsPanel refreshSignal={state.alertsVersion} onUnreadChanged={state.setUnreadAlerts} />
+          <CourierAlertsPanel
+            refreshSignal={state.alertsVersion}
+            onUnreadChanged={state.setUnreadAlerts}
+          />
         );
     }
   };
@@ -137,7 +173,9 @@ export function CourierHome(props: CourierHomeProps) {
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}
-        refreshControl={<RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />}
+        refreshControl={
+          <RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />
+        }
       >
         <DispatchHeader
           courierName={state.courierName}
@@ -154,6 +192,7 @@ export function CourierHome(props: CourierHomeProps) {
         navigationState={navigationState}
         onTabPress={({ route }) => state.selectTab(TABS.findIndex((t) => t.key === route.key))}
         renderIcon={renderIcon}
+        renderTouchable={renderTab}
         getLabelText={({ route }) => route.title}
       />
       {codeRequest !== null && (

@@ -8,13 +8,24 @@ import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
 
 import { CourierHomeState } from './CourierHomeState';
-import { AVAILABLE, MINE, heldReply, jobJson, resetHomeBackend, serveLists, settle } from './homeFixtures';
+import {
+  AVAILABLE,
+  MINE,
+  heldReply,
+  jobJson,
+  resetHomeBackend,
+  serveLists,
+  settle,
+} from './homeFixtures';
 
 const FEED = '/ws/couriers/feed';
 let notices: string[];
 let homes: CourierHomeState[];
 
-function startHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }, onSignedOut = jest.fn()) {
+function startHome(
+  profile: JsonObject = { id: 57, full_name: 'Mwila Banda' },
+  onSignedOut = jest.fn(),
+) {
   const home = new CourierHomeState({ profile, onSignedOut });
   homes.push(home);
   home.initState();
@@ -178,7 +189,9 @@ describe('availability and position reports', () => {
     const home = await startedHome();
     await home.setAvailability(true);
     expect(home.online).toBe(true);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({ is_available: true });
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
+      is_available: true,
+    });
     expect(fakeBackend.calls('POST', '/couriers/update-location')[0].body).toEqual({
       lat: -15.4167,
       lng: 28.2833,
@@ -189,21 +202,29 @@ describe('availability and position reports', () => {
     const home = await startedHome();
     await home.setAvailability(false);
     await tick(30_000);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({ is_available: false });
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
+      is_available: false,
+    });
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
     expect(fakeLocation.fixes).toBe(0);
   });
 
-  it.each([true, false])('puts the switch back and shows the banner when going %s fails', async (value) => {
-    fakeBackend.on('POST', '/couriers/set-availability', { status: 403, body: { detail: 'KYC pending' } });
-    const home = await startedHome();
-    const change = home.setAvailability(value);
-    expect(home.online).toBe(value);
-    await change;
-    expect(home.online).toBe(!value);
-    expect(home.error).toBe('KYC pending');
-    expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
-  });
+  it.each([true, false])(
+    'puts the switch back and shows the banner when going %s fails',
+    async (value) => {
+      fakeBackend.on('POST', '/couriers/set-availability', {
+        status: 403,
+        body: { detail: 'KYC pending' },
+      });
+      const home = await startedHome();
+      const change = home.setAvailability(value);
+      expect(home.online).toBe(value);
+      await change;
+      expect(home.online).toBe(!value);
+      expect(home.error).toBe('KYC pending');
+      expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
+    },
+  );
 
   it.each<[string, Partial<typeof fakeLocation>]>([
     ['the permission is refused when asked', { permission: 'denied', answer: 'denied' }],
@@ -233,10 +254,30 @@ describe('availability and position reports', () => {
 
 describe('getDevicePosition', () => {
   it.each<[string, Partial<typeof fakeLocation>, string, number]>([
-    ['denied and refused on asking', { permission: 'denied', answer: 'denied' }, 'Location permission is needed for live dispatch.', 1],
-    ['denied and refused for good on asking', { permission: 'denied', answer: 'deniedForever' }, 'Location permission is needed for live dispatch.', 1],
-    ['denied for good, not asked again', { permission: 'deniedForever' }, 'Location permission is needed for live dispatch.', 0],
-    ['granted with services off', { servicesOn: false }, 'Turn on location services for live dispatch.', 0],
+    [
+      'denied and refused on asking',
+      { permission: 'denied', answer: 'denied' },
+      'Location permission is needed for live dispatch.',
+      1,
+    ],
+    [
+      'denied and refused for good on asking',
+      { permission: 'denied', answer: 'deniedForever' },
+      'Location permission is needed for live dispatch.',
+      1,
+    ],
+    [
+      'denied for good, not asked again',
+      { permission: 'deniedForever' },
+      'Location permission is needed for live dispatch.',
+      0,
+    ],
+    [
+      'granted with services off',
+      { servicesOn: false },
+      'Turn on location services for live dispatch.',
+      0,
+    ],
   ])('fails when %s', async (_name, device, reason, asked) => {
     Object.assign(fakeLocation, device);
     const home = startHome();
@@ -246,7 +287,11 @@ describe('getDevicePosition', () => {
   });
 
   it('asks once when not yet granted and yields one fix once allowed', async () => {
-    Object.assign(fakeLocation, { permission: 'denied', answer: 'granted', position: { latitude: 1, longitude: 2 } });
+    Object.assign(fakeLocation, {
+      permission: 'denied',
+      answer: 'granted',
+      position: { latitude: 1, longitude: 2 },
+    });
     const home = startHome();
     await expect(home.getDevicePosition()).resolves.toEqual({ latitude: 1, longitude: 2 });
     expect([fakeLocation.requests, fakeLocation.fixes]).toEqual([1, 1]);
@@ -260,11 +305,27 @@ describe('job feed', () => {
   });
 
   it.each<[string, string | object, string[]]>([
-    ['order_created with a number', { type: 'order_created', order_number: '#15' }, ['New delivery request #15']],
+    [
+      'order_created with a number',
+      { type: 'order_created', order_number: '#15' },
+      ['New delivery request #15'],
+    ],
     ['order_created without a number', { type: 'order_created' }, ['New delivery request']],
-    ['order_created with a null number', { type: 'order_created', order_number: null }, ['New delivery request']],
-    ['order_created with a numeric number', { type: 'order_created', order_number: 15 }, ['New delivery request 15']],
-    ['order_assigned', { type: 'order_assigned', order_number: '#3' }, ['A delivery was assigned.']],
+    [
+      'order_created with a null number',
+      { type: 'order_created', order_number: null },
+      ['New delivery request'],
+    ],
+    [
+      'order_created with a numeric number',
+      { type: 'order_created', order_number: 15 },
+      ['New delivery request 15'],
+    ],
+    [
+      'order_assigned',
+      { type: 'order_assigned', order_number: '#3' },
+      ['A delivery was assigned.'],
+    ],
     ['order_accepted', { type: 'order_accepted' }, ['Delivery accepted.']],
     ['an unknown type', { type: 'order_updated' }, []],
     ['no type', { order_number: '#1' }, []],
@@ -311,18 +372,28 @@ describe('job feed', () => {
 describe('user channel', () => {
   it.each<[string, JsonObject, string | null]>([
     ['a restored profile', { id: 57, user_id: 9 }, '/ws/user/57'],
-    ['a fresh sign-in profile with only user_id', { user_id: 12, access_token: 'x' }, '/ws/user/12'],
+    [
+      'a fresh sign-in profile with only user_id',
+      { user_id: 12, access_token: 'x' },
+      '/ws/user/12',
+    ],
     ['a null id beside user_id', { id: null, user_id: 12 }, '/ws/user/12'],
     ['a profile with neither', { full_name: 'Ann' }, null],
   ])('%s opens %s', async (_name, profile, path) => {
     await startedHome(profile);
     const userSockets = openedSockets.filter((socket) => socket.url.includes('/ws/user/'));
-    expect(userSockets.map((socket) => socket.url)).toEqual(path ? [`wss://api.tavo.test${path}?ticket=t1`] : []);
+    expect(userSockets.map((socket) => socket.url)).toEqual(
+      path ? [`wss://api.tavo.test${path}?ticket=t1`] : [],
+    );
     expect(socketAt(FEED)).toBeDefined();
   });
 
   it.each<[string, JsonObject, string]>([
-    ['title and body', { title: 'Top-up approved', body: 'ZMW 200 added' }, 'Top-up approved: ZMW 200 added'],
+    [
+      'title and body',
+      { title: 'Top-up approved', body: 'ZMW 200 added' },
+      'Top-up approved: ZMW 200 added',
+    ],
     ['a title alone', { title: 'Top-up approved' }, 'Top-up approved'],
     ['an empty body', { title: 'Top-up approved', body: '' }, 'Top-up approved'],
     ['no title', { body: 'Check your wallet' }, 'New alert: Check your wallet'],
@@ -352,7 +423,13 @@ describe('user channel', () => {
 
   it('counts unread alerts once at start: only the JSON value true is read', async () => {
     fakeBackend.on('GET', '/notifications', {
-      body: [{ id: 1, is_read: true }, { id: 2, is_read: false }, { id: 3, is_read: 'true' }, { id: 4, is_read: 1 }, { id: 5 }],
+      body: [
+        { id: 1, is_read: true },
+        { id: 2, is_read: false },
+        { id: 3, is_read: 'true' },
+        { id: 4, is_read: 1 },
+        { id: 5 },
+      ],
     });
     const home = await startedHome();
     expect(home.unreadAlerts).toBe(4);
@@ -391,7 +468,10 @@ describe('order actions', () => {
 
   it('a failed accept keeps the job, shows the banner and does not refresh', async () => {
     serveLists([jobJson(1)]);
-    fakeBackend.on('POST', '/couriers/accept-order/1', { status: 409, body: { detail: 'Order already taken' } });
+    fakeBackend.on('POST', '/couriers/accept-order/1', {
+      status: 409,
+      body: { detail: 'Order already taken' },
+    });
     const home = await startedHome();
     await home.accept(home.availableOrders[0]);
     expect(home.error).toBe('Order already taken');
@@ -413,15 +493,18 @@ describe('order actions', () => {
     expect(ids(home.availableOrders)).toEqual([1, 2, 1]);
   });
 
-  it.each(['picked_up', 'in_transit', 'Delivered'])('a step to %s goes to the status endpoint', async (next) => {
-    serveLists([], [jobJson(3, { status: 'accepted' })]);
-    const home = await startedHome();
-    fakeBackend.on('PUT', '/orders/3/status', { body: {} });
-    await home.updateStatus(home.activeOrders[0], next);
-    expect(fakeBackend.calls('PUT', '/orders/3/status')[0].body).toEqual({ status: next });
-    expect(home.codeRequest).toBeNull();
-    expect(listCalls()).toBe(2);
-  });
+  it.each(['picked_up', 'in_transit', 'Delivered'])(
+    'a step to %s goes to the status endpoint',
+    async (next) => {
+      serveLists([], [jobJson(3, { status: 'accepted' })]);
+      const home = await startedHome();
+      fakeBackend.on('PUT', '/orders/3/status', { body: {} });
+      await home.updateStatus(home.activeOrders[0], next);
+      expect(fakeBackend.calls('PUT', '/orders/3/status')[0].body).toEqual({ status: next });
+      expect(home.codeRequest).toBeNull();
+      expect(listCalls()).toBe(2);
+    },
+  );
 
   it('delivered asks for the code; cancel sends nothing and keeps the banner', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
@@ -433,7 +516,9 @@ describe('order actions', () => {
     await step;
     expect(home.codeRequest).toBeNull();
     expect(home.error).toBe('Error: earlier');
-    expect(fakeBackend.requests.filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket')).toEqual([]);
+    expect(
+      fakeBackend.requests.filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket'),
+    ).toEqual([]);
   });
 
   it('delivered confirms with the code, not through the status endpoint', async () => {
@@ -444,14 +529,19 @@ describe('order actions', () => {
     serveLists([], [jobJson(3, { status: 'delivered' })]);
     home.closeDeliveryCode('123456');
     await step;
-    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')[0].body).toEqual({ delivery_code: '123456' });
+    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')[0].body).toEqual({
+      delivery_code: '123456',
+    });
     expect(fakeBackend.calls('PUT', '/orders/3/status')).toHaveLength(0);
     expect(ids(home.finishedOrders)).toEqual([3]);
   });
 
   it('a refused code shows the backend text in the banner', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
-    fakeBackend.on('POST', '/orders/3/confirm-delivery', { status: 400, body: { detail: 'Invalid delivery code' } });
+    fakeBackend.on('POST', '/orders/3/confirm-delivery', {
+      status: 400,
+      body: { detail: 'Invalid delivery code' },
+    });
     const home = await startedHome();
     const step = home.updateStatus(home.activeOrders[0], 'delivered');
     home.closeDeliveryCode('000000');

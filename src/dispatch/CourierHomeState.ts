@@ -117,7 +117,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
         this.error = null;
       });
     } else if (!silent) {
-      const failure = available.status === 'rejected' ? available.reason : (mine as PromiseRejectedResult).reason;
+      const failure =
+        available.status === 'rejected' ? available.reason : (mine as PromiseRejectedResult).reason;
       this.setState(() => {
         this.error = messageFromError(failure);
       });

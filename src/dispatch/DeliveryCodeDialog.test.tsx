@@ -23,7 +23,8 @@ function openDialog() {
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-const type = (text: string) => fireEvent.changeText(screen.getByTestId('delivery-code-input'), text);
+const type = (text: string) =>
+  fireEvent.changeText(screen.getByTestId('delivery-code-input'), text);
 const confirm = () => fireEvent.press(screen.getByTestId('delivery-code-confirm'));
 
 describe('DeliveryCodeDialog', () => {

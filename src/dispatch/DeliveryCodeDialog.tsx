@@ -54,7 +54,12 @@ export function DeliveryCodeDialog({ order, onDone }: Props) {
           <Button testID="delivery-code-cancel" onPress={() => onDone(null)}>
             Cancel
           </Button>
-          <Button testID="delivery-code-confirm" mode="contained" icon="check-decagram" onPress={confirm}>
+          <Button
+            testID="delivery-code-confirm"
+            mode="contained"
+            icon="check-decagram"
+            onPress={confirm}
+          >
             Confirm
           </Button>
         </Dialog.Actions>

@@ -1,0 +1,267 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { JsonObject } from '@/api/json';
+import { fakeBackend } from '@/api/testing/fakeBackend';
+import { NoticeHost } from '@/app/notices';
+import { theme } from '@/app/theme';
+import { fakeLocation } from '@/platform/fakes/location';
+import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
+
+import { CourierHome } from './CourierHome';
+import { MINE, jobJson, resetHomeBackend, serveLists, settle } from './homeFixtures';
+
+const JOBS_EMPTY = 'No pending customer jobs right now.';
+
+/** The home as the app root shows it: signing out replaces it. */
+function Root({ profile }: { profile: JsonObject }) {
+  const [signedIn, setSignedIn] = useState(true);
+  return signedIn ? (
+    <CourierHome profile={profile} onSignedOut={() => setSignedIn(false)} />
+  ) : (
+    <Text>Signed out</Text>
+  );
+}
+
+function showHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }) {
+  render(
+    <PaperProvider theme={theme}>
+      <Root profile={profile} />
+      <NoticeHost />
+    </PaperProvider>,
+  );
+  // The bar takes no presses until it knows its size.
+  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 80 } },
+  });
+}
+
+async function shownHome(profile?: JsonObject) {
+  showHome(profile);
+  await act(settle);
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(settle);
+}
+
+const openTab = (id: string) => press(`tab-${id}`);
+const appBarTitle = (title: string) => screen.getByRole('header', { name: title });
+
+// Icons drawn before their font has loaded redraw once it has, outside the test's act().
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  await resetHomeBackend();
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+describe('CourierHome', () => {
+  it('shows the progress indicator on the Jobs tab in the first frame, then the empty text', async () => {
+    showHome();
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.queryByText(JOBS_EMPTY)).toBeNull();
+    expect(screen.getByText('Available Jobs')).toBeTruthy();
+    await act(settle);
+    expect(screen.queryByTestId('home-loading')).toBeNull();
+    expect(screen.getByText(JOBS_EMPTY)).toBeTruthy();
+    expect(screen.getByText('Mwila Banda')).toBeTruthy();
+  });
+
+  it('names a courier without full_name "Courier"', async () => {
+    await shownHome({ id: 57 });
+    expect(screen.getByText('Courier')).toBeTruthy();
+  });
+
+  it.each([
+    ['jobs', 'Jobs', 'Available Jobs', JOBS_EMPTY],
+    ['mine', 'Mine', 'My Deliveries', 'Active accepted deliveries will show here.'],
+    ['chats', 'Chats', 'Chats', null],
+    ['history', 'History', 'History', 'Completed and cancelled deliveries will show here.'],
+    ['earn', 'Earn', 'Earnings', null],
+    ['alerts', 'Alerts', 'Alerts', null],
+  ])('the %s tab is labelled %s and titled %s', async (id, label, title, emptyText) => {
+    await shownHome();
+    await openTab(id);
+    expect(screen.getByRole('tab', { name: label, selected: true })).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(6);
+    expect(appBarTitle(title)).toBeTruthy();
+    if (emptyText) expect(screen.getByText(emptyText)).toBeTruthy();
+  });
+
+  it('shows the progress indicator instead of a panel while loading', async () => {
+    fakeBackend.on('GET', MINE, () => new Promise(() => undefined));
+    await shownHome();
+    await openTab('earn');
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+  });
+
+  it('splits my jobs between Mine, Chats and History by the exact finished statuses', async () => {
+    serveLists(
+      [],
+      [
+        jobJson(3, { status: 'accepted' }),
+        jobJson(4, { status: 'Delivered' }),
+        jobJson(5, { status: 'delivered' }),
+        jobJson(6, { status: 'cancelled' }),
+      ],
+    );
+    await shownHome();
+    await openTab('mine');
+    expect(screen.getByTestId('order-card-3')).toBeTruthy();
+    expect(screen.getByTestId('order-card-4')).toBeTruthy();
+    expect(screen.queryByTestId('order-card-5')).toBeNull();
+    expect(screen.getByTestId('status-action-3')).toBeTruthy();
+    expect(screen.getByTestId('chat-4')).toBeTruthy();
+    await openTab('chats');
+    expect(screen.getByTestId('chat-row-3')).toBeTruthy();
+    expect(screen.getByTestId('chat-row-4')).toBeTruthy();
+    expect(screen.queryByTestId('chat-row-5')).toBeNull();
+    await openTab('history');
+    expect(screen.getByTestId('order-card-5')).toBeTruthy();
+    expect(screen.getByTestId('order-card-6')).toBeTruthy();
+    expect(screen.queryByTestId('order-card-3')).toBeNull();
+    expect(within(screen.getByTestId('order-card-5')).getByText('Chat')).toBeTruthy();
+  });
+
+  it('offers Accept only while online; Skip always', async () => {
+    serveLists([jobJson(1), jobJson(2)]);
+    await shownHome();
+    for (const id of [1, 2]) {
+      expect(screen.getByTestId(`accept-${id}`)).toBeDisabled();
+      expect(screen.getByTestId(`skip-${id}`)).toBeEnabled();
+    }
+    fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
+    await act(settle);
+    expect(screen.getByText('Live dispatch is on')).toBeTruthy();
+    expect(screen.getByTestId('accept-1')).toBeEnabled();
+    expect(screen.getByTestId('accept-2')).toBeEnabled();
+  });
+
+  it('puts the switch back and shows the banner when going online fails', async () => {
+    fakeBackend.on('POST', '/couriers/set-availability', {
+      status: 403,
+      body: { detail: 'KYC pending' },
+    });
+    await shownHome();
+    fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
+    await act(settle);
+    expect(screen.getByTestId('availability-switch').props.value).toBe(false);
+    expect(screen.getByText('Go online for jobs')).toBeTruthy();
+    expect(within(screen.getByTestId('error-banner')).getByText('KYC pending')).toBeTruthy();
+  });
+
+  it('keeps the job and shows the banner when accepting fails, until the next good refresh', async () => {
+    serveLists([jobJson(1)]);
+    fakeBackend.on('POST', '/couriers/accept-order/1', {
+      status: 409,
+      body: { detail: 'Order already taken' },
+    });
+    fakeLocation.permission = 'deniedForever';
+    await shownHome();
+    fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
+    await act(settle);
+    await press('accept-1');
+    expect(screen.getByText('Order already taken')).toBeTruthy();
+    expect(screen.getByTestId('order-card-1')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(5_000);
+      await settle();
+    });
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+
+  it('skips a job at once and sends nothing', async () => {
+    serveLists([jobJson(1), jobJson(2)]);
+    await shownHome();
+    const before = fakeBackend.requests.length;
+    await press('skip-1');
+    expect(screen.queryByTestId('order-card-1')).toBeNull();
+    expect(screen.getByTestId('order-card-2')).toBeTruthy();
+    expect(fakeBackend.requests).toHaveLength(before);
+  });
+
+  it('moves a job through its steps and delivers it with the code from the dialog', async () => {
+    serveLists([], [jobJson(3, { status: 'accepted' })]);
+    fakeBackend.on('PUT', '/orders/3/status', { body: {} });
+    fakeBackend.on('POST', '/orders/3/confirm-delivery', { body: {} });
+    await shownHome();
+    await openTab('mine');
+
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    await press('status-action-3');
+    expect(fakeBackend.calls('PUT', '/orders/3/status')[0].body).toEqual({ status: 'picked_up' });
+    expect(within(screen.getByTestId('order-card-3')).getByText('in transit')).toBeTruthy();
+
+    await press('status-action-3');
+    expect(screen.getByText('Complete TD-3')).toBeTruthy();
+    await press('delivery-code-cancel');
+    expect(screen.queryByText('Complete TD-3')).toBeNull();
+    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')).toHaveLength(0);
+
+    await press('status-action-3');
+    fireEvent.changeText(screen.getByTestId('delivery-code-input'), '12345');
+    await press('delivery-code-confirm');
+    expect(screen.getByText('Enter the 6 digit code from the customer')).toBeTruthy();
+    serveLists([], [jobJson(3, { status: 'delivered' })]);
+    fireEvent.changeText(screen.getByTestId('delivery-code-input'), '123456');
+    await press('delivery-code-confirm');
+    expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')[0].body).toEqual({
+      delivery_code: '123456',
+    });
+    expect(fakeBackend.calls('PUT', '/orders/3/status')).toHaveLength(1);
+    expect(screen.queryByText('Complete TD-3')).toBeNull();
+    expect(screen.queryByTestId('order-card-3')).toBeNull();
+    await openTab('history');
+    expect(screen.getByTestId('order-card-3')).toBeTruthy();
+  });
+
+  it('shows the notice of a feed message and counts it in the header', async () => {
+    await shownHome();
+    expect(screen.getByText('On')).toBeTruthy();
+    act(() => socketAt('/ws/couriers/feed')!.emit({ type: 'order_created', order_number: '#15' }));
+    await act(settle);
+    expect(screen.getByText('New delivery request #15')).toBeTruthy();
+    expect(screen.getByText('Now')).toBeTruthy();
+  });
+
+  it('badges the Alerts tab with the unread count, raised by each live alert', async () => {
+    fakeBackend.on('GET', '/notifications', { body: [{ id: 1 }, { id: 2, is_read: true }] });
+    await shownHome();
+    expect(screen.getAllByLabelText('1 unread').length).toBeGreaterThan(0);
+    act(() =>
+      socketAt('/ws/user/57')!.emit({
+        type: 'notification',
+        title: 'Wallet',
+        body: 'Top-up approved',
+      }),
+    );
+    await act(settle);
+    expect(screen.getByText('Wallet: Top-up approved')).toBeTruthy();
+    expect(screen.getAllByLabelText('2 unread').length).toBeGreaterThan(0);
+  });
+
+  it('signs out without a request and closes both channels', async () => {
+    await shownHome();
+    expect(openedSockets).toHaveLength(2);
+    const before = fakeBackend.requests.length;
+    expect(screen.getByLabelText('Sign out')).toBeTruthy();
+    await press('sign-out');
+    expect(screen.getByText('Signed out')).toBeTruthy();
+    expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true]);
+    await act(async () => {
+      jest.advanceTimersByTime(30_000);
+      await settle();
+    });
+    expect(fakeBackend.requests).toHaveLength(before);
+  });
+});
