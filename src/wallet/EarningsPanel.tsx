@@ -118,7 +118,6 @@ export function EarningsPanel() {
       )}
       {topUp && (
         <TopUpDialog
-          key={topUp.opening}
           wallet={topUp.wallet}
           onClose={state.closeTopUp}
           onSubmitted={state.topUpSubmitted}

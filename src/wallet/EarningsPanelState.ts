@@ -12,8 +12,6 @@ export type WalletRead =
 
 interface OpenTopUp {
   wallet: WalletView;
-  /** Tells each opening apart, so that every one starts with a fresh dialog. */
-  opening: number;
   closed: () => void;
 }
 
@@ -23,7 +21,6 @@ export class EarningsPanelState extends ScreenState {
   topUp: OpenTopUp | null = null;
   /** The latest wallet read; only its outcome is shown. */
   private walletFuture: Promise<WalletView> | null = null;
-  private openings = 0;
 
   override initState(): void {
     this.startWalletRead();
@@ -66,8 +63,7 @@ export class EarningsPanelState extends ScreenState {
       if (!this.mounted) return resolve();
       this.setState(() => {
         this.topUp?.closed();
-        this.openings += 1;
-        this.topUp = { wallet, opening: this.openings, closed: resolve };
+        this.topUp = { wallet, closed: resolve };
       });
     });
 

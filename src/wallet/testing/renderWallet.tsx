@@ -19,7 +19,7 @@ export async function resetWalletWorld(): Promise<void> {
   await CourierApi.instance.init();
 }
 
-export function answerWallet(reply: Reply | (() => Reply)): void {
+export function answerWallet(reply: Reply | (() => Reply | Promise<Reply>)): void {
   fakeBackend.on('GET', '/earnings/wallet', typeof reply === 'function' ? reply : () => reply);
 }
 
