@@ -12,5 +12,10 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     // Metro resolves the library's sources; without this ReanimatedSwipeable warns on every render.
     '^react-native-gesture-handler$': '<rootDir>/node_modules/react-native-gesture-handler/src',
+    // The same sources for the entry points used apart, so that all share one gesture registry.
+    '^react-native-gesture-handler/ReanimatedSwipeable$':
+      '<rootDir>/node_modules/react-native-gesture-handler/src/components/ReanimatedSwipeable',
+    '^react-native-gesture-handler/jest-utils$':
+      '<rootDir>/node_modules/react-native-gesture-handler/src/jestUtils',
   },
 };

@@ -1,13 +1,93 @@
-import { Text } from 'react-native-paper';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-export interface CourierAlertsPanelProps {
-  /** Any change of this counter reloads the list. */
-  refreshSignal: number;
-  /** Receives the unread count of every list the panel loads. */
-  onUnreadChanged: (count: number) => void;
+import type { JsonObject } from '@/api/json';
+import { useScreenState } from '@/app/screenState';
+import { ErrorBanner } from '@/dispatch/ErrorBanner';
+
+import { AlertCard } from './AlertCard';
+import {
+  CourierAlertsPanelState,
+  alertIdText,
+  alertKey,
+  type CourierAlertsPanelProps,
+} from './CourierAlertsPanelState';
+
+export type { CourierAlertsPanelProps } from './CourierAlertsPanelState';
+
+const DELETE_RED = '#E45757';
+
+/** As wide as the card, so that a finished swipe carries the card off the screen. */
+function DeleteStrip() {
+  return (
+    <View style={styles.strip}>
+      <Icon source="delete" size={24} color="#FFFFFF" />
+    </View>
+  );
 }
 
-/** Stand-in until the alerts panel lands. */
-export function CourierAlertsPanel(_props: CourierAlertsPanelProps) {
-  return <Text>Alerts</Text>;
+interface SwipeableAlertProps {
+  alert: JsonObject;
+  swipeKey: string;
+  state: CourierAlertsPanelState;
 }
+
+/** Only a swipe from the trailing edge has actions, so the other direction does nothing. */
+const SwipeableAlert = memo(function SwipeableAlert({
+  alert,
+  swipeKey,
+  state,
+}: SwipeableAlertProps) {
+  return (
+    <ReanimatedSwipeable
+      testID={`alert-swipe-${alertIdText(alert)}`}
+      renderRightActions={DeleteStrip}
+      onSwipeableOpen={() => void state.swipeAway(alert, swipeKey)}
+    >
+      <AlertCard alert={alert} onPress={state.markRead} onDelete={state.delete} />
+    </ReanimatedSwipeable>
+  );
+});
+
+/** The Alerts tab: the signed-in user's alerts, to read, mark read and delete. */
+export function CourierAlertsPanel(props: CourierAlertsPanelProps) {
+  const state = useScreenState((initial) => new CourierAlertsPanelState(initial), props);
+  const { load, swipedAway } = state;
+
+  if (load.status === 'loading') {
+    return (
+      <ActivityIndicator
+        testID="alerts-loading"
+        accessibilityLabel="Loading alerts"
+        style={styles.spinner}
+      />
+    );
+  }
+  if (load.status === 'failed') return <ErrorBanner message={load.message} />;
+  if (load.alerts.length === 0) return <Text style={styles.empty}>No alerts yet.</Text>;
+  return (
+    <View style={styles.column}>
+      {load.alerts.map((alert, index) => {
+        const key = alertKey(alert, index);
+        if (swipedAway.has(key)) return null;
+        return <SwipeableAlert key={key} alert={alert} swipeKey={key} state={state} />;
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { marginTop: 32 },
+  empty: { marginTop: 32, textAlign: 'center' },
+  column: { gap: 10 },
+  strip: {
+    width: '100%',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingHorizontal: 24,
+    borderRadius: 12,
+    backgroundColor: DELETE_RED,
+  },
+});

@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+
+import { textOf, type JsonObject } from '@/api/json';
+import { SEED_COLOR } from '@/app/theme';
+
+import { alertIdText } from './CourierAlertsPanelState';
+
+export interface AlertCardProps {
+  alert: JsonObject;
+  onPress: (alert: JsonObject) => void;
+  onDelete: (alert: JsonObject) => void;
+}
+
+function textOrElse(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+/** One alert: stressed while unread; a tap marks it read, the bin deletes it. */
+export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: AlertCardProps) {
+  const read = alert.is_read === true;
+  const title = textOrElse(alert.title, 'Alert');
+  const body = textOrElse(alert.body, '');
+  const id = alertIdText(alert);
+  return (
+    <Card
+      mode="elevated"
+      testID={`alert-${id}`}
+      accessibilityLabel={`${read ? 'Alert' : 'Unread alert'}: ${title}`}
+      accessibilityHint="Marks the alert read"
+      onPress={() => onPress(alert)}
+    >
+      <View style={styles.row}>
+        <Icon
+          testID={`alert-icon-${id}`}
+          source={read ? 'bell-outline' : 'bell-ring'}
+          size={24}
+          color={SEED_COLOR}
+        />
+        <View style={styles.text}>
+          <Text variant="titleSmall" style={read ? styles.readTitle : styles.unreadTitle}>
+            {title}
+          </Text>
+          <Text variant="bodyMedium">{body}</Text>
+        </View>
+        <Tooltip title="Delete">
+          <IconButton
+            icon="delete-outline"
+            accessibilityLabel="Delete"
+            testID={`alert-delete-${id}`}
+            onPress={() => onDelete(alert)}
+          />
+        </Tooltip>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingLeft: 16 },
+  text: { flex: 1, gap: 2 },
+  unreadTitle: { fontWeight: '800' },
+  readTitle: { fontWeight: '500' },
+});

@@ -1,0 +1,101 @@
+import { CourierApi } from '@/api/CourierApi';
+import { textOf, type JsonObject } from '@/api/json';
+import { messageFromError } from '@/api/messageFromError';
+import { ScreenState } from '@/app/screenState';
+import { countUnread } from '@/dispatch/liveMessages';
+
+export interface CourierAlertsPanelProps {
+  /** Any change of this counter reloads the list. */
+  refreshSignal: number;
+  /** Receives the unread count of every list the panel loads. */
+  onUnreadChanged: (count: number) => void;
+}
+
+/** Where the latest list request stands. */
+export type AlertsLoad =
+  | { status: 'loading' }
+  | { status: 'failed'; message: string }
+  | { status: 'ready'; alerts: readonly JsonObject[] };
+
+/** Only a whole number names an alert to the backend; any other id cannot be acted on. */
+function isAlertId(id: unknown): id is number {
+  return Number.isSafeInteger(id);
+}
+
+/** Tells a card from its neighbours: by its id, or by its place when the id is unusable. */
+export function alertKey(alert: JsonObject, index: number): string {
+  return isAlertId(alert.id) ? String(alert.id) : `#${index}`;
+}
+
+/** The alert's id as written in test ids and labels. */
+export function alertIdText(alert: JsonObject): string {
+  return alert.id === undefined ? '' : textOf(alert.id);
+}
+
+export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps> {
+  load: AlertsLoad = { status: 'loading' };
+  /** Cards swiped away: out of view until the next list is shown, whether the delete worked or not. */
+  swipedAway: ReadonlySet<string> = new Set();
+  /** Only the request started last may change what is shown. */
+  private latestRequest = 0;
+
+  initState(): void {
+    void this.refresh();
+  }
+
+  didUpdateProps(previous: CourierAlertsPanelProps): void {
+    if (previous.refreshSignal !== this.props.refreshSignal) void this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const request = ++this.latestRequest;
+    this.setState(() => {
+      this.load = { status: 'loading' };
+    });
+    let alerts: JsonObject[];
+    try {
+      alerts = await CourierApi.instance.getNotifications();
+    } catch (error) {
+      if (request === this.latestRequest) {
+        this.setState(() => {
+          this.load = { status: 'failed', message: messageFromError(error) };
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
+    if (request === this.latestRequest) {
+      this.setState(() => {
+        this.load = { status: 'ready', alerts };
+        this.swipedAway = new Set();
+      });
+    }
+    // Every finished reload reports, so the badge follows the list that arrived last.
+    this.props.onUnreadChanged(countUnread(alerts));
+  }
+
+  /** Marks the alert read, read already or not, then reloads; a failure leaves the list as it is. */
+  readonly markRead = (alert: JsonObject): Promise<void> =>
+    this.actOn(alert, (id) => CourierApi.instance.markNotificationRead(id));
+
+  readonly delete = (alert: JsonObject): Promise<void> =>
+    this.actOn(alert, (id) => CourierApi.instance.deleteNotification(id));
+
+  /** Takes the card out of view at once, then deletes the alert. */
+  readonly swipeAway = (alert: JsonObject, key: string): Promise<void> => {
+    this.setState(() => {
+      this.swipedAway = new Set([...this.swipedAway, key]);
+    });
+    return this.delete(alert);
+  };
+
+  private async actOn(alert: JsonObject, action: (id: number) => Promise<void>): Promise<void> {
+    if (!isAlertId(alert.id)) return;
+    try {
+      await action(alert.id);
+    } catch {
+      return;
+    }
+    if (this.mounted) await this.refresh();
+  }
+}
