@@ -231,6 +231,15 @@ describe('receipt proof', () => {
     expect(fakeBackend.calls('POST', '/uploads/kyc')).toHaveLength(0);
   });
 
+  it('shows why the picker failed and stays usable', async () => {
+    await openDialog();
+    fakeImagePicker.next = new Error('Camera permission was denied.');
+    await uploadProof('camera');
+    expect(screen.getByText('Error: Camera permission was denied.')).toBeTruthy();
+    expect(screen.getByTestId('topup-camera')).toBeEnabled();
+    expect(fakeBackend.calls('POST', '/uploads/kyc')).toHaveLength(0);
+  });
+
   it('keeps the first proof when a second upload fails, and shows the failure', async () => {
     await openDialog();
     await uploadProof();

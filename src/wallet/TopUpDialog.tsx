@@ -20,7 +20,7 @@ function PaymentMethodField({ state }: { state: TopUpDialogState }) {
           accessibilityLabel={`Payment method, ${state.chosenChoice.text}`}
           onPress={() => state.setMethodMenuOpen(true)}
         >
-          <View pointerEvents="none">
+          <View style={styles.passTapsThrough}>
             <TextInput
               mode="outlined"
               label="Payment method"
@@ -138,6 +138,8 @@ export function TopUpDialog(props: TopUpDialogProps) {
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
+  // The field only shows the choice; taps belong to the surrounding press target.
+  passTapsThrough: { pointerEvents: 'none' },
   scrollArea: { paddingHorizontal: 0 },
   form: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   pickRow: { flexDirection: 'row', gap: 12 },
