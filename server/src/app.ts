@@ -1,0 +1,152 @@
+import compress from '@fastify/compress';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { AttemptLimiter } from './auth/attemptLimiter';
+import { bearerToken, hashToken } from './auth/tokens';
+import { openDatabase } from './db/database';
+import { Store } from './db/store';
+import { ApiError, installErrorHandler } from './http/errors';
+import { RealtimeHub } from './realtime/hub';
+import { TicketBook } from './realtime/tickets';
+import { authRoutes } from './routes/auth';
+import { courierRoutes } from './routes/couriers';
+import type { RouteDeps } from './routes/deps';
+import { earningsRoutes } from './routes/earnings';
+import { notificationRoutes } from './routes/notifications';
+import { opsRoutes } from './routes/ops';
+import { orderRoutes } from './routes/orders';
+import { realtimeRoutes } from './routes/realtime';
+import { trackingRoutes } from './routes/tracking';
+import { uploadRoutes } from './routes/uploads';
+import { notFoundHandler, webAppRoutes } from './routes/webApp';
+import { DomainEventBus, type ServiceContext } from './services/context';
+import { MAX_UPLOAD_BYTES } from './services/uploads';
+import type { Settings } from './settings';
+
+export interface ServerOptions {
+  /** The clock in milliseconds; tests move it to expire tickets and code locks. */
+  now?: () => number;
+  /** Fastify's logger; off by default in tests, on in `main`. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The services behind the routes, for the demo, the bench and tests. */
+    tavo: ServiceContext;
+  }
+}
+
+/** JSON bodies are small: a registration is the largest, well under this. */
+const JSON_BODY_LIMIT = 64 * 1024;
+/** Answers smaller than this cost more to compress than they save. */
+const COMPRESS_THRESHOLD = 1024;
+
+/**
+ * Request logs carry the path without its query: the live channels' tickets travel there, and
+ * a ticket must never reach a log.
+ */
+const requestSerializer = (request: FastifyRequest) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+/** One counter per signed-in user, so that couriers behind one mobile carrier's NAT do not share. */
+function rateLimitKey(request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  return token ? `token:${hashToken(token)}` : `address:${request.ip}`;
+}
+
+/** Builds the whole server, not yet listening. Closing it closes the database and channels. */
+export async function buildServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: settings.logLevel,
+          serializers: { req: requestSerializer },
+          redact: ['req.headers.authorization'],
+        }
+      : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+  });
+
+  const db = openDatabase(settings.databasePath);
+  const context: ServiceContext = {
+    settings,
+    store: new Store(db),
+    hub: new RealtimeHub(),
+    events: new DomainEventBus(),
+    now,
+  };
+  app.decorate('tavo', context);
+  const deps: RouteDeps = {
+    context,
+    tickets: new TicketBook(now),
+    loginsByPhone: new AttemptLimiter(settings.loginAttemptsPerMinute, 60_000, now),
+    loginsByAddress: new AttemptLimiter(settings.loginAttemptsPerMinute, 60_000, now),
+  };
+  const heartbeat = context.hub.startHeartbeat();
+  app.addHook('onClose', async () => {
+    clearInterval(heartbeat);
+    context.hub.closeAll();
+    context.events.removeAllListeners();
+    db.close();
+  });
+
+  // An empty body with a JSON content type is a request without a body, as axios sends them.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  installErrorHandler(app);
+  await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['gzip', 'deflate'],
+    globalDecompression: false,
+  });
+  await app.register(rateLimit, {
+    max: settings.requestsPerMinute,
+    timeWindow: '1 minute',
+    keyGenerator: rateLimitKey,
+    errorResponseBuilder: () =>
+      new ApiError(429, 'Too many requests. Wait a minute and try again.'),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+  });
+
+  app.get('/api/v1/health', async () => ({ ok: true }));
+  for (const routes of [
+    authRoutes,
+    courierRoutes,
+    orderRoutes,
+    uploadRoutes,
+    earningsRoutes,
+    notificationRoutes,
+    trackingRoutes,
+    realtimeRoutes,
+    opsRoutes,
+  ]) {
+    routes(app, deps);
+  }
+  if (settings.webRoot) await webAppRoutes(app, settings.webRoot);
+  app.setNotFoundHandler(notFoundHandler(settings.webRoot));
+  return app;
+}

@@ -1,0 +1,132 @@
+/**
+ * The schema, one step per version. The database's user_version records how many steps it has
+ * taken; a step is never edited once shipped, only followed by a new one.
+ * Money is kept in ngwee (hundredths of a kwacha) so that sums stay exact.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    role TEXT NOT NULL CHECK (role IN ('courier', 'customer')),
+    full_name TEXT NOT NULL,
+    phone_number TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE couriers (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id),
+    courier_tier TEXT NOT NULL CHECK (courier_tier IN ('scout', 'courier', 'pro')),
+    kyc_status TEXT NOT NULL DEFAULT 'pending' CHECK (kyc_status IN ('pending', 'approved', 'rejected')),
+    nrc_number TEXT NOT NULL,
+    nrc_photo_url TEXT,
+    selfie_photo_url TEXT,
+    license_number TEXT,
+    license_photo_url TEXT,
+    proof_of_address_url TEXT,
+    mobile_money_number TEXT,
+    vehicle_registration_url TEXT,
+    police_clearance_url TEXT,
+    professional_reference TEXT,
+    is_available INTEGER NOT NULL DEFAULT 0,
+    last_lat REAL,
+    last_lng REAL,
+    location_at TEXT
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_number TEXT NOT NULL UNIQUE,
+    customer_id INTEGER NOT NULL REFERENCES users (id),
+    courier_id INTEGER REFERENCES users (id),
+    status TEXT NOT NULL DEFAULT 'pending',
+    pickup_address TEXT NOT NULL,
+    dropoff_address TEXT NOT NULL,
+    item_description TEXT NOT NULL,
+    total_price INTEGER NOT NULL,
+    pickup_lat REAL,
+    pickup_lng REAL,
+    dropoff_lat REAL,
+    dropoff_lng REAL,
+    delivery_code TEXT NOT NULL,
+    code_failures INTEGER NOT NULL DEFAULT 0,
+    code_locked_until TEXT,
+    created_at TEXT NOT NULL,
+    accepted_at TEXT,
+    delivered_at TEXT
+  );
+  CREATE INDEX orders_open ON orders (status, courier_id, id);
+  CREATE INDEX orders_courier ON orders (courier_id, accepted_at);
+  CREATE INDEX orders_customer ON orders (customer_id, id);
+
+  CREATE TABLE ledger (
+    id INTEGER PRIMARY KEY,
+    courier_id INTEGER NOT NULL REFERENCES users (id),
+    transaction_type TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL DEFAULT 'posted',
+    order_id INTEGER REFERENCES orders (id),
+    topup_id INTEGER REFERENCES topups (id),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX ledger_courier ON ledger (courier_id, id);
+
+  CREATE TABLE topups (
+    id INTEGER PRIMARY KEY,
+    courier_id INTEGER NOT NULL REFERENCES users (id),
+    amount INTEGER NOT NULL,
+    payment_method TEXT NOT NULL,
+    reference TEXT NOT NULL,
+    proof_url TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX topups_courier ON topups (courier_id, status);
+  CREATE INDEX topups_status ON topups (status, id);
+
+  CREATE TABLE notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    order_id INTEGER,
+    is_read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications (user_id, id);
+
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens (user_id);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    sender_id INTEGER NOT NULL REFERENCES users (id),
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    delivered_at TEXT,
+    read_at TEXT
+  );
+  CREATE INDEX messages_order ON messages (order_id, id);
+
+  CREATE TABLE uploads (
+    name TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    claimed_by INTEGER REFERENCES users (id),
+    created_at TEXT NOT NULL
+  );
+  `,
+];

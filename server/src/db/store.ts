@@ -1,0 +1,31 @@
+import type { Db } from './database';
+import { MessagesData } from './messages';
+import { NotificationsData } from './notifications';
+import { OrdersData } from './orders';
+import { UploadsData } from './uploads';
+import { UsersData } from './users';
+import { WalletData } from './wallet';
+
+/** The data layer: every query the server runs, prepared once against one database. */
+export class Store {
+  readonly users: UsersData;
+  readonly orders: OrdersData;
+  readonly wallet: WalletData;
+  readonly notifications: NotificationsData;
+  readonly messages: MessagesData;
+  readonly uploads: UploadsData;
+
+  constructor(readonly db: Db) {
+    this.users = new UsersData(db);
+    this.orders = new OrdersData(db);
+    this.wallet = new WalletData(db);
+    this.notifications = new NotificationsData(db);
+    this.messages = new MessagesData(db);
+    this.uploads = new UploadsData(db);
+  }
+
+  /** Runs `work` as one transaction: all of it is stored, or none. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+}

@@ -1,0 +1,171 @@
+import type { Db } from './database';
+
+export type Role = 'courier' | 'customer';
+export type CourierTier = 'scout' | 'courier' | 'pro';
+export type KycStatus = 'pending' | 'approved' | 'rejected';
+
+export interface UserRow {
+  id: number;
+  role: Role;
+  full_name: string;
+  phone_number: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface CourierDocuments {
+  nrc_number: string;
+  nrc_photo_url: string | null;
+  selfie_photo_url: string | null;
+  license_number: string | null;
+  license_photo_url: string | null;
+  proof_of_address_url: string | null;
+  mobile_money_number: string | null;
+  vehicle_registration_url: string | null;
+  police_clearance_url: string | null;
+  professional_reference: string | null;
+}
+
+export interface CourierRow extends CourierDocuments {
+  user_id: number;
+  courier_tier: CourierTier;
+  kyc_status: KycStatus;
+  is_available: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  location_at: string | null;
+}
+
+export type CourierWithUser = CourierRow & Omit<UserRow, 'password_hash'>;
+
+export class UsersData {
+  private readonly insertUser;
+  private readonly insertCourier;
+  private readonly byId;
+  private readonly byPhone;
+  private readonly courierById;
+  private readonly allCouriers;
+  private readonly setHash;
+  private readonly setKyc;
+  private readonly setAvailable;
+  private readonly setLocation;
+  private readonly insertSession;
+  private readonly sessionUser;
+  private readonly upsertDeviceToken;
+  private readonly deviceTokensOf;
+
+  constructor(db: Db) {
+    this.insertUser = db.prepare<[Role, string, string, string, string]>(
+      `INSERT INTO users (role, full_name, phone_number, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    this.insertCourier = db.prepare(
+      `INSERT INTO couriers (user_id, courier_tier, kyc_status, nrc_number, nrc_photo_url,
+         selfie_photo_url, license_number, license_photo_url, proof_of_address_url,
+         mobile_money_number, vehicle_registration_url, police_clearance_url, professional_reference)
+       VALUES (@user_id, @courier_tier, @kyc_status, @nrc_number, @nrc_photo_url, @selfie_photo_url,
+         @license_number, @license_photo_url, @proof_of_address_url, @mobile_money_number,
+         @vehicle_registration_url, @police_clearance_url, @professional_reference)`,
+    );
+    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
+    const courierColumns = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at
+       FROM couriers c JOIN users u ON u.id = c.user_id`;
+    this.courierById = db.prepare<[number], CourierWithUser>(
+      `SELECT ${courierColumns} WHERE c.user_id = ?`,
+    );
+    this.allCouriers = db.prepare<[], CourierWithUser>(
+      `SELECT ${courierColumns} ORDER BY c.user_id DESC`,
+    );
+    this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.setKyc = db.prepare<[KycStatus, number]>(
+      'UPDATE couriers SET kyc_status = ? WHERE user_id = ?',
+    );
+    this.setAvailable = db.prepare<[number, number]>(
+      'UPDATE couriers SET is_available = ? WHERE user_id = ?',
+    );
+    this.setLocation = db.prepare<[number, number, string, number]>(
+      'UPDATE couriers SET last_lat = ?, last_lng = ?, location_at = ? WHERE user_id = ?',
+    );
+    this.insertSession = db.prepare<[string, number, string]>(
+      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    );
+    this.sessionUser = db.prepare<[string], UserRow>(
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    );
+    this.upsertDeviceToken = db.prepare<[string, number, string]>(
+      `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+    );
+    this.deviceTokensOf = db.prepare<[number], { token: string }>(
+      'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC',
+    );
+  }
+
+  createUser(role: Role, fullName: string, phone: string, passwordHash: string, now: string) {
+    return Number(this.insertUser.run(role, fullName, phone, passwordHash, now).lastInsertRowid);
+  }
+
+  createCourier(
+    userId: number,
+    tier: CourierTier,
+    kycStatus: KycStatus,
+    documents: CourierDocuments,
+  ): void {
+    this.insertCourier.run({
+      user_id: userId,
+      courier_tier: tier,
+      kyc_status: kycStatus,
+      ...documents,
+    });
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.byId.get(id);
+  }
+
+  userByPhone(phone: string): UserRow | undefined {
+    return this.byPhone.get(phone);
+  }
+
+  courier(id: number): CourierWithUser | undefined {
+    return this.courierById.get(id);
+  }
+
+  couriers(): CourierWithUser[] {
+    return this.allCouriers.all();
+  }
+
+  setPasswordHash(userId: number, hash: string): void {
+    this.setHash.run(hash, userId);
+  }
+
+  /** Whether a courier with that id existed. */
+  setKycStatus(userId: number, status: KycStatus): boolean {
+    return this.setKyc.run(status, userId).changes === 1;
+  }
+
+  setAvailability(userId: number, available: boolean): void {
+    this.setAvailable.run(available ? 1 : 0, userId);
+  }
+
+  setPosition(userId: number, lat: number, lng: number, now: string): void {
+    this.setLocation.run(lat, lng, now, userId);
+  }
+
+  addSession(tokenHash: string, userId: number, now: string): void {
+    this.insertSession.run(tokenHash, userId, now);
+  }
+
+  userBySession(tokenHash: string): UserRow | undefined {
+    return this.sessionUser.get(tokenHash);
+  }
+
+  saveDeviceToken(userId: number, token: string, now: string): void {
+    this.upsertDeviceToken.run(token, userId, now);
+  }
+
+  deviceTokens(userId: number): string[] {
+    return this.deviceTokensOf.all(userId).map((row) => row.token);
+  }
+}

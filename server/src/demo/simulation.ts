@@ -1,0 +1,76 @@
+import type { MessageRow } from '../db/messages';
+import type { OrderRow } from '../db/orders';
+import type { TopupRow } from '../db/wallet';
+import { markRead, postMessage, typing } from '../services/chat';
+import type { ServiceContext } from '../services/context';
+import { createOrder } from '../services/orders';
+import { approveTopup } from '../services/wallet';
+import { DEMO_REPLIES } from './places';
+import { demoOrderInput, type DemoAccounts } from './seed';
+
+/** Beyond this many open jobs the demo customer waits for couriers to catch up. */
+const MAX_OPEN_DEMO_JOBS = 12;
+/** Between the courier's message and the customer starting to type. */
+const READ_PAUSE_MS = 800;
+
+/**
+ * The demo's other people: a customer who posts jobs and answers the chat, and an ops desk that
+ * approves top-ups. Returns the function that stops them.
+ */
+export function startDemoSimulation(context: ServiceContext, accounts: DemoAccounts): () => void {
+  const { settings, store, events } = context;
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (ms: number, work: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      try {
+        work();
+      } catch {
+        // The courier may have moved on (job finished, top-up settled by hand): nothing to do.
+      }
+    }, ms);
+    timers.add(timer);
+  };
+
+  let seed = 4 + store.orders.ofCustomerNewestFirst(accounts.customerId).length;
+  const newJobs = setInterval(() => {
+    if (store.orders.openUpTo(Number.MAX_SAFE_INTEGER).length >= MAX_OPEN_DEMO_JOBS) return;
+    createOrder(context, accounts.customerId, demoOrderInput(seed));
+    seed += 1;
+  }, settings.demoOrderIntervalMs);
+
+  let replies = 0;
+  const onMessage = (message: MessageRow, order: OrderRow) => {
+    if (order.customer_id !== accounts.customerId || message.sender_id === accounts.customerId) {
+      return;
+    }
+    later(READ_PAUSE_MS, () => {
+      markRead(context, accounts.customerId, order.id);
+      typing(context, accounts.customerId, order.id, true);
+      later(settings.demoReplyDelayMs, () => {
+        typing(context, accounts.customerId, order.id, false);
+        postMessage(
+          context,
+          accounts.customerId,
+          order.id,
+          DEMO_REPLIES[replies % DEMO_REPLIES.length],
+        );
+        replies += 1;
+      });
+    });
+  };
+
+  const onTopup = (topup: TopupRow) => {
+    later(settings.demoTopupApprovalMs, () => approveTopup(context, topup.id));
+  };
+
+  events.on('message_posted', onMessage);
+  events.on('topup_requested', onTopup);
+  return () => {
+    clearInterval(newJobs);
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    events.off('message_posted', onMessage);
+    events.off('topup_requested', onTopup);
+  };
+}

@@ -1,0 +1,72 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+/** A refusal with the status and the sentence the client shows. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+export const badInput = (detail: string) => new ApiError(400, detail);
+export const unauthorized = (detail = 'Please sign in again.') => new ApiError(401, detail);
+export const forbidden = (detail: string) => new ApiError(403, detail);
+export const notFound = (detail: string) => new ApiError(404, detail);
+export const conflict = (detail: string) => new ApiError(409, detail);
+export const invalid = (detail: string) => new ApiError(422, detail);
+export const tooMany = (detail: string) => new ApiError(429, detail);
+
+/** One line about the first problem zod found, naming the field. */
+export function describeZodError(error: ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'The request is not valid.';
+  const field = issue.path.join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined) {
+    return field ? `${field} is required.` : 'The request needs a JSON body.';
+  }
+  return field ? `${field}: ${issue.message}` : issue.message;
+}
+
+/** Fastify's own refusals, in words a courier can act on. */
+const FRAMEWORK_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request as JSON.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_REQ_FILE_TOO_LARGE: 'The photo is too large. Send one of at most 8 MB.',
+  FST_PARTS_LIMIT: 'The upload has too many parts.',
+  FST_FILES_LIMIT: 'Send one photo at a time.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the photo as a multipart form.',
+};
+
+/**
+ * Every failure leaves as `{"detail": "..."}`. Server faults are logged and answered with a
+ * fixed sentence, so that no inner detail (paths, SQL) reaches a client.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ detail: error.detail });
+    }
+    if (error instanceof ZodError) {
+      // A missing field or a wrong JSON type is a malformed request; a value of the right type
+      // that breaks a rule (too short, not one of the choices) failed validation.
+      const malformed = error.issues.some((issue) => issue.code === 'invalid_type');
+      return reply.code(malformed ? 400 : 422).send({ detail: describeZodError(error) });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ detail: 'Something went wrong on our side. Please try again shortly.' });
+    }
+    const detail =
+      (error.code && FRAMEWORK_DETAILS[error.code]) ||
+      (status === 429 ? 'Too many requests. Wait a minute and try again.' : undefined) ||
+      'The request is not valid.';
+    return reply.code(status).send({ detail });
+  });
+}

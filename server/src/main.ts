@@ -1,0 +1,29 @@
+import { isSettingError, loadSettings } from './settings';
+import { startServer } from './server';
+
+async function main() {
+  const settings = loadSettings();
+  const server = await startServer(settings, { logger: true });
+  const log = server.app.log;
+  log.info(`Tavo Deza backend on ${server.url} (API under /api/v1)`);
+  if (!settings.opsToken) log.info('Ops routes are closed: TAVO_OPS_TOKEN is not set.');
+  if (server.demo) {
+    // Printed, not logged: these are for the person who just started the demo.
+    console.log(`\nDemo courier: ${server.demo.courierPhone}  password: ${server.demo.password}`);
+    console.log(`Demo customer: ${server.demo.customerPhone}  (same password)\n`);
+  }
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(isSettingError(error) ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,86 @@
+import type { WebSocket } from 'ws';
+
+export type ChannelName = 'feed' | `user:${number}` | `order:${number}`;
+
+interface Member {
+  socket: WebSocket;
+  userId: number;
+}
+
+/** How often silent sockets are pinged; one missed answer and they are dropped. */
+const HEARTBEAT_MS = 30_000;
+
+/**
+ * The live channels: who is connected to which, and sending to all of them. Channels are
+ * receive-only for clients; a socket leaves its channel when it closes.
+ */
+export class RealtimeHub {
+  private channels = new Map<ChannelName, Set<Member>>();
+  /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
+  private silent = new WeakSet<WebSocket>();
+
+  join(channel: ChannelName, userId: number, socket: WebSocket): void {
+    const member = { socket, userId };
+    let members = this.channels.get(channel);
+    if (!members) {
+      members = new Set();
+      this.channels.set(channel, members);
+    }
+    members.add(member);
+    const leave = () => {
+      members.delete(member);
+      if (members.size === 0 && this.channels.get(channel) === members) {
+        this.channels.delete(channel);
+      }
+    };
+    socket.once('close', leave);
+    socket.once('error', leave);
+    socket.on('pong', () => this.silent.delete(socket));
+  }
+
+  startHeartbeat(intervalMs = HEARTBEAT_MS): NodeJS.Timeout {
+    const timer = setInterval(() => {
+      for (const members of this.channels.values()) {
+        for (const { socket } of members) {
+          if (this.silent.has(socket)) {
+            socket.terminate();
+          } else {
+            this.silent.add(socket);
+            socket.ping();
+          }
+        }
+      }
+    }, intervalMs);
+    timer.unref();
+    return timer;
+  }
+
+  publish(channel: ChannelName, event: object): void {
+    const members = this.channels.get(channel);
+    if (!members) return;
+    const text = JSON.stringify(event);
+    for (const { socket } of members) {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    }
+  }
+
+  isConnected(channel: ChannelName, userId: number): boolean {
+    for (const member of this.channels.get(channel) ?? []) {
+      if (member.userId === userId) return true;
+    }
+    return false;
+  }
+
+  connections(): number {
+    let count = 0;
+    for (const members of this.channels.values()) count += members.size;
+    return count;
+  }
+
+  closeAll(): void {
+    for (const members of this.channels.values()) {
+      for (const { socket } of members) socket.close(1001, 'Server shutting down');
+    }
+    this.channels.clear();
+  }
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { tooMany } from '../http/errors';
+import { signedInUser } from '../http/guards';
+import { optionalText, parse, requiredText } from '../http/parse';
+import { login, profileOf, register } from '../services/accounts';
+import { normalizeZambianPhoneNumber } from '../../../src/auth/phoneNumbers';
+import type { RouteDeps } from './deps';
+
+const phone = z.string().max(40, 'must be at most 40 characters');
+const documentUrl = optionalText(500);
+
+export const registerBody = z.object({
+  full_name: requiredText(100).min(2, 'must be at least 2 characters'),
+  phone_number: phone,
+  password: z
+    .string()
+    .min(6, 'must be at least 6 characters')
+    .max(200, 'must be at most 200 characters'),
+  role: z.enum(['courier', 'customer']).default('courier'),
+  courier_tier: z.enum(['scout', 'courier', 'pro']).optional(),
+  nrc_number: optionalText(50),
+  nrc_photo_url: documentUrl,
+  selfie_photo_url: documentUrl,
+  license_number: optionalText(50),
+  license_photo_url: documentUrl,
+  proof_of_address_url: documentUrl,
+  mobile_money_number: optionalText(40),
+  vehicle_registration_url: documentUrl,
+  police_clearance_url: documentUrl,
+  professional_reference: optionalText(300),
+});
+
+export const loginBody = z.object({
+  phone_number: phone,
+  password: z.string().max(200, 'must be at most 200 characters'),
+});
+
+export const profileSchema = z.object({
+  id: z.number().int(),
+  user_id: z.number().int(),
+  role: z.enum(['courier', 'customer']),
+  full_name: z.string(),
+  phone_number: z.string(),
+  courier_tier: z.enum(['scout', 'courier', 'pro']).optional(),
+  kyc_status: z.enum(['pending', 'approved', 'rejected']).optional(),
+});
+
+export const tokenResponseSchema = profileSchema.extend({
+  access_token: z.string().min(40),
+  token_type: z.literal('bearer'),
+});
+
+const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute and try again.';
+
+export function authRoutes(
+  app: FastifyInstance,
+  { context, loginsByPhone, loginsByAddress }: RouteDeps,
+) {
+  app.post('/api/v1/auth/register', async (request, reply) => {
+    const body = parse(registerBody, request.body);
+    return reply.code(201).send(await register(context, body));
+  });
+
+  app.post('/api/v1/auth/login', async (request) => {
+    const body = parse(loginBody, request.body);
+    // Both counters move on every try, so neither one number nor one address can guess freely.
+    const phoneAllowed = loginsByPhone.tryAttempt(normalizeZambianPhoneNumber(body.phone_number));
+    const addressAllowed = loginsByAddress.tryAttempt(request.ip);
+    if (!phoneAllowed || !addressAllowed) throw tooMany(TOO_MANY_SIGN_INS);
+    return login(context, body.phone_number, body.password);
+  });
+
+  app.get('/api/v1/auth/me', async (request) =>
+    profileOf(context, signedInUser(context, request).id),
+  );
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { sendWithEtag } from '../http/etag';
+import { signedInUser } from '../http/guards';
+import { parse, requiredText } from '../http/parse';
+import { requestTopup, walletOf } from '../services/wallet';
+import type { RouteDeps } from './deps';
+
+export const topupBody = z.object({
+  amount: z.number().positive('must be more than 0').max(100_000, 'must be at most 100000'),
+  payment_method: z.enum(['airtel', 'momo']),
+  reference: requiredText(100),
+  proof_url: requiredText(500),
+});
+
+export const walletSchema = z.object({
+  available_balance: z.number(),
+  commission_per_delivery: z.number(),
+  deliveries_remaining: z.number().int(),
+  pending_topups: z.array(z.object({ id: z.number().int(), amount: z.number() })),
+  ledger: z.array(
+    z.object({ transaction_type: z.string(), status: z.string(), amount: z.number() }),
+  ),
+  payment_methods: z.array(z.object({ id: z.string(), steps: z.array(z.string()) })),
+  payment_instructions: z.string(),
+});
+
+export function earningsRoutes(app: FastifyInstance, { context }: RouteDeps) {
+  app.get('/api/v1/earnings/wallet', async (request, reply) => {
+    const courier = signedInUser(context, request, 'courier');
+    return sendWithEtag(request, reply, walletOf(context, courier.id));
+  });
+
+  app.post('/api/v1/earnings/topup-request', async (request, reply) => {
+    const courier = signedInUser(context, request, 'courier');
+    const body = parse(topupBody, request.body);
+    return reply.code(201).send(requestTopup(context, courier.id, body));
+  });
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { badInput, forbidden, notFound } from '../http/errors';
+import { isOps, signedInUser } from '../http/guards';
+import { parse } from '../http/parse';
+import {
+  DOCUMENT_LABELS,
+  UPLOAD_PATH,
+  isStoredName,
+  readUpload,
+  saveUpload,
+  type UploadKind,
+} from '../services/uploads';
+import type { RouteDeps } from './deps';
+
+export const uploadKind = z.enum(Object.keys(DOCUMENT_LABELS) as [UploadKind, ...UploadKind[]]);
+
+/** The form: a `kind` field and one `file`, in either order. */
+async function readForm(request: FastifyRequest) {
+  if (!request.isMultipart()) throw badInput('Send the photo as a multipart form.');
+  let kind: unknown;
+  let bytes: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'file' || bytes) {
+        await part.toBuffer();
+        throw badInput('Send one photo in the form field "file".');
+      }
+      bytes = await part.toBuffer();
+    } else if (part.fieldname === 'kind') {
+      kind = part.value;
+    }
+  }
+  if (!bytes) throw badInput('The form needs a photo in the field "file".');
+  return { kind: parse(z.object({ kind: uploadKind }), { kind }).kind, bytes };
+}
+
+function originOf(request: FastifyRequest, configured: string | undefined): string {
+  return configured ?? `${request.protocol}://${request.host}`;
+}
+
+export function uploadRoutes(app: FastifyInstance, { context }: RouteDeps) {
+  // Open before sign-in, because registration needs the photos first; limited per address.
+  app.post(
+    '/api/v1/uploads/kyc',
+    {
+      config: {
+        rateLimit: {
+          max: context.settings.uploadsPer10Minutes,
+          timeWindow: '10 minutes',
+          keyGenerator: (request: FastifyRequest) => `upload:${request.ip}`,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { kind, bytes } = await readForm(request);
+      const name = await saveUpload(context, kind, bytes);
+      const url = `${originOf(request, context.settings.publicOrigin)}${UPLOAD_PATH}${name}`;
+      return reply.code(201).send({ url, kind, size: bytes.length });
+    },
+  );
+
+  // Readable by ops and by the user whose registration or top-up claimed the photo.
+  app.get('/api/v1/uploads/files/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const upload = isStoredName(name) ? context.store.uploads.get(name) : undefined;
+    if (!upload) throw notFound('There is no such photo.');
+    if (!isOps(context, request)) {
+      const user = signedInUser(context, request);
+      if (upload.claimed_by !== user.id) throw forbidden('This photo is not yours.');
+    }
+    return reply
+      .type(upload.content_type)
+      .header('Cache-Control', 'private, max-age=3600')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(await readUpload(context, name));
+  });
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify';
+
+import { buildServer, type ServerOptions } from './app';
+import { newDemoPassword, seedDemo, type DemoAccounts } from './demo/seed';
+import { startDemoSimulation } from './demo/simulation';
+import type { Settings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** For example http://127.0.0.1:40123 */
+  url: string;
+  port: number;
+  /** The demo accounts, when the settings ask for demo mode. */
+  demo: DemoAccounts | undefined;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the server, seeds and runs the demo when `settings.demo` is set, and listens on
+ * `settings.port` (0 picks a free one).
+ */
+export async function startServer(
+  settings: Settings,
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const app = await buildServer(settings, options);
+  let demo: DemoAccounts | undefined;
+  try {
+    if (settings.demo) {
+      demo = await seedDemo(app.tavo, settings.demoPassword ?? newDemoPassword());
+      const stop = startDemoSimulation(app.tavo, demo);
+      app.addHook('onClose', async () => stop());
+    }
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return { app, url: `http://${shownHost}:${port}`, port, demo, close: () => app.close() };
+}

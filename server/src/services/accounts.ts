@@ -1,0 +1,188 @@
+import {
+  isValidZambianPhoneNumber,
+  normalizeZambianPhoneNumber,
+} from '../../../src/auth/phoneNumbers';
+import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
+import { conflict, invalid, unauthorized } from '../http/errors';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashToken, newSecret } from '../auth/tokens';
+import { isoNow, type ServiceContext } from './context';
+import { claimUpload, type UploadKind } from './uploads';
+
+export interface Registration {
+  role: 'courier' | 'customer';
+  full_name: string;
+  phone_number: string;
+  password: string;
+  courier_tier?: CourierTier;
+  nrc_number?: string;
+  nrc_photo_url?: string;
+  selfie_photo_url?: string;
+  license_number?: string;
+  license_photo_url?: string;
+  proof_of_address_url?: string;
+  mobile_money_number?: string;
+  vehicle_registration_url?: string;
+  police_clearance_url?: string;
+  professional_reference?: string;
+}
+
+type DocumentUrlKey =
+  | 'nrc_photo_url'
+  | 'selfie_photo_url'
+  | 'license_photo_url'
+  | 'proof_of_address_url'
+  | 'vehicle_registration_url'
+  | 'police_clearance_url';
+
+const PHOTOS: Record<DocumentUrlKey, UploadKind> = {
+  nrc_photo_url: 'nrc',
+  selfie_photo_url: 'selfie',
+  license_photo_url: 'license',
+  proof_of_address_url: 'proof_of_address',
+  vehicle_registration_url: 'vehicle_registration',
+  police_clearance_url: 'police_clearance',
+};
+
+interface Requirement {
+  key: keyof Registration;
+  missing: string;
+}
+
+/** What each tier must hand in, in the order the form asks for it. */
+const TIER_NEEDS: Record<CourierTier, Requirement[]> = {
+  scout: [
+    { key: 'nrc_number', missing: 'Enter your NRC number.' },
+    { key: 'nrc_photo_url', missing: 'Upload the NRC photo.' },
+    { key: 'selfie_photo_url', missing: 'Upload the selfie verification photo.' },
+  ],
+  courier: [],
+  pro: [],
+};
+TIER_NEEDS.courier = [
+  ...TIER_NEEDS.scout,
+  { key: 'license_number', missing: 'Enter your driver licence number.' },
+  { key: 'license_photo_url', missing: 'Upload the driver licence photo.' },
+];
+TIER_NEEDS.pro = [
+  ...TIER_NEEDS.courier,
+  { key: 'proof_of_address_url', missing: 'Upload the proof of address photo.' },
+  { key: 'mobile_money_number', missing: 'Enter your mobile money number.' },
+  { key: 'vehicle_registration_url', missing: 'Upload the vehicle registration photo.' },
+  { key: 'police_clearance_url', missing: 'Upload the police clearance photo.' },
+  { key: 'professional_reference', missing: 'Enter a professional reference.' },
+];
+
+/** The highest job price (kwacha) each tier may carry. */
+export const TIER_PRICE_LIMITS: Record<CourierTier, number> = {
+  scout: 150,
+  courier: 1000,
+  pro: Number.POSITIVE_INFINITY,
+};
+
+const INVALID_PHONE = 'Enter a valid Zambian mobile number.';
+
+function canonicalPhone(typed: string, message = INVALID_PHONE): string {
+  if (!isValidZambianPhoneNumber(typed)) throw invalid(message);
+  return normalizeZambianPhoneNumber(typed);
+}
+
+function documentsFor(input: Registration, tier: CourierTier): CourierDocuments {
+  for (const need of TIER_NEEDS[tier]) {
+    if (!input[need.key]) throw invalid(need.missing);
+  }
+  const keep = (key: keyof Registration) => (input[key] as string | undefined) || null;
+  return {
+    nrc_number: input.nrc_number ?? '',
+    nrc_photo_url: keep('nrc_photo_url'),
+    selfie_photo_url: keep('selfie_photo_url'),
+    license_number: keep('license_number'),
+    license_photo_url: keep('license_photo_url'),
+    proof_of_address_url: keep('proof_of_address_url'),
+    mobile_money_number: input.mobile_money_number
+      ? canonicalPhone(input.mobile_money_number, 'Enter a valid mobile money number.')
+      : null,
+    vehicle_registration_url: keep('vehicle_registration_url'),
+    police_clearance_url: keep('police_clearance_url'),
+    professional_reference: keep('professional_reference'),
+  };
+}
+
+const TAKEN_PHONE = 'An account with this phone number already exists. Sign in instead.';
+
+export async function register(context: ServiceContext, input: Registration) {
+  const phone = canonicalPhone(input.phone_number);
+  const tier = input.courier_tier;
+  if (input.role === 'courier' && !tier) throw invalid('Choose a courier tier.');
+  const documents = input.role === 'courier' && tier ? documentsFor(input, tier) : undefined;
+  if (context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
+  const passwordHash = await hashPassword(input.password, context.settings.scryptCost);
+  const userId = context.store.transaction(() => {
+    if (context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
+    const now = isoNow(context);
+    const id = context.store.users.createUser(
+      input.role,
+      input.full_name,
+      phone,
+      passwordHash,
+      now,
+    );
+    if (documents && tier) {
+      context.store.users.createCourier(id, tier, 'pending', documents);
+      for (const [key, kind] of Object.entries(PHOTOS) as [DocumentUrlKey, UploadKind][]) {
+        const url = documents[key];
+        if (url) claimUpload(context, url, kind, id);
+      }
+    }
+    return id;
+  });
+  return openSession(context, userId);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/** Spends as long on an unknown number as on a known one, so timing does not reveal accounts. */
+function hashToCompareAgainst(context: ServiceContext, user: UserRow | undefined) {
+  if (user) return Promise.resolve(user.password_hash);
+  dummyHash ??= hashPassword(newSecret(), context.settings.scryptCost);
+  return dummyHash;
+}
+
+export async function login(context: ServiceContext, phoneNumber: string, password: string) {
+  const phone = normalizeZambianPhoneNumber(phoneNumber);
+  const user = context.store.users.userByPhone(phone);
+  const matches = await verifyPassword(password, await hashToCompareAgainst(context, user));
+  if (!user || !matches) throw unauthorized('Wrong phone number or password.');
+  return openSession(context, user.id);
+}
+
+function openSession(context: ServiceContext, userId: number) {
+  const token = newSecret();
+  context.store.users.addSession(hashToken(token), userId, isoNow(context));
+  return { access_token: token, token_type: 'bearer', ...profileOf(context, userId) };
+}
+
+/** The user as `/auth/me` and the token response show it. */
+export function profileOf(context: ServiceContext, userId: number) {
+  const user = context.store.users.user(userId);
+  if (!user) throw unauthorized();
+  const courier = user.role === 'courier' ? context.store.users.courier(userId) : undefined;
+  return {
+    id: user.id,
+    user_id: user.id,
+    role: user.role,
+    full_name: user.full_name,
+    phone_number: user.phone_number,
+    ...(courier
+      ? {
+          courier_tier: courier.courier_tier,
+          kyc_status: courier.kyc_status,
+          is_available: courier.is_available === 1,
+        }
+      : {}),
+  };
+}
+
+export function userForToken(context: ServiceContext, token: string): UserRow | undefined {
+  return context.store.users.userBySession(hashToken(token));
+}

@@ -1,0 +1,42 @@
+import type { NotificationRow } from '../db/notifications';
+import { notFound } from '../http/errors';
+import { isoNow, type ServiceContext } from './context';
+
+export function alertJson(row: NotificationRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    body: row.body,
+    order_id: row.order_id,
+    is_read: row.is_read === 1,
+    created_at: row.created_at,
+  };
+}
+
+/** Keeps an alert for the user and sends it on the user's channel at once. */
+export function raiseAlert(
+  context: ServiceContext,
+  userId: number,
+  title: string,
+  body: string,
+  orderId: number | null = null,
+) {
+  const row = context.store.notifications.add(userId, title, body, orderId, isoNow(context));
+  const alert = alertJson(row);
+  context.hub.publish(`user:${userId}`, { type: 'notification', ...alert });
+  return alert;
+}
+
+export function alertsOf(context: ServiceContext, userId: number) {
+  return context.store.notifications.of(userId).map(alertJson);
+}
+
+const UNKNOWN_ALERT = 'This alert no longer exists.';
+
+export function deleteAlert(context: ServiceContext, userId: number, id: number): void {
+  if (!context.store.notifications.delete(id, userId)) throw notFound(UNKNOWN_ALERT);
+}
+
+export function markAlertRead(context: ServiceContext, userId: number, id: number): void {
+  if (!context.store.notifications.read(id, userId)) throw notFound(UNKNOWN_ALERT);
+}

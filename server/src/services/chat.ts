@@ -1,0 +1,87 @@
+import type { MessageRow } from '../db/messages';
+import type { OrderRow } from '../db/orders';
+import { conflict, forbidden, notFound } from '../http/errors';
+import { isoNow, type ServiceContext } from './context';
+
+export function messageJson(row: MessageRow) {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    sender_id: row.sender_id,
+    message: row.message,
+    created_at: row.created_at,
+    delivered_at: row.delivered_at,
+    read_at: row.read_at,
+  };
+}
+
+/** The order of a chat that the user takes part in: its courier or its customer. */
+export function chatOrder(context: ServiceContext, userId: number, orderId: number): OrderRow {
+  const order = context.store.orders.row(orderId);
+  if (!order) throw notFound('This job does not exist.');
+  if (order.customer_id !== userId && order.courier_id !== userId) {
+    throw forbidden('This chat is not yours.');
+  }
+  return order;
+}
+
+function otherSide(order: OrderRow, userId: number): number | null {
+  return userId === order.customer_id ? order.courier_id : order.customer_id;
+}
+
+/** Oldest first; loading the chat is what delivers the other side's messages to this user. */
+export function history(context: ServiceContext, userId: number, orderId: number) {
+  chatOrder(context, userId, orderId);
+  context.store.messages.markDelivered(orderId, userId, isoNow(context));
+  return context.store.messages.of(orderId).map(messageJson);
+}
+
+export function postMessage(
+  context: ServiceContext,
+  userId: number,
+  orderId: number,
+  text: string,
+) {
+  const order = chatOrder(context, userId, orderId);
+  const recipient = otherSide(order, userId);
+  if (recipient === null) throw conflict('No courier has taken this job yet.');
+  const delivered = context.hub.isConnected(`order:${orderId}`, recipient);
+  const row = context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
+  const message = messageJson(row);
+  context.hub.publish(`order:${orderId}`, { type: 'chat_message', message_id: row.id, ...message });
+  context.events.emit('message_posted', row, order);
+  return message;
+}
+
+export function markRead(context: ServiceContext, userId: number, orderId: number) {
+  chatOrder(context, userId, orderId);
+  const readAt = isoNow(context);
+  const ids = context.store.messages.markRead(orderId, userId, readAt);
+  if (ids.length > 0) {
+    context.hub.publish(`order:${orderId}`, {
+      type: 'chat_read',
+      order_id: orderId,
+      reader_id: userId,
+      message_ids: ids,
+      read_at: readAt,
+    });
+  }
+  return { message_ids: ids, read_at: ids.length > 0 ? readAt : null };
+}
+
+export function typing(
+  context: ServiceContext,
+  userId: number,
+  orderId: number,
+  isTyping: boolean,
+) {
+  chatOrder(context, userId, orderId);
+  const user = context.store.users.user(userId);
+  context.hub.publish(`order:${orderId}`, {
+    type: 'chat_typing',
+    order_id: orderId,
+    user_id: userId,
+    is_typing: isTyping,
+    name: user?.full_name ?? null,
+  });
+}

@@ -1,0 +1,33 @@
+import { EventEmitter } from 'node:events';
+
+import type { Store } from '../db/store';
+import type { MessageRow } from '../db/messages';
+import type { OrderRow } from '../db/orders';
+import type { TopupRow } from '../db/wallet';
+import type { RealtimeHub } from '../realtime/hub';
+import type { Settings } from '../settings';
+
+/** What happened, for listeners inside the server (the demo's simulated people). */
+export interface DomainEvents {
+  message_posted: [message: MessageRow, order: OrderRow];
+  topup_requested: [topup: TopupRow];
+}
+
+export class DomainEventBus extends EventEmitter<DomainEvents> {}
+
+/** What every service works with. `now` is the clock in milliseconds (tests may move it). */
+export interface ServiceContext {
+  settings: Settings;
+  store: Store;
+  hub: RealtimeHub;
+  events: DomainEventBus;
+  now: () => number;
+}
+
+export function isoNow(context: ServiceContext): string {
+  return new Date(context.now()).toISOString();
+}
+
+/** Kwacha (as the API speaks) to ngwee (as the database keeps) and back. */
+export const toNgwee = (kwacha: number) => Math.round(kwacha * 100);
+export const toKwacha = (ngwee: number) => ngwee / 100;

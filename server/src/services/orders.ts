@@ -1,0 +1,338 @@
+import { randomInt, timingSafeEqual } from 'node:crypto';
+
+import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
+import type { CourierWithUser } from '../db/users';
+import { conflict, forbidden, notFound, tooMany, ApiError } from '../http/errors';
+import { TIER_PRICE_LIMITS } from './accounts';
+import { raiseAlert } from './alerts';
+import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
+import { formatKwacha } from './money';
+
+export interface NewOrderInput {
+  pickup_address: string;
+  dropoff_address: string;
+  item_description: string;
+  total_price: number;
+  pickup_lat?: number | null;
+  pickup_lng?: number | null;
+  dropoff_lat?: number | null;
+  dropoff_lng?: number | null;
+}
+
+export const CODE_TRIES = 5;
+export const CODE_LOCK_MS = 10 * 60_000;
+
+const UNKNOWN_ORDER = 'This job does not exist.';
+const NOT_YOURS = 'This job is not yours.';
+const TAKEN = 'This job was already taken.';
+
+const isActive = (status: OrderStatus) => ACTIVE_STATUSES.includes(status);
+
+function baseJson(order: OrderView) {
+  return {
+    id: order.id,
+    order_number: order.order_number,
+    status: order.status,
+    pickup_address: order.pickup_address,
+    dropoff_address: order.dropoff_address,
+    item_description: order.item_description,
+    total_price: toKwacha(order.total_price),
+    pickup_lat: order.pickup_lat,
+    pickup_lng: order.pickup_lng,
+    dropoff_lat: order.dropoff_lat,
+    dropoff_lng: order.dropoff_lng,
+    created_at: order.created_at,
+    accepted_at: order.accepted_at,
+    delivered_at: order.delivered_at,
+    delivery_code_required: true,
+  };
+}
+
+/**
+ * An order as a courier sees it: never the delivery code, and the customer's number only for
+ * the courier who carries the job.
+ */
+export function courierOrderJson(order: OrderView, courierId: number) {
+  return {
+    ...baseJson(order),
+    customer_name: order.customer_name,
+    customer_phone: order.courier_id === courierId ? order.customer_phone : null,
+  };
+}
+
+/** An order as its customer sees it: with the code, and the courier's position while active. */
+export function customerOrderJson(order: OrderView) {
+  const active = isActive(order.status);
+  return {
+    ...baseJson(order),
+    customer_name: order.customer_name,
+    customer_phone: order.customer_phone,
+    delivery_code: order.delivery_code,
+    courier_id: order.courier_id,
+    courier_name: order.courier_name,
+    courier_phone: active ? order.courier_phone : null,
+    courier_lat: active ? order.courier_lat : null,
+    courier_lng: active ? order.courier_lng : null,
+    courier_location_at: active ? order.courier_location_at : null,
+  };
+}
+
+/** An order for the ops desk: everything. */
+export function opsOrderJson(order: OrderView) {
+  return { ...customerOrderJson(order), customer_id: order.customer_id };
+}
+
+function view(context: ServiceContext, orderId: number): OrderView {
+  const order = context.store.orders.view(orderId);
+  if (!order) throw notFound(UNKNOWN_ORDER);
+  return order;
+}
+
+function feed(context: ServiceContext, type: string, order: OrderRow) {
+  context.hub.publish('feed', { type, order_id: order.id, order_number: order.order_number });
+}
+
+function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
+  context.hub.publish(`order:${order.id}`, {
+    type: 'order_status',
+    order_id: order.id,
+    order_number: order.order_number,
+    status,
+  });
+}
+
+export function createOrder(context: ServiceContext, customerId: number, input: NewOrderInput) {
+  const id = context.store.orders.create({
+    customer_id: customerId,
+    pickup_address: input.pickup_address,
+    dropoff_address: input.dropoff_address,
+    item_description: input.item_description,
+    total_price: toNgwee(input.total_price),
+    pickup_lat: input.pickup_lat ?? null,
+    pickup_lng: input.pickup_lng ?? null,
+    dropoff_lat: input.dropoff_lat ?? null,
+    dropoff_lng: input.dropoff_lng ?? null,
+    delivery_code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
+    created_at: isoNow(context),
+  });
+  const order = view(context, id);
+  feed(context, 'order_created', order);
+  return customerOrderJson(order);
+}
+
+export function customerOrder(context: ServiceContext, customerId: number, orderId: number) {
+  const order = view(context, orderId);
+  if (order.customer_id !== customerId) throw forbidden(NOT_YOURS);
+  return customerOrderJson(order);
+}
+
+export function customerOrders(context: ServiceContext, customerId: number) {
+  return context.store.orders.ofCustomerNewestFirst(customerId).map(customerOrderJson);
+}
+
+export function courierOrder(context: ServiceContext, courierId: number, orderId: number) {
+  const order = view(context, orderId);
+  if (order.courier_id !== courierId) throw forbidden(NOT_YOURS);
+  return courierOrderJson(order, courierId);
+}
+
+function courierOf(context: ServiceContext, courierId: number): CourierWithUser {
+  const courier = context.store.users.courier(courierId);
+  if (!courier) throw forbidden('This account is not a courier account.');
+  return courier;
+}
+
+export function availableOrders(context: ServiceContext, courierId: number) {
+  const limit = TIER_PRICE_LIMITS[courierOf(context, courierId).courier_tier];
+  const maxPrice = Number.isFinite(limit) ? toNgwee(limit) : Number.MAX_SAFE_INTEGER;
+  return context.store.orders.openUpTo(maxPrice).map((order) => courierOrderJson(order, courierId));
+}
+
+export function myOrders(context: ServiceContext, courierId: number) {
+  return context.store.orders
+    .ofCourierNewestFirst(courierId)
+    .map((order) => courierOrderJson(order, courierId));
+}
+
+function checkCanCarry(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
+  if (courier.kyc_status === 'pending') {
+    throw forbidden(
+      'Your documents are still being reviewed. You can accept jobs once they are approved.',
+    );
+  }
+  if (courier.kyc_status === 'rejected') {
+    throw forbidden('Your documents were not approved. Contact Tavo support to fix them.');
+  }
+  const limit = TIER_PRICE_LIMITS[courier.courier_tier];
+  if (toKwacha(order.total_price) > limit) {
+    throw forbidden(`This job is above your tier's limit of ${formatKwacha(limit)}.`);
+  }
+}
+
+/** Credits must cover the commission of every job the courier holds, this one included. */
+function checkCredits(context: ServiceContext, courierId: number) {
+  const commission = toNgwee(context.settings.commission);
+  const held = context.store.orders.activeJobs(courierId);
+  if (context.store.wallet.balance(courierId) < commission * (held + 1)) {
+    throw conflict(
+      'Your credits do not cover the commission for another job. Top up your wallet first.',
+    );
+  }
+}
+
+/** The first courier to accept gets the job; everyone after is told it is taken. */
+export function acceptOrder(context: ServiceContext, courierId: number, orderId: number) {
+  const order = context.store.transaction(() => {
+    const found = context.store.orders.row(orderId);
+    if (!found) throw notFound(UNKNOWN_ORDER);
+    const courier = courierOf(context, courierId);
+    if (found.courier_id === courierId) throw conflict('You already accepted this job.');
+    if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
+    checkCanCarry(context, courier, found);
+    if (courier.is_available !== 1) throw conflict('Go online before you accept a job.');
+    checkCredits(context, courierId);
+    if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
+    return found;
+  });
+  const courier = courierOf(context, courierId);
+  feed(context, 'order_accepted', order);
+  statusChanged(context, order, 'accepted');
+  raiseAlert(
+    context,
+    order.customer_id,
+    'Courier on the way',
+    `${courier.full_name} accepted ${order.order_number}.`,
+    order.id,
+  );
+}
+
+/** The ops desk hands a pending job to a courier of its choice. */
+export function assignOrder(context: ServiceContext, orderId: number, courierId: number) {
+  const order = context.store.transaction(() => {
+    const found = context.store.orders.row(orderId);
+    if (!found) throw notFound(UNKNOWN_ORDER);
+    const courier = context.store.users.courier(courierId);
+    if (!courier) throw notFound('There is no courier with that id.');
+    if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
+    checkCanCarry(context, courier, found);
+    if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
+    return found;
+  });
+  feed(context, 'order_assigned', order);
+  statusChanged(context, order, 'accepted');
+  raiseAlert(
+    context,
+    courierId,
+    'Job assigned',
+    `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}.`,
+    order.id,
+  );
+  return opsOrderJson(view(context, orderId));
+}
+
+const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = {
+  accepted: 'picked_up',
+  picked_up: 'in_transit',
+};
+
+const STATUS_WORDS: Record<OrderStatus, string> = {
+  pending: 'waiting for a courier',
+  accepted: 'accepted',
+  picked_up: 'picked up',
+  in_transit: 'in transit',
+  delivered: 'delivered',
+  cancelled: 'cancelled',
+};
+
+function heldOrder(context: ServiceContext, courierId: number, orderId: number): OrderRow {
+  const order = context.store.orders.row(orderId);
+  if (!order) throw notFound(UNKNOWN_ORDER);
+  if (order.courier_id !== courierId) throw forbidden(NOT_YOURS);
+  return order;
+}
+
+/** Jobs move only forward, one step at a time, by the courier who carries them. */
+export function updateStatus(
+  context: ServiceContext,
+  courierId: number,
+  orderId: number,
+  status: OrderStatus,
+) {
+  const order = heldOrder(context, courierId, orderId);
+  if (status === 'delivered') {
+    throw conflict("Confirm the delivery with the customer's code.");
+  }
+  if (NEXT_STATUS[order.status] !== status) {
+    throw conflict(
+      `This job is ${STATUS_WORDS[order.status]} and cannot be marked ${STATUS_WORDS[status]}.`,
+    );
+  }
+  if (!context.store.orders.move(orderId, order.status, status)) {
+    throw conflict('This job changed meanwhile. Refresh and try again.');
+  }
+  statusChanged(context, order, status);
+}
+
+function sameCode(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function minutesLeft(lockedUntil: string, now: number): number {
+  return Math.max(1, Math.ceil((Date.parse(lockedUntil) - now) / 60_000));
+}
+
+/**
+ * The customer's code completes the job and posts the commission in the same transaction.
+ * Wrong codes are counted; after CODE_TRIES of them the job refuses codes for CODE_LOCK_MS.
+ */
+export function confirmDelivery(
+  context: ServiceContext,
+  courierId: number,
+  orderId: number,
+  code: string,
+) {
+  const order = heldOrder(context, courierId, orderId);
+  if (order.status === 'delivered') throw conflict('This job is already delivered.');
+  if (order.status !== 'picked_up' && order.status !== 'in_transit') {
+    throw conflict(`This job is ${STATUS_WORDS[order.status]}. Mark it picked up first.`);
+  }
+  const now = context.now();
+  if (order.code_locked_until && Date.parse(order.code_locked_until) > now) {
+    const minutes = minutesLeft(order.code_locked_until, now);
+    throw tooMany(
+      `Too many wrong codes. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    );
+  }
+  if (!sameCode(code, order.delivery_code)) {
+    const failures = (order.code_locked_until ? 0 : order.code_failures) + 1;
+    if (failures >= CODE_TRIES) {
+      context.store.orders.setCodeFailures(orderId, 0, new Date(now + CODE_LOCK_MS).toISOString());
+    } else {
+      context.store.orders.setCodeFailures(orderId, failures, null);
+    }
+    throw new ApiError(400, 'That code does not match this delivery.');
+  }
+  context.store.transaction(() => {
+    const at = isoNow(context);
+    if (!context.store.orders.markDelivered(orderId, at)) {
+      throw conflict('This job changed meanwhile. Refresh and try again.');
+    }
+    context.store.wallet.post(
+      courierId,
+      'commission',
+      -toNgwee(context.settings.commission),
+      { orderId },
+      at,
+    );
+  });
+  statusChanged(context, order, 'delivered');
+  raiseAlert(
+    context,
+    order.customer_id,
+    'Delivered',
+    `${order.order_number} was delivered. Thank you for using Tavo Deza.`,
+    order.id,
+  );
+}

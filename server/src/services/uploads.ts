@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+import { invalid } from '../http/errors';
+import { isoNow, type ServiceContext } from './context';
+
+/** Photo kinds the upload endpoint takes, with the names the refusals use. */
+export const DOCUMENT_LABELS = {
+  nrc: 'NRC photo',
+  selfie: 'Selfie verification photo',
+  license: 'Driver licence photo',
+  proof_of_address: 'Proof of address photo',
+  vehicle_registration: 'Vehicle registration photo',
+  police_clearance: 'Police clearance photo',
+  payment_proof: 'payment receipt',
+} as const;
+
+export type UploadKind = keyof typeof DOCUMENT_LABELS;
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+
+const SIGNATURES: { type: string; extension: string; test: (head: Buffer) => boolean }[] = [
+  {
+    type: 'image/jpeg',
+    extension: 'jpg',
+    test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  {
+    type: 'image/png',
+    extension: 'png',
+    test: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  {
+    type: 'image/webp',
+    extension: 'webp',
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+
+/** The image type by the file's first bytes; the name and the claimed type are not trusted. */
+export function imageTypeOf(bytes: Buffer) {
+  return SIGNATURES.find((signature) => bytes.length >= 12 && signature.test(bytes));
+}
+
+/** Stored names are random, so neither the URL nor the path carries anything the client sent. */
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+export function isStoredName(name: string): boolean {
+  return STORED_NAME.test(name);
+}
+
+export const UPLOAD_PATH = '/api/v1/uploads/files/';
+
+export async function saveUpload(
+  context: ServiceContext,
+  kind: UploadKind,
+  bytes: Buffer,
+): Promise<string> {
+  const type = imageTypeOf(bytes);
+  if (!type) throw invalid('Send a JPEG, PNG or WebP photo.');
+  const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
+  await fs.mkdir(context.settings.uploadDir, { recursive: true });
+  await fs.writeFile(path.join(context.settings.uploadDir, name), bytes, {
+    mode: 0o600,
+    flag: 'wx',
+  });
+  context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
+  return name;
+}
+
+/** The stored name inside an upload URL this server gave out, whatever origin it was given with. */
+export function storedNameOf(url: string): string | undefined {
+  let pathname: string;
+  try {
+    pathname = new URL(url, 'http://upload.invalid').pathname;
+  } catch {
+    return undefined;
+  }
+  if (!pathname.startsWith(UPLOAD_PATH)) return undefined;
+  const name = pathname.slice(UPLOAD_PATH.length);
+  return isStoredName(name) ? name : undefined;
+}
+
+/**
+ * Binds an uploaded photo to the user who names it (at registration or in a top-up), so that only
+ * they and ops can read it. An address that is not one of ours, of another kind, or already
+ * claimed by someone else is refused.
+ */
+export function claimUpload(
+  context: ServiceContext,
+  url: string,
+  kind: UploadKind,
+  userId: number,
+): void {
+  const name = storedNameOf(url);
+  const upload = name ? context.store.uploads.get(name) : undefined;
+  const again = `Upload the ${DOCUMENT_LABELS[kind]} again.`;
+  if (!name || !upload || upload.kind !== kind) throw invalid(again);
+  if (!context.store.uploads.claim(name, userId)) throw invalid(again);
+}
+
+export async function readUpload(context: ServiceContext, name: string): Promise<Buffer> {
+  return fs.readFile(path.join(context.settings.uploadDir, name));
+}

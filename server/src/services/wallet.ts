@@ -1,0 +1,159 @@
+import type { LedgerRow, TopupRow, TopupView } from '../db/wallet';
+import { conflict, notFound } from '../http/errors';
+import { raiseAlert } from './alerts';
+import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
+import { formatKwacha } from './money';
+import { claimUpload } from './uploads';
+
+export type PaymentMethodId = 'airtel' | 'momo';
+
+export interface TopupInput {
+  amount: number;
+  payment_method: PaymentMethodId;
+  reference: string;
+  proof_url: string;
+}
+
+export const PAYMENT_INSTRUCTIONS = 'Pay the Tavo merchant wallet, then submit your reference.';
+
+function paymentMethods(context: ServiceContext) {
+  const { airtelMerchantNumber: airtel, momoMerchantNumber: momo } = context.settings;
+  return [
+    {
+      id: 'airtel',
+      name: 'Airtel Money',
+      merchant_number: airtel,
+      steps: [
+        'Open Airtel Money on your phone and choose Make Payments, then Pay Merchant.',
+        `Enter the merchant till ${airtel} and the amount.`,
+        'Confirm with your PIN and keep the transaction ID from the SMS.',
+        'Enter that ID as the payment reference and upload a photo of the SMS or receipt.',
+      ],
+    },
+    {
+      id: 'momo',
+      name: 'MTN MoMo',
+      merchant_number: momo,
+      steps: [
+        'Open MTN MoMo on your phone and choose Pay Merchant.',
+        `Enter the merchant number ${momo} and the amount.`,
+        'Confirm with your PIN and keep the transaction ID from the SMS.',
+        'Enter that ID as the payment reference and upload a photo of the SMS or receipt.',
+      ],
+    },
+  ];
+}
+
+function ledgerJson(entry: LedgerRow) {
+  return {
+    id: entry.id,
+    transaction_type: entry.transaction_type,
+    amount: toKwacha(entry.amount),
+    status: entry.status,
+    order_id: entry.order_id,
+    topup_id: entry.topup_id,
+    created_at: entry.created_at,
+  };
+}
+
+export function topupJson(topup: TopupRow) {
+  return {
+    id: topup.id,
+    courier_id: topup.courier_id,
+    amount: toKwacha(topup.amount),
+    payment_method: topup.payment_method,
+    reference: topup.reference,
+    proof_url: topup.proof_url,
+    status: topup.status,
+    created_at: topup.created_at,
+    decided_at: topup.decided_at,
+  };
+}
+
+export function opsTopupJson(topup: TopupView) {
+  return {
+    ...topupJson(topup),
+    courier_name: topup.courier_name,
+    courier_phone: topup.courier_phone,
+  };
+}
+
+/** Whole jobs the balance still covers; a balance below one commission covers none. */
+export function deliveriesRemaining(balanceNgwee: number, commissionNgwee: number): number {
+  return Math.max(0, Math.floor(balanceNgwee / commissionNgwee));
+}
+
+export function walletOf(context: ServiceContext, courierId: number) {
+  const balance = context.store.wallet.balance(courierId);
+  const commission = toNgwee(context.settings.commission);
+  return {
+    available_balance: toKwacha(balance),
+    commission_per_delivery: context.settings.commission,
+    deliveries_remaining: deliveriesRemaining(balance, commission),
+    pending_topups: context.store.wallet.topupsOf(courierId, 'pending').map(topupJson),
+    ledger: context.store.wallet.ledger(courierId).map(ledgerJson),
+    payment_methods: paymentMethods(context),
+    payment_instructions: PAYMENT_INSTRUCTIONS,
+  };
+}
+
+export function requestTopup(context: ServiceContext, courierId: number, input: TopupInput) {
+  const id = context.store.transaction(() => {
+    claimUpload(context, input.proof_url, 'payment_proof', courierId);
+    return context.store.wallet.addTopup({
+      courier_id: courierId,
+      amount: toNgwee(input.amount),
+      payment_method: input.payment_method,
+      reference: input.reference,
+      proof_url: input.proof_url,
+      created_at: isoNow(context),
+    });
+  });
+  const topup = context.store.wallet.topup(id) as TopupRow;
+  context.events.emit('topup_requested', topup);
+  return {
+    ...topupJson(topup),
+    detail: 'Top-up submitted. Your credits follow once the payment is confirmed.',
+  };
+}
+
+function pendingTopup(context: ServiceContext, id: number): TopupRow {
+  const topup = context.store.wallet.topup(id);
+  if (!topup) throw notFound('There is no top-up with that id.');
+  if (topup.status !== 'pending') throw conflict(`This top-up was already ${topup.status}.`);
+  return topup;
+}
+
+/** Credits the courier's ledger with the top-up, once. */
+export function approveTopup(context: ServiceContext, id: number) {
+  const topup = context.store.transaction(() => {
+    const found = pendingTopup(context, id);
+    const now = isoNow(context);
+    context.store.wallet.settle(id, 'approved', now);
+    context.store.wallet.post(found.courier_id, 'topup', found.amount, { topupId: id }, now);
+    return context.store.wallet.topup(id) as TopupRow;
+  });
+  raiseAlert(
+    context,
+    topup.courier_id,
+    'Top-up approved',
+    `${formatKwacha(toKwacha(topup.amount))} was added to your commission credits.`,
+  );
+  return topupJson(topup);
+}
+
+export function rejectTopup(context: ServiceContext, id: number) {
+  const topup = context.store.transaction(() => {
+    pendingTopup(context, id);
+    context.store.wallet.settle(id, 'rejected', isoNow(context));
+    return context.store.wallet.topup(id) as TopupRow;
+  });
+  raiseAlert(
+    context,
+    topup.courier_id,
+    'Top-up not approved',
+    `We could not match your top-up of ${formatKwacha(toKwacha(topup.amount))} ` +
+      `(reference ${topup.reference}) to a payment. Check the reference and submit it again.`,
+  );
+  return topupJson(topup);
+}

@@ -1,0 +1,124 @@
+import path from 'node:path';
+
+/** Everything the server can be told from outside; `loadSettings` reads it from the environment. */
+export interface Settings {
+  port: number;
+  host: string;
+  databasePath: string;
+  uploadDir: string;
+  /** Ops routes answer only to this bearer token; they are closed when it is unset. */
+  opsToken: string | undefined;
+  demo: boolean;
+  demoPassword: string | undefined;
+  /** Milliseconds between the demo customer's new jobs. */
+  demoOrderIntervalMs: number;
+  /** Milliseconds the demo customer "types" before answering a chat message. */
+  demoReplyDelayMs: number;
+  /** Milliseconds before the demo's ops desk approves a pending top-up. */
+  demoTopupApprovalMs: number;
+  /** Kwacha taken from the courier's credits per delivery. */
+  commission: number;
+  /** log2 of the scrypt cost N for new password hashes. */
+  scryptCost: number;
+  loginAttemptsPerMinute: number;
+  /** Requests per minute per signed-in user (or per address before sign-in). */
+  requestsPerMinute: number;
+  uploadsPer10Minutes: number;
+  /** The app's web build served at `/`, with unknown pages answered by its index.html. */
+  webRoot: string | undefined;
+  /** Origin put in front of upload URLs; by default the origin the request came to. */
+  publicOrigin: string | undefined;
+  trustProxy: boolean;
+  logLevel: string;
+  airtelMerchantNumber: string;
+  momoMerchantNumber: string;
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '0.0.0.0',
+  databasePath: './data/tavo.sqlite',
+  uploadDir: './data/uploads',
+  opsToken: undefined,
+  demo: false,
+  demoPassword: undefined,
+  demoOrderIntervalMs: 45_000,
+  demoReplyDelayMs: 2_500,
+  demoTopupApprovalMs: 10_000,
+  commission: 10,
+  scryptCost: 17,
+  loginAttemptsPerMinute: 10,
+  requestsPerMinute: 300,
+  uploadsPer10Minutes: 30,
+  webRoot: undefined,
+  publicOrigin: undefined,
+  trustProxy: false,
+  logLevel: 'info',
+  airtelMerchantNumber: '5038172',
+  momoMerchantNumber: '61740386',
+};
+
+type Env = Record<string, string | undefined>;
+
+class SettingError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return parsed;
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)?.toLowerCase();
+  return value !== undefined && !['0', 'false', 'no', 'off'].includes(value);
+}
+
+/** Reads the settings from the environment; a value that makes no sense stops the start. */
+export function loadSettings(env: Env = process.env): Settings {
+  const d = DEFAULT_SETTINGS;
+  const seconds = (name: string, fallback: number) =>
+    integer(env, name, fallback / 1000, 1, 86_400) * 1000;
+  const webRoot = text(env, 'TAVO_WEB_ROOT');
+  return {
+    port: integer(env, 'PORT', d.port, 0, 65_535),
+    host: text(env, 'HOST') ?? d.host,
+    databasePath: text(env, 'TAVO_DB') ?? d.databasePath,
+    uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
+    opsToken: text(env, 'TAVO_OPS_TOKEN'),
+    demo: flag(env, 'TAVO_DEMO'),
+    demoPassword: text(env, 'TAVO_DEMO_PASSWORD'),
+    demoOrderIntervalMs: seconds('TAVO_DEMO_ORDER_SECONDS', d.demoOrderIntervalMs),
+    demoReplyDelayMs: d.demoReplyDelayMs,
+    demoTopupApprovalMs: seconds('TAVO_DEMO_TOPUP_SECONDS', d.demoTopupApprovalMs),
+    commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
+    scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),
+    loginAttemptsPerMinute: integer(
+      env,
+      'TAVO_LOGIN_LIMIT',
+      d.loginAttemptsPerMinute,
+      1,
+      1_000_000,
+    ),
+    requestsPerMinute: integer(env, 'TAVO_RATE_LIMIT', d.requestsPerMinute, 1, 10_000_000),
+    uploadsPer10Minutes: integer(env, 'TAVO_UPLOAD_LIMIT', d.uploadsPer10Minutes, 1, 1_000_000),
+    webRoot: webRoot ? path.resolve(webRoot) : undefined,
+    publicOrigin: text(env, 'TAVO_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
+    trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
+    logLevel: text(env, 'TAVO_LOG_LEVEL') ?? d.logLevel,
+    airtelMerchantNumber: text(env, 'TAVO_AIRTEL_MERCHANT') ?? d.airtelMerchantNumber,
+    momoMerchantNumber: text(env, 'TAVO_MOMO_MERCHANT') ?? d.momoMerchantNumber,
+  };
+}
+
+export function isSettingError(error: unknown): error is Error {
+  return error instanceof SettingError;
+}
