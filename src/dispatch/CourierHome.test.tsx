@@ -1,11 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
+import { SessionKeys } from '@/api/sessionStore';
 import { fakeBackend } from '@/api/testing/fakeBackend';
+import { CourierApp } from '@/app/CourierApp';
 import { NoticeHost } from '@/app/notices';
 import { theme } from '@/app/theme';
 import { fakeLocation } from '@/platform/fakes/location';
@@ -26,6 +29,13 @@ function Root({ profile }: { profile: JsonObject }) {
   );
 }
 
+/** The bar takes no presses until it knows its size. */
+function layOutTabs() {
+  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
+    nativeEvent: { layout: { width: 400, height: 80 } },
+  });
+}
+
 function showHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }) {
   render(
     <PaperProvider theme={theme}>
@@ -33,10 +43,7 @@ function showHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }) {
       <NoticeHost />
     </PaperProvider>,
   );
-  // The bar takes no presses until it knows its size.
-  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
-    nativeEvent: { layout: { width: 400, height: 80 } },
-  });
+  layOutTabs();
 }
 
 async function shownHome(profile?: JsonObject) {
@@ -263,5 +270,25 @@ describe('CourierHome', () => {
       await settle();
     });
     expect(fakeBackend.requests).toHaveLength(before);
+  });
+
+  it.each([
+    ['Mine', 'mine', 'accepted'],
+    ['History', 'history', 'delivered'],
+  ])('opens the order chat as a page from %s', async (_name, tabId, status) => {
+    await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
+    fakeBackend.on('GET', '/auth/me', {
+      body: { id: 57, role: 'courier', full_name: 'Mwila Banda' },
+    });
+    fakeBackend.on('GET', '/tracking/order/3/messages', { body: [] });
+    serveLists([], [jobJson(3, { status })]);
+    render(<CourierApp />);
+    await act(settle);
+    layOutTabs();
+    await openTab(tabId);
+    expect(screen.queryByTestId('chat-input')).toBeNull();
+    await press('chat-3');
+    expect(screen.getByTestId('chat-input')).toBeTruthy();
+    expect(fakeBackend.calls('GET', '/tracking/order/3/messages')).toHaveLength(1);
   });
 });
