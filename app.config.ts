@@ -14,6 +14,11 @@ const pushOptions = {
   storageBucket: env.TAVO_PUSH_STORAGE_BUCKET ?? '',
 };
 
+// Firebase's build steps need the push project's file, so a build without one leaves them out.
+const pushPlugins = env.TAVO_GOOGLE_SERVICES_FILE
+  ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+  : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavo Deza (Trusted Area Van Operations)',
@@ -52,6 +57,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { locationWhenInUsePermission: 'Tavo Deza reports your position while you are online.' },
     ],
     'expo-secure-store',
+    ...pushPlugins,
   ],
   extra: {
     backendOrigin: env.TAVO_BACKEND_ORIGIN ?? '',
