@@ -71,7 +71,12 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
         />
       )}
       {state.typingName !== null && (
-        <Text variant="bodySmall" style={styles.typing} testID="chat-typing">
+        <Text
+          variant="bodySmall"
+          style={styles.typing}
+          accessibilityLiveRegion="polite"
+          testID="chat-typing"
+        >
           {`${state.typingName} is typing...`}
         </Text>
       )}
