@@ -103,8 +103,6 @@ export const pushService: PushService = {
     return onMessage(getMessaging(), (message) => listener(toPushMessage(message)));
   },
   onNotificationOpened(listener) {
-    return onNotificationOpenedApp(getMessaging(), (message) =>
-      listener(toPushMessage(message)),
-    );
+    return onNotificationOpenedApp(getMessaging(), (message) => listener(toPushMessage(message)));
   },
 };
