@@ -2,7 +2,7 @@ import type { FlatList } from 'react-native';
 
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
-import type { JsonObject } from '@/api/json';
+import { parseJsonObject, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { sessionStore } from '@/api/sessionStore';
@@ -10,7 +10,7 @@ import { showNotice } from '@/app/notices';
 import { ScreenState } from '@/app/screenState';
 import type { Channel } from '@/platform/webSocket';
 
-import { decodeFrame, isListed, sameJsonValue, typistName, withReadMark } from './chatMessages';
+import { isListed, sameJsonValue, typistName, withReadMark } from './chatMessages';
 
 export interface CourierChatScreenProps {
   order: CourierOrder;
@@ -90,7 +90,7 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   }
 
   private onFrame(text: string): void {
-    const frame = decodeFrame(text);
+    const frame = parseJsonObject(text);
     if (frame === null || !this.mounted) return;
     switch (frame.type) {
       case 'chat_message':

@@ -65,16 +65,6 @@ export function messageText(message: JsonObject): string {
   return present(message.message) ? textOf(message.message) : '';
 }
 
-/** The JSON object a chat frame carries, or null for anything else. */
-export function decodeFrame(text: string): JsonObject | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Who is typing according to a typing frame; null when nobody is. */
 export function typistName(frame: JsonObject): string | null {
   return frame.is_typing === true && present(frame.name) ? textOf(frame.name) : null;

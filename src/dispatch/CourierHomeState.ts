@@ -1,7 +1,7 @@
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { AppFailure } from '@/api/failures';
-import { textOf, type JsonObject } from '@/api/json';
+import { parseJsonObject, textOf, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { showNotice } from '@/app/notices';
@@ -9,7 +9,7 @@ import { ScreenState } from '@/app/screenState';
 import { location, type Position } from '@/platform/location';
 import type { Channel } from '@/platform/webSocket';
 
-import { alertNotice, countUnread, decodeLiveMessage, feedNotice } from './liveMessages';
+import { alertNotice, countUnread, feedNotice } from './liveMessages';
 
 export const REFRESH_INTERVAL_MS = 5_000;
 export const LOCATION_INTERVAL_MS = 15_000;
@@ -221,7 +221,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   }
 
   private onAlertMessage(text: string): void {
-    const message = decodeLiveMessage(text);
+    const message = parseJsonObject(text);
     if (message?.type !== 'notification') return;
     this.setState(() => {
       this.unreadAlerts += 1;

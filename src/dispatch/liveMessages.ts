@@ -1,21 +1,11 @@
-import { isJsonObject, textOf, type JsonObject } from '@/api/json';
-
-/** The JSON object a live frame carries, or null for anything else. */
-export function decodeLiveMessage(text: string): JsonObject | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
+import { parseJsonObject, textOf, type JsonObject } from '@/api/json';
 
 const optionalText = (value: unknown): string | null =>
   value === undefined || value === null ? null : textOf(value);
 
 /** The notice for one job-feed frame; null for frames of other types or that are not objects. */
 export function feedNotice(text: string): string | null {
-  const message = decodeLiveMessage(text);
+  const message = parseJsonObject(text);
   if (!message) return null;
   switch (optionalText(message.type)) {
     case 'order_created':
