@@ -32,12 +32,7 @@ export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: A
       onPress={() => onPress(alert)}
     >
       <View style={styles.row}>
-        <Icon
-          testID={`alert-icon-${id}`}
-          source={read ? 'bell-outline' : 'bell-ring'}
-          size={24}
-          color={SEED_COLOR}
-        />
+        <Icon source={read ? 'bell-outline' : 'bell-ring'} size={24} color={SEED_COLOR} />
         <View style={styles.text}>
           <Text variant="titleSmall" style={read ? styles.readTitle : styles.unreadTitle}>
             {title}
