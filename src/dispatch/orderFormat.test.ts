@@ -44,7 +44,7 @@ describe('formatCardMoney', () => {
     [99.49, 'ZMW 99'],
     [1250.5, 'ZMW 1,251'],
     [1_000_000, 'ZMW 1,000,000'],
-    [-1250.4, 'ZMW -1,250'],
+    [-1250.4, '-ZMW 1,250'],
     [-0.4, 'ZMW 0'],
   ])('writes %d as %s', (price, text) => {
     expect(formatCardMoney(price)).toBe(text);

@@ -1,3 +1,4 @@
+import { formatMoney } from '@/app/money';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { appSettings } from '@/app/settings';
 
@@ -9,18 +10,14 @@ import { vincentyDistanceMeters } from './geodesy';
  */
 export function routeDistanceKm(order: CourierOrder): number | null {
   const { pickupLat, pickupLng, dropoffLat, dropoffLng } = order;
-  if (pickupLat === null || pickupLng === null || dropoffLat === null || dropoffLng === null) return null;
+  if (pickupLat === null || pickupLng === null || dropoffLat === null || dropoffLng === null)
+    return null;
   const km = vincentyDistanceMeters(pickupLat, pickupLng, dropoffLat, dropoffLng) * 0.001;
   return Math.sign(km) * Math.round(Math.abs(km)) + 0;
 }
 
 /** "ZMW " and the price in whole kwacha (halves up), grouped by thousands with commas. */
-export function formatCardMoney(price: number): string {
-  // Adding 0 turns the -0 that rounds from (-0.5, 0) into 0.
-  const whole = Math.round(price) + 0;
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `ZMW ${whole < 0 ? '-' : ''}${digits}`;
-}
+export const formatCardMoney = (price: number): string => formatMoney(price, 0);
 
 /** The status as words: "picked_up" reads "picked up". */
 export function statusChipText(status: string): string {

@@ -1,3 +1,4 @@
+import { formatMoney } from '@/app/money';
 import type { PaymentMethod } from '@/api/CourierApi';
 import { AppFailure } from '@/api/failures';
 import { isJsonObject, textOf, type JsonObject } from '@/api/json';
@@ -104,15 +105,5 @@ export function paymentStepsFor(
   return entry ? entry.steps : [`Pay Airtel till ${airtelMerchantNumber}, then upload proof.`];
 }
 
-/** Groups of three digits in a run of digits, the way en-US writes them. */
-function groupDigits(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
 /** An amount as the wallet shows money: ZMW 1,250.50, and -ZMW 20.00 for a negative one. */
-export function formatWalletMoney(amount: number): string {
-  // toFixed rounds the exact binary value, as a currency formatter does.
-  const [whole, cents] = Math.abs(amount).toFixed(2).split('.');
-  const text = `ZMW ${groupDigits(whole)}.${cents}`;
-  return amount < 0 && /[1-9]/.test(whole + cents) ? `-${text}` : text;
-}
+export const formatWalletMoney = (amount: number): string => formatMoney(amount, 2);
