@@ -9,8 +9,9 @@ async function main() {
   if (!settings.opsToken) log.info('Ops routes are closed: TAVO_OPS_TOKEN is not set.');
   if (server.demo) {
     // Printed, not logged: these are for the person who just started the demo.
-    console.log(`\nDemo courier: ${server.demo.courierPhone}  password: ${server.demo.password}`);
-    console.log(`Demo customer: ${server.demo.customerPhone}  (same password)\n`);
+    console.log(`\nOpen ${server.url} and sign in as the demo courier:`);
+    console.log(`  phone number ${server.demo.courierPhone}, password ${server.demo.password}`);
+    console.log(`Demo customer: ${server.demo.customerPhone}, same password.\n`);
   }
   let stopping = false;
   const stop = async () => {

@@ -75,9 +75,7 @@ export async function call(
     url,
     headers: {
       ...(token ? { authorization: `Bearer ${token}` } : {}),
-      ...(body !== undefined && typeof body !== 'string'
-        ? { 'content-type': 'application/json' }
-        : {}),
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       ...headers,
     },
     payload:

@@ -19,14 +19,18 @@ export const conflict = (detail: string) => new ApiError(409, detail);
 export const invalid = (detail: string) => new ApiError(422, detail);
 export const tooMany = (detail: string) => new ApiError(429, detail);
 
+type Issue = ZodError['issues'][number];
+
+/** Parsed with reportInput, an issue whose input is undefined is about a field not sent (JSON has no undefined). */
+const isMissing = (issue: Issue) => (issue as { input?: unknown }).input === undefined;
+const isMalformed = (issue: Issue) => isMissing(issue) || issue.code === 'invalid_type';
+
 /** One line about the first problem zod found, naming the field. */
 export function describeZodError(error: ZodError): string {
-  const issue = error.issues[0];
+  const issue = error.issues.find(isMalformed) ?? error.issues[0];
   if (!issue) return 'The request is not valid.';
   const field = issue.path.join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) {
-    return field ? `${field} is required.` : 'The request needs a JSON body.';
-  }
+  if (isMissing(issue)) return field ? `${field} is required.` : 'The request needs a JSON body.';
   return field ? `${field}: ${issue.message}` : issue.message;
 }
 
@@ -53,7 +57,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (error instanceof ZodError) {
       // A missing field or a wrong JSON type is a malformed request; a value of the right type
       // that breaks a rule (too short, not one of the choices) failed validation.
-      const malformed = error.issues.some((issue) => issue.code === 'invalid_type');
+      const malformed = error.issues.some(isMalformed);
       return reply.code(malformed ? 400 : 422).send({ detail: describeZodError(error) });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

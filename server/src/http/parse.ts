@@ -4,7 +4,8 @@ import { badInput } from './errors';
 
 /** The body (or query) as the schema reads it; a mismatch becomes a 400 naming the field. */
 export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T> {
-  return schema.parse(value ?? {});
+  // reportInput lets the error handler tell a missing field (no input) from a wrong value.
+  return schema.parse(value ?? {}, { reportInput: true });
 }
 
 /** A numeric path id such as the 42 of `/orders/42`. */
