@@ -1,0 +1,292 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import zlib from 'node:zlib';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { DEFAULT_SETTINGS, startServer, type RunningServer, type Settings } from '../server/src';
+import { launchBrowser } from './browser';
+
+const ROOT = path.resolve(__dirname, '..');
+const WEB_ROOT = path.join(ROOT, 'dist');
+const ARTIFACTS = path.join(__dirname, '.artifacts');
+
+export const OPS_TOKEN = 'e2e-ops';
+export const DEMO_PASSWORD = 'demo-pass-2468';
+/** Long enough that nothing happens by itself while a test runs. */
+const NEVER_MS = 24 * 60 * 60 * 1000;
+/** What every wait may take at most: the app polls every 5 s, so two rounds and some slack. */
+export const WAIT_MS = 15_000;
+
+/** A PNG chunk: length, type, data and the CRC of type and data. */
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(typed));
+  return Buffer.concat([length, typed, crc]);
+}
+
+/** A real 8x8 RGB PNG of one colour, for the file chooser to hand over. */
+export function photoPng(red = 20, green = 124, blue = 116): Buffer {
+  const size = 8;
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB, no interlace
+  const row = Buffer.from([0, ...Array.from({ length: size }, () => [red, green, blue]).flat()]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', pixels),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The web build the server serves; built here only when there is none yet. */
+function ensureWebBuild(): void {
+  if (existsSync(path.join(WEB_ROOT, 'index.html'))) return;
+  const result = spawnSync('npm', ['run', 'web:build'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('The web build failed.');
+}
+
+/** Polls `check` until it returns something other than undefined or false, or fails with `what`. */
+export async function eventually<T>(
+  what: string,
+  check: () => Promise<T | undefined | false> | T | undefined | false,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const reason = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
+      throw new Error(`Timed out waiting for ${what}${reason}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+/** The backend as a customer or the ops desk would use it: plain HTTP with a bearer token. */
+export class Backend {
+  constructor(readonly url: string) {}
+
+  async call(method: string, route: string, token?: string, body?: unknown): Promise<Answer> {
+    const response = await fetch(`${this.url}/api/v1${route}`, {
+      method,
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  }
+
+  /** Like `call`, but anything other than a 2xx answer fails the test. */
+  async ok(method: string, route: string, token?: string, body?: unknown): Promise<any> {
+    const answer = await this.call(method, route, token, body);
+    if (answer.status < 200 || answer.status > 299) {
+      throw new Error(`${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+    }
+    return answer.body;
+  }
+
+  ops(method: string, route: string, body?: unknown): Promise<any> {
+    return this.ok(method, `/ops${route}`, OPS_TOKEN, body);
+  }
+
+  /** A new customer account; returns its token and id. */
+  async newCustomer(phone: string, name = 'Natasha Phiri'): Promise<Customer> {
+    const body = await this.ok('POST', '/auth/register', undefined, {
+      full_name: name,
+      phone_number: phone,
+      password: 'customer-pass',
+      role: 'customer',
+    });
+    return { token: body.access_token, id: body.user_id, name };
+  }
+
+  /** A job posted by `customer` between two places of Lusaka; returns the customer's view of it. */
+  newOrder(customer: Customer, item = 'Box of school books'): Promise<any> {
+    return this.ok('POST', '/orders', customer.token, {
+      pickup_address: 'Manda Hill Mall, Great East Road',
+      dropoff_address: 'UTH, Nationalist Road',
+      item_description: item,
+      total_price: 60,
+      pickup_lat: -15.3967,
+      pickup_lng: 28.3069,
+      dropoff_lat: -15.4312,
+      dropoff_lng: 28.3113,
+    });
+  }
+}
+
+export interface Customer {
+  token: string;
+  id: number;
+  name: string;
+}
+
+export interface Session {
+  server: RunningServer;
+  backend: Backend;
+  page: Page;
+  context: BrowserContext;
+  courierPhone: string;
+  courierId: number;
+}
+
+/** A server on a fresh database with the demo seeded, and a browser page of its own. */
+async function openSession(
+  browser: Browser,
+  dir: string,
+  overrides: Partial<Settings>,
+): Promise<Session> {
+  const server = await startServer({
+    ...DEFAULT_SETTINGS,
+    port: 0,
+    host: '127.0.0.1',
+    databasePath: path.join(dir, 'tavo.sqlite'),
+    uploadDir: path.join(dir, 'uploads'),
+    opsToken: OPS_TOKEN,
+    demo: true,
+    demoPassword: DEMO_PASSWORD,
+    scryptCost: 10,
+    webRoot: WEB_ROOT,
+    demoOrderIntervalMs: NEVER_MS,
+    demoTopupApprovalMs: NEVER_MS,
+    demoReplyDelayMs: NEVER_MS,
+    requestsPerMinute: 100_000,
+    loginAttemptsPerMinute: 1_000,
+    uploadsPer10Minutes: 1_000,
+    ...overrides,
+  });
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 412, height: 860 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: -15.4167, longitude: 28.2833 },
+  });
+  const page = await context.newPage();
+  const demo = server.demo!;
+  return {
+    server,
+    backend: new Backend(server.url),
+    page,
+    context,
+    courierPhone: demo.courierPhone,
+    courierId: demo.courierId,
+  };
+}
+
+/**
+ * One browser flow against its own server. On failure the page's screenshot and console end
+ * up in e2e/.artifacts/ beside the error.
+ */
+export function flow(
+  name: string,
+  body: (session: Session) => Promise<void>,
+  overrides: Partial<Settings> = {},
+) {
+  test(name, { timeout: 120_000 }, async () => {
+    ensureWebBuild();
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
+    const browser = await launchBrowser();
+    const logs: string[] = [];
+    let session: Session | undefined;
+    try {
+      session = await openSession(browser, dir, overrides);
+      session.page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
+      session.page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
+      await body(session);
+    } catch (error) {
+      if (session) {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        const file = path.join(ARTIFACTS, `${name.replace(/\W+/g, '-')}.png`);
+        await session.page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+        console.error(`Screenshot: ${file}\nBrowser console:\n${logs.join('\n')}`);
+      }
+      throw error;
+    } finally {
+      await session?.context.close().catch(() => undefined);
+      await browser.close();
+      await session?.server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+// Steps in the app
+
+export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id, { exact: true });
+
+/** Waits until the element is on screen and clicks it. */
+export async function tap(page: Page, id: string): Promise<void> {
+  await byTestId(page, id).click({ timeout: WAIT_MS });
+}
+
+export async function shown(locator: Locator): Promise<Locator> {
+  await locator.first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  return locator.first();
+}
+
+export async function gone(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/** Waits for a notice (or any other text) on screen. */
+export const seeText = (page: Page, text: string | RegExp) => shown(page.getByText(text));
+
+/** Opens the app and skips the intro, which leaves the sign-in form on screen. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await tap(page, 'intro-skip');
+  await shown(byTestId(page, 'auth-phone'));
+}
+
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await byTestId(page, 'auth-phone').fill(phone);
+  await byTestId(page, 'auth-password').fill(password);
+  await tap(page, 'auth-submit');
+  await shown(byTestId(page, 'tab-jobs'));
+}
+
+/** The demo courier, signed in from a fresh start. */
+export async function signInAsDemoCourier({ page, courierPhone }: Session): Promise<void> {
+  await openApp(page);
+  await signIn(page, courierPhone, DEMO_PASSWORD);
+}
+
+export async function openTab(page: Page, key: string): Promise<void> {
+  await tap(page, `tab-${key}`);
+}
+
+/** Turns the availability switch on and waits until the backend has the courier online. */
+export async function goOnline(session: Session): Promise<void> {
+  const { page, backend, courierId } = session;
+  const toggle = byTestId(page, 'availability-switch');
+  await toggle.click({ timeout: WAIT_MS });
+  await shown(page.getByText('Live dispatch is on'));
+  await eventually('the courier to be online at the backend', async () => {
+    const couriers: any[] = await backend.ops('GET', '/couriers');
+    return couriers.find((courier) => courier.id === courierId)?.is_available === true;
+  });
+}
