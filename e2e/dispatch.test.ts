@@ -37,7 +37,10 @@ flow('a new job is accepted, carried and delivered with the customer code', asyn
   ]) {
     await shown(step.getByText(label, { exact: true }));
     await step.click();
-    await eventually(`the job to be ${status}`, async () => (await customerView()).status === status);
+    await eventually(
+      `the job to be ${status}`,
+      async () => (await customerView()).status === status,
+    );
   }
 
   await shown(step.getByText('Delivered', { exact: true }));
@@ -45,7 +48,10 @@ flow('a new job is accepted, carried and delivered with the customer code', asyn
   const { delivery_code: code } = await customerView();
   await byTestId(page, 'delivery-code-input').fill(code);
   await tap(page, 'delivery-code-confirm');
-  await eventually('the job to be delivered', async () => (await customerView()).status === 'delivered');
+  await eventually(
+    'the job to be delivered',
+    async () => (await customerView()).status === 'delivered',
+  );
   await gone(byTestId(page, `order-card-${order.id}`));
 
   await openTab(page, 'history');

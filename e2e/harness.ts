@@ -104,7 +104,9 @@ export class Backend {
   async ok(method: string, route: string, token?: string, body?: unknown): Promise<any> {
     const answer = await this.call(method, route, token, body);
     if (answer.status < 200 || answer.status > 299) {
-      throw new Error(`${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      throw new Error(
+        `${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
     }
     return answer.body;
   }
@@ -236,7 +238,7 @@ export function flow(
 
 // Steps in the app
 
-export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id, { exact: true });
+export const byTestId = (page: Page, id: string): Locator => page.getByTestId(id);
 
 /** Waits until the element is on screen and clicks it. */
 export async function tap(page: Page, id: string): Promise<void> {
