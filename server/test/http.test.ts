@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  call,
+  createJob,
+  registerCourier,
+  registerCustomer,
+  tempDir,
+  testServer,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let courier: { id: number; token: string };
+let customer: { id: number; token: string };
+let orderId: number;
+before(async () => {
+  server = await testServer();
+  server.app.get('/api/v1/test/fault', async () => {
+    throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+  });
+  courier = await registerCourier(server.app);
+  customer = await registerCustomer(server.app);
+  const job = await createJob(server.app, customer.token);
+  orderId = job.id;
+  await call(server.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
+    token: courier.token,
+  });
+  await call(server.app, 'POST', `/api/v1/tracking/order/${job.id}/messages`, {
+    token: courier.token,
+    body: { message: 'On my way' },
+  });
+});
+after(() => server.app.close());
+
+describe('conditional lists', () => {
+  it('carry a strong ETag of their exact bytes and answer a match with 304 and no body', async () => {
+    const lists = [
+      '/api/v1/couriers/available-orders',
+      '/api/v1/couriers/my-orders',
+      '/api/v1/notifications',
+      '/api/v1/earnings/wallet',
+      `/api/v1/tracking/order/${orderId}/messages`,
+    ];
+    for (const url of lists) {
+      const first = await call(server.app, 'GET', url, { token: courier.token });
+      assert.equal(first.status, 200, url);
+      const etag = String(first.headers.etag);
+      assert.match(etag, /^"[A-Za-z0-9_-]{27}"$/, url);
+      const digest = createHash('sha256').update(first.raw).digest('base64url');
+      assert.equal(etag, `"${digest.slice(0, 27)}"`);
+
+      for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
+        const again = await call(server.app, 'GET', url, {
+          token: courier.token,
+          headers: { 'if-none-match': ifNoneMatch },
+        });
+        assert.equal(again.status, 304, `${url} ${ifNoneMatch}`);
+        assert.equal(again.raw, '');
+        assert.equal(again.headers.etag, etag);
+      }
+      const stale = await call(server.app, 'GET', url, {
+        token: courier.token,
+        headers: { 'if-none-match': '"stale"' },
+      });
+      assert.equal(stale.status, 200);
+    }
+  });
+
+  it('change their ETag when the list changes', async () => {
+    const url = '/api/v1/couriers/available-orders';
+    const before = await call(server.app, 'GET', url, { token: courier.token });
+    await createJob(server.app, customer.token);
+    const after = await call(server.app, 'GET', url, {
+      token: courier.token,
+      headers: { 'if-none-match': String(before.headers.etag) },
+    });
+    assert.equal(after.status, 200);
+    assert.notEqual(after.headers.etag, before.headers.etag);
+  });
+
+  it('are never answered 304 to another user', async () => {
+    const url = '/api/v1/earnings/wallet';
+    const mine = await call(server.app, 'GET', url, { token: courier.token });
+    const other = await registerCourier(server.app, { credits: 5 });
+    const theirs = await call(server.app, 'GET', url, {
+      token: other.token,
+      headers: { 'if-none-match': String(mine.headers.etag) },
+    });
+    assert.equal(theirs.status, 200);
+  });
+});
+
+describe('compression', () => {
+  it('gzips JSON answers above the threshold only when the client asks', async () => {
+    for (let count = 0; count < 8; count += 1) await createJob(server.app, customer.token);
+    const url = '/api/v1/couriers/available-orders';
+    const plain = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${courier.token}` },
+    });
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.rawPayload.length > 1024);
+
+    const zipped = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${courier.token}`, 'accept-encoding': 'gzip' },
+    });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.ok(zipped.rawPayload.length < plain.rawPayload.length / 2);
+    assert.equal(gunzipSync(zipped.rawPayload).toString(), plain.body);
+    assert.equal(zipped.headers.etag, plain.headers.etag);
+
+    const small = await server.app.inject({
+      method: 'GET',
+      url: '/api/v1/health',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(small.headers['content-encoding'], undefined);
+  });
+});
+
+describe('errors', () => {
+  it('hide the inner detail of a server fault', async () => {
+    const answer = await call(server.app, 'GET', '/api/v1/test/fault');
+    assert.equal(answer.status, 500);
+    assert.deepEqual(answer.body, {
+      detail: 'Something went wrong on our side. Please try again shortly.',
+    });
+  });
+
+  it('answer unknown API paths, oversized bodies and other methods with a detail', async () => {
+    const cases: [string, string, unknown, number][] = [
+      ['GET', '/api/v1/nothing-here', undefined, 404],
+      [
+        'POST',
+        '/api/v1/auth/login',
+        { phone_number: '0977123456', password: 'x'.repeat(70_000) },
+        413,
+      ],
+    ];
+    for (const [method, url, body, status] of cases) {
+      const answer = await call(server.app, method as 'GET', url, { body });
+      assert.equal(answer.status, status, url);
+      assert.equal(typeof answer.body.detail, 'string');
+    }
+  });
+
+  it('treat an empty JSON body as no body', async () => {
+    const job = await createJob(server.app, customer.token);
+    const other = await registerCourier(server.app);
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: `/api/v1/couriers/accept-order/${job.id}`,
+      headers: { authorization: `Bearer ${other.token}`, 'content-type': 'application/json' },
+      payload: '',
+    });
+    assert.equal(answer.statusCode, 200, answer.body);
+  });
+
+  it('limit requests per user per minute', async () => {
+    const limited = await testServer({ requestsPerMinute: 3 });
+    try {
+      const statuses = [];
+      for (let count = 0; count < 4; count += 1) {
+        statuses.push((await call(limited.app, 'GET', '/api/v1/health')).status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const refused = await call(limited.app, 'GET', '/api/v1/health');
+      assert.equal(refused.body.detail, 'Too many requests. Wait a minute and try again.');
+    } finally {
+      await limited.app.close();
+    }
+  });
+});
+
+describe('the web app', () => {
+  it('is served at / with its index for pages it does not have, but not for API paths', async () => {
+    const webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tavo</title>');
+    fs.mkdirSync(path.join(webRoot, '_expo'));
+    fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+    const web = await testServer({ webRoot });
+    try {
+      for (const url of ['/', '/chat/42']) {
+        const page = await web.app.inject({ method: 'GET', url });
+        assert.equal(page.statusCode, 200, url);
+        assert.match(page.body, /<title>Tavo<\/title>/);
+      }
+      const script = await web.app.inject({ method: 'GET', url: '/_expo/app.js' });
+      assert.equal(script.body, 'console.log(1)');
+      const api = await web.app.inject({ method: 'GET', url: '/api/v1/missing' });
+      assert.equal(api.statusCode, 404);
+      assert.equal(typeof api.json().detail, 'string');
+      assert.equal(
+        (await web.app.inject({ method: 'GET', url: '/api/v1/health' })).json().ok,
+        true,
+      );
+    } finally {
+      await web.app.close();
+    }
+  });
+});

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { runOpsCommand, UsageError } from '../src/ops/commands';
+import {
+  OPS,
+  call,
+  createJob,
+  ops,
+  registerCourier,
+  registerCustomer,
+  testServer,
+  upload,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+let baseUrl: string;
+before(async () => {
+  server = await testServer();
+  baseUrl = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
+});
+after(() => server.app.close());
+
+describe('ops routes', () => {
+  it('are closed while no ops token is set', async () => {
+    const closed = await testServer({ opsToken: undefined });
+    try {
+      for (const token of [undefined, '', 'anything']) {
+        const answer = await call(closed.app, 'GET', '/api/v1/ops/couriers', { token });
+        assert.equal(answer.status, 403);
+        assert.equal(answer.body.detail, 'Operations access is closed on this server.');
+      }
+    } finally {
+      await closed.app.close();
+    }
+  });
+
+  it('need the exact token', async () => {
+    for (const token of [undefined, `${OPS}x`, OPS.slice(1)]) {
+      assert.equal((await call(server.app, 'GET', '/api/v1/ops/orders', { token })).status, 401);
+    }
+  });
+
+  it('list couriers, orders and top-ups as objects with ids', async () => {
+    const courier = await registerCourier(server.app, { approved: false });
+    const customer = await registerCustomer(server.app);
+    const job = await createJob(server.app, customer.token);
+    const couriers = (await ops(server.app, 'GET', '/api/v1/ops/couriers')).body;
+    const listed = couriers.find((entry: { id: number }) => entry.id === courier.id);
+    assert.equal(listed.kyc_status, 'pending');
+    assert.match(listed.documents.nrc, /\/api\/v1\/uploads\/files\//);
+    const orders = (await ops(server.app, 'GET', '/api/v1/ops/orders?status=pending')).body;
+    assert.ok(
+      orders.some(
+        (order: { id: number; delivery_code: string }) =>
+          order.id === job.id && order.delivery_code === job.delivery_code,
+      ),
+    );
+
+    const approved = await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.id}/approve`);
+    assert.equal(approved.body.kyc_status, 'approved');
+    const rejected = await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.id}/reject`);
+    assert.equal(rejected.body.kyc_status, 'rejected');
+    assert.equal(
+      (await ops(server.app, 'POST', '/api/v1/ops/couriers/999999/approve')).status,
+      404,
+    );
+  });
+});
+
+describe('the ops command line', () => {
+  it('lists pending top-ups and approves one', async () => {
+    const courier = await registerCourier(server.app, { credits: 0 });
+    const proof = (await upload(server.app, 'payment_proof')).body.url;
+    const asked = await call(server.app, 'POST', '/api/v1/earnings/topup-request', {
+      token: courier.token,
+      body: { amount: 75, payment_method: 'momo', reference: 'CLI-1', proof_url: proof },
+    });
+    const target = { baseUrl, token: OPS };
+    const pending = (await runOpsCommand(['topups'], target)) as {
+      id: number;
+      reference: string;
+    }[];
+    assert.ok(pending.some((topup) => topup.id === asked.body.id && topup.reference === 'CLI-1'));
+    const approved = (await runOpsCommand(['approve-topup', String(asked.body.id)], target)) as {
+      status: string;
+    };
+    assert.equal(approved.status, 'approved');
+    await assert.rejects(
+      runOpsCommand(['approve-topup', String(asked.body.id)], target),
+      /409: This top-up was already approved/,
+    );
+    const sent = (await runOpsCommand(
+      ['notify', String(courier.id), 'Hello', 'from', 'ops'],
+      target,
+    )) as { body: string };
+    assert.equal(sent.body, 'from ops');
+  });
+
+  it('explains unknown commands and bad arguments', async () => {
+    const target = { baseUrl, token: OPS };
+    await assert.rejects(runOpsCommand(['explode'], target), UsageError);
+    await assert.rejects(runOpsCommand(['approve-topup'], target), UsageError);
+    await assert.rejects(runOpsCommand(['approve-topup', '1; rm'], target), UsageError);
+    await assert.rejects(runOpsCommand(['couriers'], { baseUrl, token: 'wrong' }), /401/);
+  });
+});

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  JPEG,
+  OPS,
+  PNG,
+  WEBP,
+  call,
+  multipart,
+  registerCourier,
+  testServer,
+  upload,
+  type TestServer,
+} from './helpers';
+
+let server: TestServer;
+before(async () => {
+  server = await testServer();
+});
+after(() => server.app.close());
+
+const STORED_URL =
+  /^http:\/\/localhost(:\d+)?\/api\/v1\/uploads\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/;
+
+describe('photo uploads', () => {
+  it('take JPEG, PNG and WebP by their first bytes, under random names', async () => {
+    const cases: [Buffer, string, string][] = [
+      [JPEG, 'receipt.png', 'jpg'],
+      [PNG, 'id.jpg', 'png'],
+      [WEBP, 'selfie', 'webp'],
+    ];
+    const urls = new Set<string>();
+    for (const [bytes, name, extension] of cases) {
+      const answer = await upload(server.app, 'nrc', bytes, name);
+      assert.equal(answer.status, 201);
+      assert.match(answer.body.url, STORED_URL);
+      assert.ok(answer.body.url.endsWith(`.${extension}`), name);
+      urls.add(answer.body.url);
+      const stored = path.join(server.settings.uploadDir, answer.body.url.split('/').pop());
+      assert.deepEqual(fs.readFileSync(stored), bytes);
+    }
+    assert.equal(urls.size, 3);
+  });
+
+  it('refuse files that are not such images, whatever their name', async () => {
+    const cases = [
+      Buffer.from('GIF89a'.padEnd(40, 'x')),
+      Buffer.from('<html><script>'.padEnd(40, ' ')),
+      Buffer.alloc(0),
+    ];
+    for (const bytes of cases) {
+      const answer = await upload(server.app, 'nrc', bytes, 'photo.jpg');
+      assert.equal(answer.status, 422);
+      assert.equal(answer.body.detail, 'Send a JPEG, PNG or WebP photo.');
+    }
+  });
+
+  it('refuse a photo above 8 MB with 413', async () => {
+    const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]);
+    const answer = await upload(server.app, 'nrc', big);
+    assert.equal(answer.status, 413);
+    assert.match(answer.body.detail, /at most 8 MB/);
+    const exactly = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length)]);
+    assert.equal((await upload(server.app, 'nrc', exactly)).status, 201);
+  });
+
+  it('need a known kind and a file', async () => {
+    const send = async (form: ReturnType<typeof multipart>) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/v1/uploads/kyc',
+        headers: { 'content-type': form.contentType },
+        payload: form.payload,
+      });
+    const file = { name: 'a.jpg', type: 'image/jpeg', bytes: JPEG };
+    const cases: [ReturnType<typeof multipart>, number][] = [
+      [multipart({ kind: 'passport' }, file), 422],
+      [multipart({}, file), 400],
+      [multipart({ kind: 'nrc' }), 400],
+      [multipart({ kind: 'nrc' }, { ...file, field: 'photo' }), 400],
+    ];
+    for (const [form, status] of cases) {
+      const answer = await send(form);
+      assert.equal(answer.statusCode, status, answer.body);
+      assert.equal(typeof answer.json().detail, 'string');
+    }
+    const json = await call(server.app, 'POST', '/api/v1/uploads/kyc', { body: { kind: 'nrc' } });
+    assert.equal(json.status, 400);
+  });
+
+  it('are limited per address', async () => {
+    const limited = await testServer({ uploadsPer10Minutes: 2 });
+    try {
+      const send = () => upload(limited.app, 'nrc');
+      assert.equal((await send()).status, 201);
+      assert.equal((await send()).status, 201);
+      const third = await send();
+      assert.equal(third.status, 429);
+      assert.equal(typeof third.body.detail, 'string');
+    } finally {
+      await limited.app.close();
+    }
+  });
+});
+
+describe('reading stored photos', () => {
+  it('is for ops and for the user whose registration claimed them', async () => {
+    const { app } = server;
+    const owner = await registerCourier(app);
+    const other = await registerCourier(app);
+    const url = new URL(app.tavo.store.users.courier(owner.id)?.nrc_photo_url ?? '');
+    const unclaimed = new URL((await upload(app, 'nrc')).body.url);
+    const read = (target: URL, token?: string) => call(app, 'GET', target.pathname, { token });
+
+    assert.equal((await read(url)).status, 401);
+    assert.equal((await read(url, other.token)).status, 403);
+    assert.equal((await read(unclaimed, other.token)).status, 403);
+    const mine = await read(url, owner.token);
+    assert.equal(mine.status, 200);
+    assert.equal(mine.headers['content-type'], 'image/jpeg');
+    assert.equal((await read(url, OPS)).status, 200);
+    assert.equal(
+      (await call(app, 'GET', '/api/v1/uploads/files/..%2f..%2ftavo.sqlite', { token: OPS }))
+        .status,
+      404,
+    );
+  });
+});
