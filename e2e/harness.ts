@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { DEFAULT_SETTINGS, startServer, type RunningServer, type Settings } from '../server/src';
+import type { ChannelName } from '../server/src/realtime/hub';
 import { launchBrowser } from './browser';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -271,10 +272,20 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await shown(byTestId(page, 'tab-jobs'));
 }
 
-/** The demo courier, signed in from a fresh start. */
-export async function signInAsDemoCourier({ page, courierPhone }: Session): Promise<void> {
-  await openApp(page);
-  await signIn(page, courierPhone, DEMO_PASSWORD);
+/** Waits until the courier's page has joined a live channel at the server. */
+export function joined(session: Session, channel: ChannelName): Promise<true> {
+  const { hub } = session.server.app.tavo;
+  return eventually(`the app to join the channel ${channel}`, () =>
+    hub.isConnected(channel, session.courierId),
+  );
+}
+
+/** The demo courier, signed in from a fresh start, with the home's live channels open. */
+export async function signInAsDemoCourier(session: Session): Promise<void> {
+  await openApp(session.page);
+  await signIn(session.page, session.courierPhone, DEMO_PASSWORD);
+  await joined(session, 'feed');
+  await joined(session, `user:${session.courierId}`);
 }
 
 export async function openTab(page: Page, key: string): Promise<void> {

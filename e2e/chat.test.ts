@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { isDeepStrictEqual } from 'node:util';
+
+import {
+  byTestId,
+  eventually,
+  flow,
+  gone,
+  goOnline,
+  joined,
+  openTab,
+  shown,
+  signInAsDemoCourier,
+  tap,
+} from './harness';
+
+flow('the courier chats live with the customer of an accepted job', async (session) => {
+  const { page, backend } = session;
+  await signInAsDemoCourier(session);
+  await goOnline(session);
+  const customer = await backend.newCustomer('0971000202', 'Natasha Phiri');
+  const order = await backend.newOrder(customer);
+  await tap(page, `accept-${order.id}`);
+  await gone(byTestId(page, `order-card-${order.id}`));
+
+  await openTab(page, 'chats');
+  await tap(page, `chat-row-${order.id}`);
+  await joined(session, `order:${order.id}`);
+  const chat = `/tracking/order/${order.id}`;
+
+  await byTestId(page, 'chat-input').fill('I am at Manda Hill, on my way to you.');
+  await tap(page, 'chat-send');
+  const own = byTestId(page, 'chat-bubble-own');
+  await shown(own.getByText('I am at Manda Hill, on my way to you.'));
+  await shown(own.getByText('Sent', { exact: true }));
+  assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
+
+  await backend.ok('POST', `${chat}/typing`, customer.token, { is_typing: true });
+  await shown(byTestId(page, 'chat-typing').getByText('Natasha Phiri is typing...'));
+  await backend.ok('POST', `${chat}/typing`, customer.token, { is_typing: false });
+  await gone(byTestId(page, 'chat-typing'));
+
+  await backend.ok('POST', `${chat}/messages`, customer.token, {
+    message: 'Thank you, I am at the main gate.',
+  });
+  await shown(byTestId(page, 'chat-bubble-other').getByText('Thank you, I am at the main gate.'));
+
+  await backend.ok('POST', `${chat}/messages/read`, customer.token);
+  await shown(own.getByText('Read', { exact: true }));
+
+  // The page has the chat open, so it marks the reply read at the server as it arrives.
+  const readMarks = async () => {
+    const history: any[] = await backend.ok('GET', `${chat}/messages`, customer.token);
+    return history.map((message) => [message.message, message.read_at !== null]);
+  };
+  const expected = [
+    ['I am at Manda Hill, on my way to you.', true],
+    ['Thank you, I am at the main gate.', true],
+  ];
+  await eventually('both messages read', async () =>
+    isDeepStrictEqual(await readMarks(), expected),
+  );
+});

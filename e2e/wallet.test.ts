@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+
+import {
+  byTestId,
+  eventually,
+  flow,
+  gone,
+  openTab,
+  photoPng,
+  seeText,
+  shown,
+  signInAsDemoCourier,
+  tap,
+} from './harness';
+
+flow('a top-up with a gallery photo is credited once ops approves it', async (session) => {
+  const { page, backend, courierId } = session;
+  await signInAsDemoCourier(session);
+  await openTab(page, 'earn');
+  const balance = byTestId(page, 'wallet-balance');
+  await shown(balance.getByText('ZMW 100.00'));
+  const ledger = byTestId(page, 'ledger-row');
+  assert.equal(await ledger.count(), 1);
+
+  await tap(page, 'submit-topup');
+  await byTestId(page, 'topup-amount').fill('50');
+  await byTestId(page, 'topup-reference').fill('  MP250301.1422.K81234 ');
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, 'topup-gallery');
+  await (
+    await chooser
+  ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photoPng() });
+  await shown(byTestId(page, 'topup-proof-status').getByText('Receipt proof uploaded.'));
+  await tap(page, 'topup-submit');
+  await gone(byTestId(page, 'topup-submit'));
+  await shown(page.getByLabel('Pending top-up: ZMW 50.00'));
+
+  const pending: any[] = await backend.ops('GET', '/topups?status=pending');
+  assert.equal(pending.length, 1);
+  const [topup] = pending;
+  assert.equal(topup.courier_id, courierId);
+  assert.equal(topup.amount, 50);
+  assert.equal(topup.reference, 'MP250301.1422.K81234');
+  await backend.ops('POST', `/topups/${topup.id}/approve`);
+  await seeText(page, /Top-up approved/);
+
+  // The panel reads the wallet once per opening.
+  await openTab(page, 'jobs');
+  await openTab(page, 'earn');
+  await shown(balance.getByText('ZMW 150.00'));
+  await eventually('a second ledger row', async () => (await ledger.count()) === 2);
+  const rows = await ledger.allInnerTexts();
+  assert.ok(
+    rows.some((row) => row.includes('ZMW 50.00')),
+    `no credit of ZMW 50.00 in ${JSON.stringify(rows)}`,
+  );
+  await shown(page.getByLabel('Pending top-up: ZMW 0.00'));
+});
