@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, eventually, flow, openApp, photoPng, shown, signIn, tap } from './harness';
+
+const PASSWORD = 'mulenga-2025';
+
+/** Picks a photo for a document field from the gallery and waits for its upload. */
+async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promise<string> {
+  await tap(page, `kyc-${kind}`);
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, `kyc-${kind}-gallery`);
+  await (await chooser).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: photo });
+  const field = byTestId(page, `kyc-${kind}-field`);
+  return eventually(`the ${kind} photo to upload`, async () => {
+    const url = await field.inputValue();
+    return url.includes('/api/v1/uploads/files/') && url;
+  });
+}
+
+flow('a scout registers with two photos, signs out and signs in again', async (session) => {
+  const { page, backend } = session;
+  await openApp(page);
+  await tap(page, 'auth-mode');
+  await byTestId(page, 'auth-name').fill('Bwalya Mulenga');
+  await byTestId(page, 'auth-phone').fill('+260 97 765 4321');
+  await byTestId(page, 'auth-password').fill(PASSWORD);
+  await byTestId(page, 'auth-nrc-number').fill('234567/11/1');
+  const nrcUrl = await uploadFromGallery(page, 'nrc', photoPng(200, 40, 40));
+  const selfieUrl = await uploadFromGallery(page, 'selfie', photoPng(40, 40, 200));
+  assert.notEqual(nrcUrl, selfieUrl);
+  await tap(page, 'auth-agreement');
+  await tap(page, 'auth-submit');
+
+  await shown(byTestId(page, 'tab-jobs'));
+  await shown(byTestId(page, 'dispatch-header').getByText('Bwalya Mulenga'));
+  const couriers: any[] = await backend.ops('GET', '/couriers');
+  const courier = couriers.find((c) => c.phone_number === '0977654321');
+  assert.ok(courier, `no courier 0977654321 in ${JSON.stringify(couriers)}`);
+  assert.equal(courier.courier_tier, 'scout');
+  assert.equal(courier.kyc_status, 'pending');
+  assert.equal(courier.nrc_number, '234567/11/1');
+  assert.deepEqual(
+    [courier.documents.nrc, courier.documents.selfie, courier.documents.license],
+    [nrcUrl, selfieUrl, null],
+  );
+
+  await tap(page, 'sign-out');
+  await shown(byTestId(page, 'auth-phone'));
+  await signIn(page, '0977654321', PASSWORD);
+  await shown(byTestId(page, 'dispatch-header').getByText('Bwalya Mulenga'));
+
+  // The sign-in survives a reload of the page.
+  await page.reload();
+  await shown(byTestId(page, 'dispatch-header').getByText('Bwalya Mulenga'));
+});
