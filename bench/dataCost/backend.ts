@@ -1,0 +1,90 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import {
+  DEFAULT_SETTINGS,
+  startServer,
+  type DemoAccounts,
+  type RunningServer,
+} from '../../server/src';
+import { demoOrderInput } from '../../server/src/demo/seed';
+import { acceptOrder, createOrder, updateStatus } from '../../server/src/services/orders';
+
+export const OPEN_JOBS = 20;
+/** The courier's own jobs and how far each has got. */
+const OWN_JOB_STEPS = [[], [], ['picked_up'], ['picked_up'], ['picked_up', 'in_transit']] as const;
+export const OWN_JOBS = OWN_JOB_STEPS.length;
+
+/** Long enough that the demo customer posts no new job while the bench measures. */
+const NO_NEW_JOBS_MS = 24 * 60 * 60 * 1000;
+
+export interface BenchBackend {
+  url: string;
+  port: number;
+  demo: DemoAccounts;
+  close(): Promise<void>;
+}
+
+/**
+ * The reference backend on a scratch database, serving the web build, with OPEN_JOBS open jobs
+ * and OWN_JOBS jobs carried by the demo courier. Nothing changes on its own while it runs.
+ */
+export async function startBenchBackend(webRoot: string): Promise<BenchBackend> {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    throw new Error(`No web build in ${webRoot}: run npm run web:build first.`);
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavo-bench-data-'));
+  let server: RunningServer | undefined;
+  try {
+    server = await startServer({
+      ...DEFAULT_SETTINGS,
+      host: '127.0.0.1',
+      port: 0,
+      databasePath: path.join(dir, 'tavo.sqlite'),
+      uploadDir: path.join(dir, 'uploads'),
+      demo: true,
+      demoOrderIntervalMs: NO_NEW_JOBS_MS,
+      demoTopupApprovalMs: NO_NEW_JOBS_MS,
+      // The bench signs in twice; the production cost only slows it down.
+      scryptCost: 12,
+      webRoot,
+    });
+    const demo = server.demo;
+    if (!demo) throw new Error('The server started without its demo accounts.');
+    seedJobs(server, demo);
+    const running = server;
+    return {
+      url: running.url,
+      port: running.port,
+      demo,
+      close: async () => {
+        await running.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+/** Tops the demo's open jobs up to OPEN_JOBS and hands OWN_JOBS more to the courier. */
+function seedJobs(server: RunningServer, demo: DemoAccounts) {
+  const context = server.app.tavo;
+  const { orders, users } = context.store;
+  let seed = orders.ofCustomerNewestFirst(demo.customerId).length;
+  const newJob = () => createOrder(context, demo.customerId, demoOrderInput(seed++)).id;
+
+  while (orders.openUpTo(Number.MAX_SAFE_INTEGER).length < OPEN_JOBS) newJob();
+
+  // Accepting needs the courier online; the app reports its own availability later.
+  users.setAvailability(demo.courierId, true);
+  for (const steps of OWN_JOB_STEPS) {
+    const id = newJob();
+    acceptOrder(context, demo.courierId, id);
+    for (const status of steps) updateStatus(context, demo.courierId, id, status);
+  }
+  users.setAvailability(demo.courierId, false);
+}
