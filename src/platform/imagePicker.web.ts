@@ -6,7 +6,12 @@ export type { ImageSource, PickedImage } from './imagePickerTypes';
 
 /** In the browser both sources open the file chooser; the chosen file is sent as it is. */
 export async function pickImage(source: ImageSource): Promise<PickedImage | null> {
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: PICK_QUALITY };
+  // On a phone's browser the camera opens on the rear lens, as in the app.
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    quality: PICK_QUALITY,
+    cameraType: ImagePicker.CameraType.back,
+  };
   const result =
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(options)
