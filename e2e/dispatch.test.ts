@@ -18,7 +18,7 @@ flow('a new job is accepted, carried and delivered with the customer code', asyn
   await signInAsDemoCourier(session);
   await goOnline(session);
 
-  const customer = await backend.newCustomer('0971000101');
+  const customer = await backend.newCustomer('0971000101', 'Natasha Phiri');
   const order = await backend.newOrder(customer);
   await seeText(page, `New delivery request ${order.order_number}`);
   const card = await shown(byTestId(page, `order-card-${order.id}`));

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { DEFAULT_SETTINGS, startServer, type RunningServer, type Settings } from '../server/src';
+import { DEFAULT_SETTINGS, startServer, type RunningServer } from '../server/src';
 import type { ChannelName } from '../server/src/realtime/hub';
 import { launchBrowser } from './browser';
 
@@ -17,6 +17,8 @@ const ARTIFACTS = path.join(__dirname, '.artifacts');
 
 export const OPS_TOKEN = 'e2e-ops';
 export const DEMO_PASSWORD = 'demo-pass-2468';
+/** Where the browser says it is. */
+const LUSAKA = { latitude: -15.4167, longitude: 28.2833 };
 /** Long enough that nothing happens by itself while a test runs. */
 const NEVER_MS = 24 * 60 * 60 * 1000;
 /** What every wait may take at most: the app polls every 5 s, so two rounds and some slack. */
@@ -79,16 +81,12 @@ export async function eventually<T>(
   }
 }
 
-export interface Answer {
-  status: number;
-  body: any;
-}
-
 /** The backend as a customer or the ops desk would use it: plain HTTP with a bearer token. */
 export class Backend {
   constructor(readonly url: string) {}
 
-  async call(method: string, route: string, token?: string, body?: unknown): Promise<Answer> {
+  /** Any answer other than 2xx fails the test. */
+  async ok(method: string, route: string, token?: string, body?: unknown): Promise<any> {
     const response = await fetch(`${this.url}/api/v1${route}`, {
       method,
       headers: {
@@ -98,18 +96,8 @@ export class Backend {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined };
-  }
-
-  /** Like `call`, but anything other than a 2xx answer fails the test. */
-  async ok(method: string, route: string, token?: string, body?: unknown): Promise<any> {
-    const answer = await this.call(method, route, token, body);
-    if (answer.status < 200 || answer.status > 299) {
-      throw new Error(
-        `${method} ${route} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
-      );
-    }
-    return answer.body;
+    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
+    return text ? JSON.parse(text) : undefined;
   }
 
   ops(method: string, route: string, body?: unknown): Promise<any> {
@@ -117,22 +105,22 @@ export class Backend {
   }
 
   /** A new customer account; returns its token and id. */
-  async newCustomer(phone: string, name = 'Natasha Phiri'): Promise<Customer> {
+  async newCustomer(phone: string, name: string): Promise<Customer> {
     const body = await this.ok('POST', '/auth/register', undefined, {
       full_name: name,
       phone_number: phone,
       password: 'customer-pass',
       role: 'customer',
     });
-    return { token: body.access_token, id: body.user_id, name };
+    return { token: body.access_token, id: body.user_id };
   }
 
   /** A job posted by `customer` between two places of Lusaka; returns the customer's view of it. */
-  newOrder(customer: Customer, item = 'Box of school books'): Promise<any> {
+  newOrder(customer: Customer): Promise<any> {
     return this.ok('POST', '/orders', customer.token, {
       pickup_address: 'Manda Hill Mall, Great East Road',
       dropoff_address: 'UTH, Nationalist Road',
-      item_description: item,
+      item_description: 'Box of school books',
       total_price: 60,
       pickup_lat: -15.3967,
       pickup_lng: 28.3069,
@@ -145,7 +133,6 @@ export class Backend {
 export interface Customer {
   token: string;
   id: number;
-  name: string;
 }
 
 export interface Session {
@@ -158,11 +145,7 @@ export interface Session {
 }
 
 /** A server on a fresh database with the demo seeded, and a browser page of its own. */
-async function openSession(
-  browser: Browser,
-  dir: string,
-  overrides: Partial<Settings>,
-): Promise<Session> {
+async function openSession(browser: Browser, dir: string): Promise<Session> {
   const server = await startServer({
     ...DEFAULT_SETTINGS,
     port: 0,
@@ -180,13 +163,12 @@ async function openSession(
     requestsPerMinute: 100_000,
     loginAttemptsPerMinute: 1_000,
     uploadsPer10Minutes: 1_000,
-    ...overrides,
   });
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 412, height: 860 },
     permissions: ['geolocation'],
-    geolocation: { latitude: -15.4167, longitude: 28.2833 },
+    geolocation: LUSAKA,
   });
   const page = await context.newPage();
   const demo = server.demo!;
@@ -204,11 +186,7 @@ async function openSession(
  * One browser flow against its own server. On failure the page's screenshot and console end
  * up in e2e/.artifacts/ beside the error.
  */
-export function flow(
-  name: string,
-  body: (session: Session) => Promise<void>,
-  overrides: Partial<Settings> = {},
-) {
+export function flow(name: string, body: (session: Session) => Promise<void>) {
   test(name, { timeout: 120_000 }, async () => {
     ensureWebBuild();
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
@@ -216,7 +194,7 @@ export function flow(
     const logs: string[] = [];
     let session: Session | undefined;
     try {
-      session = await openSession(browser, dir, overrides);
+      session = await openSession(browser, dir);
       session.page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
       session.page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
       await body(session);
@@ -292,7 +270,7 @@ export async function openTab(page: Page, key: string): Promise<void> {
   await tap(page, `tab-${key}`);
 }
 
-/** Turns the availability switch on and waits until the backend has the courier online. */
+/** Turns the availability switch on; the backend then has the courier online at the browser's position. */
 export async function goOnline(session: Session): Promise<void> {
   const { page, backend, courierId } = session;
   const toggle = byTestId(page, 'availability-switch');
@@ -300,6 +278,7 @@ export async function goOnline(session: Session): Promise<void> {
   await shown(page.getByText('Live dispatch is on'));
   await eventually('the courier to be online at the backend', async () => {
     const couriers: any[] = await backend.ops('GET', '/couriers');
-    return couriers.find((courier) => courier.id === courierId)?.is_available === true;
+    const courier = couriers.find((c) => c.id === courierId);
+    return courier?.is_available === true && courier.last_lat === LUSAKA.latitude;
   });
 }
