@@ -49,29 +49,30 @@ interface Requirement {
   missing: string;
 }
 
-/** What each tier must hand in, in the order the form asks for it. */
-const TIER_NEEDS: Record<CourierTier, Requirement[]> = {
-  scout: [
-    { key: 'nrc_number', missing: 'Enter your NRC number.' },
-    { key: 'nrc_photo_url', missing: 'Upload the NRC photo.' },
-    { key: 'selfie_photo_url', missing: 'Upload the selfie verification photo.' },
-  ],
-  courier: [],
-  pro: [],
-};
-TIER_NEEDS.courier = [
-  ...TIER_NEEDS.scout,
+const SCOUT_NEEDS: Requirement[] = [
+  { key: 'nrc_number', missing: 'Enter your NRC number.' },
+  { key: 'nrc_photo_url', missing: 'Upload the NRC photo.' },
+  { key: 'selfie_photo_url', missing: 'Upload the selfie verification photo.' },
+];
+const COURIER_NEEDS: Requirement[] = [
+  ...SCOUT_NEEDS,
   { key: 'license_number', missing: 'Enter your driver licence number.' },
   { key: 'license_photo_url', missing: 'Upload the driver licence photo.' },
 ];
-TIER_NEEDS.pro = [
-  ...TIER_NEEDS.courier,
-  { key: 'proof_of_address_url', missing: 'Upload the proof of address photo.' },
-  { key: 'mobile_money_number', missing: 'Enter your mobile money number.' },
-  { key: 'vehicle_registration_url', missing: 'Upload the vehicle registration photo.' },
-  { key: 'police_clearance_url', missing: 'Upload the police clearance photo.' },
-  { key: 'professional_reference', missing: 'Enter a professional reference.' },
-];
+
+/** What each tier must hand in, in the order the form asks for it. */
+const TIER_NEEDS: Record<CourierTier, Requirement[]> = {
+  scout: SCOUT_NEEDS,
+  courier: COURIER_NEEDS,
+  pro: [
+    ...COURIER_NEEDS,
+    { key: 'proof_of_address_url', missing: 'Upload the proof of address photo.' },
+    { key: 'mobile_money_number', missing: 'Enter your mobile money number.' },
+    { key: 'vehicle_registration_url', missing: 'Upload the vehicle registration photo.' },
+    { key: 'police_clearance_url', missing: 'Upload the police clearance photo.' },
+    { key: 'professional_reference', missing: 'Enter a professional reference.' },
+  ],
+};
 
 /** The highest job price (kwacha) each tier may carry. */
 export const TIER_PRICE_LIMITS: Record<CourierTier, number> = {
