@@ -266,6 +266,7 @@ describe('sign-in', () => {
     type('auth-password', 'secret1');
     await submit();
     expect(errorLine()).toBe('Incorrect phone number or password.');
+    expect(screen.getByTestId('auth-error')).toHaveStyle({ color: theme.colors.error });
     expect([valueOf('auth-phone'), valueOf('auth-password')]).toEqual(['0977 123 456', 'secret1']);
     expect(screen.getByTestId('auth-submit')).toBeEnabled();
 
@@ -303,6 +304,8 @@ describe('registration', () => {
     expect(screen.getByTestId('auth-submit')).toHaveTextContent(/Create account$/);
     expect(screen.getByTestId('auth-mode')).toHaveTextContent('Already registered? Sign in');
     expect(valueOf('auth-phone')).toBe('0977123456');
+    expect(screen.getByTestId('auth-name').props.returnKeyType).toBe('next');
+    expect(screen.getByTestId('auth-phone').props.returnKeyType).toBe('next');
     expect(screen.getByDisplayValue('Scout: up to ZMW 150')).toBeTruthy();
   });
 

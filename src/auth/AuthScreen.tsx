@@ -181,8 +181,8 @@ export function AuthScreen(props: AuthScreenProps) {
           uploading={state.uploadingKinds.has(row)}
           menuOpen={state.openDocumentMenu === row}
           error={state.fieldErrors[row]}
-          onOpenMenu={state.setDocumentMenu}
-          onDismissMenu={() => state.setDocumentMenu(null)}
+          onOpenMenu={state.openDocumentMenuOf}
+          onDismissMenu={state.closeDocumentMenu}
           onChoose={state.chooseDocumentSource}
         />
       );

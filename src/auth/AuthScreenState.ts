@@ -75,9 +75,14 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       this.acceptedAgreement = accepted ?? false;
     });
 
-  readonly setDocumentMenu = (kind: DocumentKind | null): void =>
+  readonly openDocumentMenuOf = (kind: DocumentKind): void =>
     this.setState(() => {
       this.openDocumentMenu = kind;
+    });
+
+  readonly closeDocumentMenu = (): void =>
+    this.setState(() => {
+      this.openDocumentMenu = null;
     });
 
   /** A field that is hidden loses its message, as it would if it were built anew when shown. */
@@ -185,7 +190,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
 
   /** Chosen from a document's menu: the menu closes and the picker opens at once. */
   readonly chooseDocumentSource = (kind: DocumentKind, source: ImageSource): void => {
-    this.setDocumentMenu(null);
+    this.closeDocumentMenu();
     void this.pickAndUploadKyc(kind, source);
   };
 }
