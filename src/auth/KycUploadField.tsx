@@ -20,7 +20,7 @@ interface Props {
 }
 
 /** `proof_of_address` → `proof-of-address`, the form browser tests find controls by. */
-export function documentTestId(kind: DocumentKind): string {
+function documentTestId(kind: DocumentKind): string {
   return `kyc-${kind.replace(/_/g, '-')}`;
 }
 
