@@ -57,8 +57,11 @@ export class CountingProxy {
   private startedAt = Date.now();
   private readonly sockets = new Set<net.Socket>();
   private readonly server = net.createServer((client) => this.accept(client));
+  readonly strippedHeaders: ReadonlySet<string>;
 
-  constructor(private readonly options: CountingProxyOptions) {}
+  constructor(private readonly options: CountingProxyOptions) {
+    this.strippedHeaders = new Set(options.stripRequestHeaders ?? []);
+  }
 
   async listen(): Promise<number> {
     await new Promise<void>((resolve, reject) => {
@@ -90,6 +93,7 @@ export class CountingProxy {
     return count;
   }
 
+  /** The counts of `kind`, started at nothing if it has not been seen since the last reset. */
   of(kind: string): Traffic {
     let entry = this.traffic.get(kind);
     if (!entry) {
@@ -97,10 +101,6 @@ export class CountingProxy {
       this.traffic.set(kind, entry);
     }
     return entry;
-  }
-
-  get strippedHeaders(): ReadonlySet<string> {
-    return new Set(this.options.stripRequestHeaders ?? []);
   }
 
   async close(): Promise<void> {
