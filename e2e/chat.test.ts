@@ -4,6 +4,7 @@ import { isDeepStrictEqual } from 'node:util';
 import {
   byTestId,
   eventually,
+  fillIn,
   flow,
   gone,
   goOnline,
@@ -28,7 +29,7 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await joined(session, `order:${order.id}`);
   const chat = `/tracking/order/${order.id}`;
 
-  await byTestId(page, 'chat-input').fill('I am at Manda Hill, on my way to you.');
+  await fillIn(page, 'chat-input', 'I am at Manda Hill, on my way to you.');
   await tap(page, 'chat-send');
   const own = byTestId(page, 'chat-bubble-own');
   await shown(own.getByText('I am at Manda Hill, on my way to you.'));

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   byTestId,
   eventually,
+  fillIn,
   flow,
   goOnline,
   openTab,
@@ -46,7 +47,7 @@ flow('a new job is accepted, carried and delivered with the customer code', asyn
   await shown(step.getByText('Delivered', { exact: true }));
   await step.click();
   const { delivery_code: code } = await customerView();
-  await byTestId(page, 'delivery-code-input').fill(code);
+  await fillIn(page, 'delivery-code-input', code);
   await tap(page, 'delivery-code-confirm');
   await eventually(
     'the job to be delivered',

@@ -23,6 +23,7 @@ const LUSAKA = { latitude: -15.4167, longitude: 28.2833 };
 const NEVER_MS = 24 * 60 * 60 * 1000;
 /** What every wait may take at most: the app polls every 5 s, so two rounds and some slack. */
 export const WAIT_MS = 15_000;
+const BUILD_MS = 5 * 60_000;
 
 /** A PNG chunk: length, type, data and the CRC of type and data. */
 function pngChunk(type: string, data: Buffer): Buffer {
@@ -51,11 +52,27 @@ export function photoPng(red = 20, green = 124, blue = 116): Buffer {
   ]);
 }
 
-/** The web build the server serves; built here only when there is none yet. */
-function ensureWebBuild(): void {
+/**
+ * The web build the server serves, built here only when there is none yet. Test files run in
+ * parallel: the first one builds while the others wait for its lock to go.
+ */
+async function ensureWebBuild(): Promise<void> {
   if (existsSync(path.join(WEB_ROOT, 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'web:build'], { cwd: ROOT, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('The web build failed.');
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const lock = path.join(ARTIFACTS, 'web-build.lock');
+  try {
+    mkdirSync(lock);
+  } catch {
+    await eventually('the web build of another test file', () => !existsSync(lock), BUILD_MS);
+    if (!existsSync(path.join(WEB_ROOT, 'index.html'))) throw new Error('The web build failed.');
+    return;
+  }
+  try {
+    const result = spawnSync('npm', ['run', 'web:build'], { cwd: ROOT, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('The web build failed.');
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
 
 /** Polls `check` until it returns something other than undefined or false, or fails with `what`. */
@@ -188,7 +205,7 @@ async function openSession(browser: Browser, dir: string): Promise<Session> {
  */
 export function flow(name: string, body: (session: Session) => Promise<void>) {
   test(name, { timeout: 120_000 }, async () => {
-    ensureWebBuild();
+    await ensureWebBuild();
     const dir = mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
     const browser = await launchBrowser();
     const logs: string[] = [];
@@ -233,6 +250,19 @@ export async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
+/**
+ * Types `text` into a field and checks that it stayed. On the web a Paper menu that mounts
+ * closed moves the focus to its anchor a quarter second later, and keys typed meanwhile land
+ * there instead; the field is then filled again.
+ */
+export async function fillIn(page: Page, id: string, text: string): Promise<void> {
+  const field = byTestId(page, id);
+  await eventually(`"${text}" to stay in ${id}`, async () => {
+    if ((await field.inputValue()) !== text) await field.fill(text, { timeout: WAIT_MS });
+    return (await field.inputValue()) === text;
+  });
+}
+
 /** Waits for a notice (or any other text) on screen. */
 export const seeText = (page: Page, text: string | RegExp) => shown(page.getByText(text));
 
@@ -244,8 +274,8 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await byTestId(page, 'auth-phone').fill(phone);
-  await byTestId(page, 'auth-password').fill(password);
+  await fillIn(page, 'auth-phone', phone);
+  await fillIn(page, 'auth-password', password);
   await tap(page, 'auth-submit');
   await shown(byTestId(page, 'tab-jobs'));
 }

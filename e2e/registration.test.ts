@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { byTestId, eventually, flow, openApp, photoPng, shown, signIn, tap } from './harness';
+import {
+  byTestId,
+  eventually,
+  fillIn,
+  flow,
+  openApp,
+  photoPng,
+  shown,
+  signIn,
+  tap,
+} from './harness';
 
 const PASSWORD = 'mulenga-2025';
 
@@ -23,10 +33,10 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
   const { page, backend } = session;
   await openApp(page);
   await tap(page, 'auth-mode');
-  await byTestId(page, 'auth-name').fill('Bwalya Mulenga');
-  await byTestId(page, 'auth-phone').fill('+260 97 765 4321');
-  await byTestId(page, 'auth-password').fill(PASSWORD);
-  await byTestId(page, 'auth-nrc-number').fill('234567/11/1');
+  await fillIn(page, 'auth-name', 'Bwalya Mulenga');
+  await fillIn(page, 'auth-phone', '+260 97 765 4321');
+  await fillIn(page, 'auth-password', PASSWORD);
+  await fillIn(page, 'auth-nrc-number', '234567/11/1');
   const nrcUrl = await uploadFromGallery(page, 'nrc', photoPng(200, 40, 40));
   const selfieUrl = await uploadFromGallery(page, 'selfie', photoPng(40, 40, 200));
   assert.notEqual(nrcUrl, selfieUrl);

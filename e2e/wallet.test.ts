@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   byTestId,
   eventually,
+  fillIn,
   flow,
   gone,
   openTab,
@@ -23,8 +24,8 @@ flow('a top-up with a gallery photo is credited once ops approves it', async (se
   assert.equal(await ledger.count(), 1);
 
   await tap(page, 'submit-topup');
-  await byTestId(page, 'topup-amount').fill('50');
-  await byTestId(page, 'topup-reference').fill('  MP250301.1422.K81234 ');
+  await fillIn(page, 'topup-amount', '50');
+  await fillIn(page, 'topup-reference', '  MP250301.1422.K81234 ');
   const chooser = page.waitForEvent('filechooser');
   await tap(page, 'topup-gallery');
   await (
