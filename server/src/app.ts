@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { AttemptLimiter } from './auth/attemptLimiter';
-import { bearerToken, hashToken } from './auth/tokens';
+import { bearerToken } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { ApiError, installErrorHandler } from './http/errors';
@@ -22,6 +22,7 @@ import { realtimeRoutes } from './routes/realtime';
 import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { notFoundHandler, webAppRoutes } from './routes/webApp';
+import { userForToken } from './services/accounts';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -55,10 +56,16 @@ const requestSerializer = (request: FastifyRequest) => ({
   remoteAddress: request.ip,
 });
 
-/** One counter per signed-in user, so that couriers behind one mobile carrier's NAT do not share. */
-function rateLimitKey(request: FastifyRequest): string {
-  const token = bearerToken(request.headers.authorization);
-  return token ? `token:${hashToken(token)}` : `address:${request.ip}`;
+/**
+ * One counter per signed-in user, so that couriers behind one mobile carrier's NAT do not share.
+ * Only a token that opens a session counts: a made-up one would start a fresh counter per request.
+ */
+function rateLimitKey(context: ServiceContext) {
+  return (request: FastifyRequest): string => {
+    const token = bearerToken(request.headers.authorization);
+    const user = token ? userForToken(context, token) : undefined;
+    return user ? `user:${user.id}` : `address:${request.ip}`;
+  };
 }
 
 /** Builds the whole server, not yet listening. Closing it closes the database and channels. */
@@ -124,7 +131,7 @@ export async function buildServer(
   await app.register(rateLimit, {
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
-    keyGenerator: rateLimitKey,
+    keyGenerator: rateLimitKey(context),
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many requests. Wait a minute and try again.'),
   });

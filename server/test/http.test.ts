@@ -179,6 +179,28 @@ describe('errors', () => {
       await limited.app.close();
     }
   });
+
+  it('give a signed-in user a counter of their own, but not a made-up token', async () => {
+    const limited = await testServer({ requestsPerMinute: 3 });
+    try {
+      const user = await registerCustomer(limited.app); // one request from this address
+      const statuses = async (token?: (count: number) => string) => {
+        const seen = [];
+        for (let count = 0; count < 4; count += 1) {
+          const answer = await call(limited.app, 'GET', '/api/v1/health', {
+            token: token?.(count),
+          });
+          seen.push(answer.status);
+        }
+        return seen;
+      };
+      assert.deepEqual(await statuses(() => user.token), [200, 200, 200, 429]);
+      // Each made-up token would otherwise start a fresh counter and lift the address's limit.
+      assert.deepEqual(await statuses((count) => `made-up-${count}`), [200, 200, 429, 429]);
+    } finally {
+      await limited.app.close();
+    }
+  });
 });
 
 describe('the web app', () => {
