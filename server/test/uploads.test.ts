@@ -91,6 +91,25 @@ describe('photo uploads', () => {
     assert.equal(json.status, 400);
   });
 
+  it('answer a form that is cut short or has no boundary with 400', async () => {
+    const whole = multipart({ kind: 'nrc' }, { name: 'a.jpg', type: 'image/jpeg', bytes: JPEG });
+    const cases: [string, string, Buffer][] = [
+      ['no boundary', 'multipart/form-data', whole.payload],
+      ['cut short', whole.contentType, whole.payload.subarray(0, whole.payload.length - 30)],
+      ['no parts', whole.contentType, Buffer.from('not a form at all')],
+    ];
+    for (const [name, contentType, payload] of cases) {
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: '/api/v1/uploads/kyc',
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      assert.equal(answer.statusCode, 400, `${name}: ${answer.body}`);
+      assert.equal(answer.json().detail, 'The photo did not arrive whole. Send it again.', name);
+    }
+  });
+
   it('are limited per address', async () => {
     const limited = await testServer({ uploadsPer10Minutes: 2 });
     try {

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { badInput, forbidden, notFound } from '../http/errors';
+import { ApiError, badInput, forbidden, notFound } from '../http/errors';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
 import {
@@ -21,16 +21,25 @@ async function readForm(request: FastifyRequest) {
   if (!request.isMultipart()) throw badInput('Send the photo as a multipart form.');
   let kind: unknown;
   let bytes: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || bytes) {
-        await part.toBuffer();
-        throw badInput('Send one photo in the form field "file".');
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || bytes) {
+          await part.toBuffer();
+          throw badInput('Send one photo in the form field "file".');
+        }
+        bytes = await part.toBuffer();
+      } else if (part.fieldname === 'kind') {
+        kind = part.value;
       }
-      bytes = await part.toBuffer();
-    } else if (part.fieldname === 'kind') {
-      kind = part.value;
     }
+  } catch (error) {
+    // The form parser throws bare errors for a form without its boundary or cut short (a dropped
+    // connection behind a proxy): the client's fault, not ours. Limits carry their own status.
+    if (error instanceof ApiError || typeof (error as FastifyError).statusCode === 'number') {
+      throw error;
+    }
+    throw badInput('The photo did not arrive whole. Send it again.');
   }
   if (!bytes) throw badInput('The form needs a photo in the field "file".');
   return { kind: parse(z.object({ kind: uploadKind }), { kind }).kind, bytes };
