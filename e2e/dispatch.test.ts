@@ -5,11 +5,11 @@ import {
   eventually,
   fillIn,
   flow,
+  gone,
   goOnline,
   openTab,
   seeText,
   shown,
-  gone,
   signInAsDemoCourier,
   tap,
 } from './harness';

@@ -250,6 +250,13 @@ export async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
+/** Taps the control that opens the browser's file chooser and hands it `photo` as a PNG. */
+export async function pickPhoto(page: Page, id: string, name: string, photo = photoPng()) {
+  const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+  await tap(page, id);
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: photo });
+}
+
 /**
  * Types `text` into a field and checks that it stayed. On the web a Paper menu that mounts
  * closed moves the focus to its anchor a quarter second later, and keys typed meanwhile land

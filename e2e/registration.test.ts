@@ -9,6 +9,7 @@ import {
   flow,
   openApp,
   photoPng,
+  pickPhoto,
   shown,
   signIn,
   tap,
@@ -19,9 +20,7 @@ const PASSWORD = 'mulenga-2025';
 /** Picks a photo for a document field from the gallery and waits for its upload. */
 async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promise<string> {
   await tap(page, `kyc-${kind}`);
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, `kyc-${kind}-gallery`);
-  await (await chooser).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: photo });
+  await pickPhoto(page, `kyc-${kind}-gallery`, `${kind}.png`, photo);
   const field = byTestId(page, `kyc-${kind}-field`);
   return eventually(`the ${kind} photo to upload`, async () => {
     const url = await field.inputValue();

@@ -7,7 +7,7 @@ import {
   flow,
   gone,
   openTab,
-  photoPng,
+  pickPhoto,
   seeText,
   shown,
   signInAsDemoCourier,
@@ -26,11 +26,7 @@ flow('a top-up with a gallery photo is credited once ops approves it', async (se
   await tap(page, 'submit-topup');
   await fillIn(page, 'topup-amount', '50');
   await fillIn(page, 'topup-reference', '  MP250301.1422.K81234 ');
-  const chooser = page.waitForEvent('filechooser');
-  await tap(page, 'topup-gallery');
-  await (
-    await chooser
-  ).setFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: photoPng() });
+  await pickPhoto(page, 'topup-gallery', 'receipt.png');
   await shown(byTestId(page, 'topup-proof-status').getByText('Receipt proof uploaded.'));
   await tap(page, 'topup-submit');
   await gone(byTestId(page, 'topup-submit'));
