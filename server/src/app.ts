@@ -132,6 +132,13 @@ export async function buildServer(
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
     keyGenerator: rateLimitKey(context),
+    // A shift polls every 5 seconds and no client reads the counts: naming them on every answer
+    // costs a courier about a megabyte of data a shift. A refusal still names them.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
     errorResponseBuilder: () =>
       new ApiError(429, 'Too many requests. Wait a minute and try again.'),
   });

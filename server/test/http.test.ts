@@ -201,6 +201,30 @@ describe('errors', () => {
       await limited.app.close();
     }
   });
+
+  it('name the limit only once it is reached, so that polled answers stay small', async () => {
+    const limited = await testServer({ requestsPerMinute: 2 });
+    try {
+      const user = await registerCourier(limited.app, { approved: false, online: false });
+      const url = '/api/v1/couriers/available-orders';
+      const first = await call(limited.app, 'GET', url, { token: user.token });
+      const unchanged = await call(limited.app, 'GET', url, {
+        token: user.token,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      const refused = await call(limited.app, 'GET', url, { token: user.token });
+      assert.deepEqual([first.status, unchanged.status, refused.status], [200, 304, 429]);
+      for (const answer of [first, unchanged]) {
+        const named = Object.keys(answer.headers).filter((name) => name.startsWith('x-ratelimit'));
+        assert.deepEqual(named, [], `${answer.status}`);
+      }
+      assert.equal(refused.headers['x-ratelimit-limit'], '2');
+      assert.equal(refused.headers['x-ratelimit-remaining'], '0');
+      assert.ok(Number(refused.headers['retry-after']) > 0);
+    } finally {
+      await limited.app.close();
+    }
+  });
 });
 
 describe('the web app', () => {
