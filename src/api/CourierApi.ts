@@ -57,11 +57,12 @@ function decodeBody(data: unknown, headers: { get?: (name: string) => unknown } 
 function kindOf(error: AxiosError): HttpFailureKind {
   if (error.response) return 'badResponse';
   switch (error.code) {
-    case AxiosError.ECONNABORTED:
     case AxiosError.ETIMEDOUT:
       return 'receiveTimeout';
     case AxiosError.ERR_CANCELED:
       return 'cancel';
+    // The browser or the system ended the request before an answer came.
+    case AxiosError.ECONNABORTED:
     case AxiosError.ERR_NETWORK:
       return 'connectionError';
     default:
@@ -110,6 +111,11 @@ export class CourierApi {
       transformResponse: [decodeBody],
       validateStatus: (status) => status >= 200 && status < 300,
     });
+    // A timeout then has a code of its own instead of the one an aborted request has.
+    this.http.defaults.transitional = {
+      ...this.http.defaults.transitional,
+      clarifyTimeoutError: true,
+    };
   }
 
   /** Installs the bearer-token hook and the 401 hook, replacing any installed before. */

@@ -85,23 +85,37 @@ describe('failures from the client keep their kinds', () => {
     await CourierApi.instance.init();
   });
 
-  it.each<[string, Parameters<typeof fakeBackend.on>[2], string]>([
-    ['a timeout', 'timeout', TOO_LONG],
+  it.each<[string, Parameters<typeof fakeBackend.on>[2], HttpFailureKind, string]>([
+    ['a timeout', 'timeout', 'receiveTimeout', TOO_LONG],
     [
       'no network',
       'network',
+      'connectionError',
       'The connection errored: Network Error This indicates an error which most likely cannot be solved by the library.',
+    ],
+    [
+      'a request the browser aborted',
+      'aborted',
+      'connectionError',
+      'The connection errored: Request aborted This indicates an error which most likely cannot be solved by the library.',
     ],
     [
       'a bad status with a detail',
       { status: 409, body: { detail: 'This job was already taken.' } },
+      'badResponse',
       'This job was already taken.',
     ],
-    ['a bad status without a detail', { status: 404, text: 'Not found' }, badStatusMessage(404)],
-  ])('%s', async (_name, reply, expected) => {
+    [
+      'a bad status without a detail',
+      { status: 404, text: 'Not found' },
+      'badResponse',
+      badStatusMessage(404),
+    ],
+  ])('%s', async (_name, reply, kind, expected) => {
     fakeBackend.on('GET', '/auth/me', reply);
     const failure = await CourierApi.instance.getMe().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).kind).toBe(kind);
     expect(messageFromError(failure)).toBe(expected);
   });
 });

@@ -15,7 +15,8 @@ export interface RecordedRequest {
 export type Reply =
   | { status?: number; body?: unknown; text?: string; headers?: Record<string, string> }
   | 'timeout'
-  | 'network';
+  | 'network'
+  | 'aborted';
 
 type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
@@ -69,10 +70,18 @@ export class FakeBackend {
       ? await route.handler(request)
       : { status: 404, body: { detail: `No fake route for ${request.method} ${request.path}` } };
     if (reply === 'timeout') {
-      throw new AxiosError('timeout of 45000ms exceeded', AxiosError.ECONNABORTED, config);
+      // The code the browser and phone adapters give a timeout under this setting.
+      const code = config.transitional?.clarifyTimeoutError
+        ? AxiosError.ETIMEDOUT
+        : AxiosError.ECONNABORTED;
+      throw new AxiosError('timeout of 45000ms exceeded', code, config);
     }
     if (reply === 'network') {
       throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    }
+    if (reply === 'aborted') {
+      // What the browser adapter raises when the browser itself ends the request.
+      throw new AxiosError('Request aborted', AxiosError.ECONNABORTED, config);
     }
     const status = reply.status ?? 200;
     const isText = reply.text !== undefined;
