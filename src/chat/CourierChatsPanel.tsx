@@ -5,6 +5,7 @@ import { Avatar, Icon, List, Text } from 'react-native-paper';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/app/navigation';
 import { theme } from '@/app/theme';
+import { sameOrder } from '@/dispatch/OrderList';
 
 const EMPTY_TEXT = 'Chats open here as soon as you accept a delivery.';
 const ROW_BORDER = '#E1E5E3';
@@ -15,31 +16,36 @@ function chatTitle(order: CourierOrder): string {
   return order.customerName ?? order.orderNumber;
 }
 
-const ChatRow = memo(function ChatRow({ order }: { order: CourierOrder }) {
-  const title = chatTitle(order);
-  return (
-    <List.Item
-      style={styles.row}
-      title={title}
-      description={`${order.orderNumber} - ${order.dropoffAddress}`}
-      descriptionNumberOfLines={1}
-      descriptionEllipsizeMode="tail"
-      left={() => (
-        <Avatar.Icon
-          size={40}
-          icon="chat-outline"
-          style={styles.badge}
-          color={theme.colors.primary}
-        />
-      )}
-      right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
-      onPress={() => openOrderChat(order)}
-      accessibilityRole="button"
-      accessibilityLabel={`Chat with ${title}`}
-      testID={`chat-row-${order.id}`}
-    />
-  );
-});
+// Every refresh of the home builds its orders anew: a row draws again only when its order's values
+// changed.
+const ChatRow = memo(
+  function ChatRow({ order }: { order: CourierOrder }) {
+    const title = chatTitle(order);
+    return (
+      <List.Item
+        style={styles.row}
+        title={title}
+        description={`${order.orderNumber} - ${order.dropoffAddress}`}
+        descriptionNumberOfLines={1}
+        descriptionEllipsizeMode="tail"
+        left={() => (
+          <Avatar.Icon
+            size={40}
+            icon="chat-outline"
+            style={styles.badge}
+            color={theme.colors.primary}
+          />
+        )}
+        right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
+        onPress={() => openOrderChat(order)}
+        accessibilityRole="button"
+        accessibilityLabel={`Chat with ${title}`}
+        testID={`chat-row-${order.id}`}
+      />
+    );
+  },
+  (previous, next) => sameOrder(previous.order, next.order),
+);
 
 /** One chat per delivery in progress; the home scrolls it, so the panel itself does not. */
 export function CourierChatsPanel({ orders }: { orders: readonly CourierOrder[] }) {
