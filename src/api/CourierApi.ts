@@ -71,7 +71,7 @@ function kindOf(error: AxiosError): HttpFailureKind {
 }
 
 /** The client's failure, with its kind and the decoded response, in place of axios's error. */
-export function toHttpFailure(error: unknown): unknown {
+function toHttpFailure(error: unknown): unknown {
   if (!isAxiosError(error)) return error;
   const kind = kindOf(error);
   const response = error.response

@@ -12,8 +12,6 @@ export const SessionKeys = {
 
 export const sessionStore = {
   readToken: () => secureStore.getItem(SessionKeys.authToken),
-  writeToken: (token: string) => secureStore.setItem(SessionKeys.authToken, token),
-  removeToken: () => secureStore.deleteItem(SessionKeys.authToken),
   readCourierId: () => preferences.getInt(SessionKeys.courierId),
 
   /** Stores a new sign-in, one key after the other. */
