@@ -78,6 +78,25 @@ describe('start-up', () => {
     ]);
   });
 
+  it('signing out leads to sign-in, and signing in again to the home with the new profile', async () => {
+    await storeSession({ introSeen: true });
+    answerMe({ body: { id: 3, role: 'courier', full_name: 'Mwila Banda' } });
+    fakeBackend.on('POST', '/auth/login', {
+      body: { role: 'courier', access_token: 'tok-2', user_id: 8, full_name: 'Chanda Phiri' },
+    });
+    render(<CourierApp />);
+    fireEvent.press(await screen.findByLabelText('Sign out'));
+    expect(await screen.findByText(SIGN_IN_LINE)).toBeTruthy();
+    expect(await sessionKeysLeft()).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('auth-phone'), '0966123456');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('auth-submit'));
+    expect(await screen.findAllByText('Chanda Phiri')).not.toHaveLength(0);
+    expect(screen.queryByText('Mwila Banda')).toBeNull();
+    expect(storedSecrets.get(SessionKeys.authToken)).toBe('tok-2');
+  });
+
   it('without the intro flag but with a good token shows the intro first, then the home', async () => {
     await storeSession({ introSeen: false });
     answerMe({ body: { id: 3, role: 'courier', full_name: 'Mwila Banda' } });
