@@ -258,16 +258,17 @@ export async function pickPhoto(page: Page, id: string, name: string, photo = ph
 }
 
 /**
- * Types `text` into a field and checks that it stayed. On the web a Paper menu that mounts
- * closed moves the focus to its anchor a quarter second later, and keys typed meanwhile land
- * there instead; the field is then filled again.
+ * Types `text` into a field and checks, after the quarter second a menu's animation takes, that it
+ * stayed there: no menu may take the focus from a field the courier is typing in.
  */
 export async function fillIn(page: Page, id: string, text: string): Promise<void> {
   const field = byTestId(page, id);
-  await eventually(`"${text}" to stay in ${id}`, async () => {
-    if ((await field.inputValue()) !== text) await field.fill(text, { timeout: WAIT_MS });
-    return (await field.inputValue()) === text;
-  });
+  await field.fill('', { timeout: WAIT_MS });
+  // Key by key, as a courier types, so that a focus taken away midway loses keys.
+  await field.pressSequentially(text, { delay: 20 });
+  await page.waitForTimeout(300);
+  const value = await field.inputValue();
+  if (value !== text) throw new Error(`${id} holds "${value}" instead of "${text}"`);
 }
 
 /** Waits for a notice (or any other text) on screen. */

@@ -17,6 +17,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/app/AnchoredMenu';
 import { FormTextField } from '@/app/FormTextField';
 import { courierAgreement, privacyPolicy } from '@/app/legalDocuments';
 import { LOGO } from '@/app/logo';
@@ -86,7 +87,7 @@ const NEXT_FIELD: Partial<Record<TypedField, TypedField>> = { name: 'phone', pho
 function TierField({ state }: { state: AuthScreenState }) {
   const chosen = COURIER_TIERS.find((tier) => tier.value === state.tier) ?? COURIER_TIERS[0];
   return (
-    <Menu
+    <AnchoredMenu
       visible={state.tierMenuOpen}
       onDismiss={() => state.setTierMenuOpen(false)}
       anchorPosition="bottom"
@@ -118,7 +119,7 @@ function TierField({ state }: { state: AuthScreenState }) {
           onPress={() => state.chooseTier(tier.value)}
         />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
 

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import { ActivityIndicator, Menu, TextInput } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/app/AnchoredMenu';
 import { FormTextField } from '@/app/FormTextField';
 import type { ImageSource } from '@/platform/imagePicker';
 
@@ -62,7 +63,7 @@ export const KycUploadField = memo(function KycUploadField({
     />
   );
   return (
-    <Menu
+    <AnchoredMenu
       visible={menuOpen && !uploading}
       onDismiss={onDismissMenu}
       anchorPosition="bottom"
@@ -89,6 +90,6 @@ export const KycUploadField = memo(function KycUploadField({
           onPress={() => onChoose(kind, source)}
         />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/app/AnchoredMenu';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { showNotice } from '@/app/notices';
 import { withOpacity } from '@/app/theme';
@@ -43,7 +44,7 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
           : 'Coordinates pending. Use the landmark names and customer notes.'}
       </Text>
       {navigable && (
-        <Menu
+        <AnchoredMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -70,7 +71,7 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
             onPress={() => choose('dropoff')}
             testID={`navigate-dropoff-${order.id}`}
           />
-        </Menu>
+        </AnchoredMenu>
       )}
     </View>
   );

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { AnchoredMenu } from '@/app/AnchoredMenu';
 import { FormTextField } from '@/app/FormTextField';
 import { useScreenState } from '@/app/screenState';
 
@@ -9,7 +10,7 @@ import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
 /** The drop-down of payment methods: a read-only field that opens the list of choices. */
 function PaymentMethodField({ state }: { state: TopUpDialogState }) {
   return (
-    <Menu
+    <AnchoredMenu
       visible={state.methodMenuOpen}
       onDismiss={() => state.setMethodMenuOpen(false)}
       anchorPosition="bottom"
@@ -40,7 +41,7 @@ function PaymentMethodField({ state }: { state: TopUpDialogState }) {
           onPress={() => state.chooseMethod(choice.value)}
         />
       ))}
-    </Menu>
+    </AnchoredMenu>
   );
 }
 
