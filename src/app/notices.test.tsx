@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
-import { NoticeHost, rootScaffoldMessengerKey, showNotice } from './notices';
+import { NoticeHost, rootScaffoldMessengerKey, showNotice, useNoticeClearance } from './notices';
 
 describe('app-wide notices', () => {
   it('show nothing while no app is mounted, and show the text while one is', () => {
@@ -16,5 +17,38 @@ describe('app-wide notices', () => {
     expect(screen.queryByText('Lost in the void')).toBeNull();
     unmount();
     expect(rootScaffoldMessengerKey.current).toBeNull();
+  });
+});
+
+describe('notice clearance', () => {
+  function TabBarScreen() {
+    useNoticeClearance(80);
+    return null;
+  }
+
+  /** How far above the bottom of the screen the notice stands. */
+  function noticeBottom(): number {
+    const wrapper = screen.getByText('New delivery request TD-00042');
+    let node: typeof wrapper | null = wrapper;
+    while (node) {
+      const bottom = StyleSheet.flatten(node.props.style)?.bottom;
+      if (typeof bottom === 'number') return bottom;
+      node = node.parent;
+    }
+    return 0;
+  }
+
+  it('keeps notices above a bottom bar while the screen with it is shown', () => {
+    const app = (withTabBar: boolean) => (
+      <PaperProvider>
+        <NoticeHost />
+        {withTabBar && <TabBarScreen />}
+      </PaperProvider>
+    );
+    const view = render(app(true));
+    act(() => showNotice('New delivery request TD-00042'));
+    expect(noticeBottom()).toBe(80);
+    view.rerender(app(false));
+    expect(noticeBottom()).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export const NOTICE_DURATION_MS = 4000;
@@ -19,9 +19,35 @@ export function showNotice(text: string): void {
   rootScaffoldMessengerKey.current?.showNotice(text);
 }
 
+let clearance = 0;
+const clearanceListeners = new Set<() => void>();
+
+function setClearance(height: number): void {
+  clearance = height;
+  clearanceListeners.forEach((listener) => listener());
+}
+
+const subscribeClearance = (listener: () => void) => {
+  clearanceListeners.add(listener);
+  return () => clearanceListeners.delete(listener);
+};
+const readClearance = () => clearance;
+
+/**
+ * Keeps notices above a bar at the bottom of the screen (the home's tabs) while the calling
+ * screen is shown, so that a notice never covers the controls under it.
+ */
+export function useNoticeClearance(height: number): void {
+  useEffect(() => {
+    setClearance(height);
+    return () => setClearance(0);
+  }, [height]);
+}
+
 /** Draws the notices and binds the app-wide messenger while it is mounted. */
 export function NoticeHost() {
   const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const bottom = useSyncExternalStore(subscribeClearance, readClearance, readClearance);
 
   useEffect(() => {
     let key = 0;
@@ -39,6 +65,7 @@ export function NoticeHost() {
       key={notice?.key}
       visible={notice !== null}
       duration={NOTICE_DURATION_MS}
+      wrapperStyle={{ bottom }}
       onDismiss={() => setNotice(null)}
     >
       {notice?.text ?? ''}

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,6 +12,7 @@ import {
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierAlertsPanel } from '@/alerts/CourierAlertsPanel';
+import { useNoticeClearance } from '@/app/notices';
 import { useScreenState } from '@/app/screenState';
 import { SCREEN_BACKGROUND } from '@/app/theme';
 import { CourierChatsPanel } from '@/chat/CourierChatsPanel';
@@ -76,6 +77,8 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const { online, unreadAlerts, codeRequest } = state;
   const activeOrders = state.activeOrders;
+  const [tabBarHeight, setTabBarHeight] = useState(0);
+  useNoticeClearance(tabBarHeight);
 
   // Stable builders keep the memoised cards from drawing again on every refresh.
   const jobsTrailing = useCallback(
@@ -188,13 +191,15 @@ export function CourierHome(props: CourierHomeProps) {
         {state.error !== null && <ErrorBanner message={state.error} />}
         {content()}
       </ScrollView>
-      <BottomNavigation.Bar
-        navigationState={navigationState}
-        onTabPress={({ route }) => state.selectTab(TABS.findIndex((t) => t.key === route.key))}
-        renderIcon={renderIcon}
-        renderTouchable={renderTab}
-        getLabelText={({ route }) => route.title}
-      />
+      <View onLayout={(event) => setTabBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={navigationState}
+          onTabPress={({ route }) => state.selectTab(TABS.findIndex((t) => t.key === route.key))}
+          renderIcon={renderIcon}
+          renderTouchable={renderTab}
+          getLabelText={({ route }) => route.title}
+        />
+      </View>
       {codeRequest !== null && (
         <DeliveryCodeDialog order={codeRequest.order} onDone={state.closeDeliveryCode} />
       )}
