@@ -1,6 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo } from 'react';
-import { FlatList, Platform, StyleSheet, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,8 +58,13 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
     [courierId],
   );
 
+  // The app draws edge to edge on Android, so the window no longer shrinks for the keyboard:
+  // the page makes room itself, or the keyboard would cover the message field.
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.screen, { paddingBottom: insets.bottom }]}
+    >
       {state.loading ? (
         <View style={styles.centre}>
           <ActivityIndicator accessibilityLabel="Loading messages" testID="chat-loading" />
@@ -105,7 +117,7 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
           testID="chat-send"
         />
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
