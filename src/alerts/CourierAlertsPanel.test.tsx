@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
   fireEvent,
@@ -14,11 +13,10 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 
-import { CourierApi } from '@/api/CourierApi';
 import type { JsonObject } from '@/api/json';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { theme } from '@/app/theme';
-import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { CourierAlertsPanel } from './CourierAlertsPanel';
 
@@ -115,12 +113,7 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  CourierApi.instance.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await CourierApi.instance.init();
+  await resetClient();
   unread = [];
 });
 

@@ -6,6 +6,7 @@ import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { SessionKeys } from './sessionStore';
 import { fakeBackend } from './testing/fakeBackend';
+import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 
@@ -24,13 +25,7 @@ async function storedKeys() {
   return keys.sort();
 }
 
-beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
-});
+beforeEach(resetClient);
 
 describe('request hook', () => {
   it('sends no Authorization header at all without a stored token', async () => {

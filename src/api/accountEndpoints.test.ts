@@ -8,6 +8,7 @@ import { AppFailure, HttpFailure } from './failures';
 import { messageFromError } from './messageFromError';
 import { SessionKeys } from './sessionStore';
 import { fakeBackend, type Reply } from './testing/fakeBackend';
+import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 
@@ -72,12 +73,8 @@ const EMPTY_REGISTRATION: RegistrationInput = {
 };
 
 beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
+  await resetClient();
   fakePush.reset();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
 });
 
 describe('login', () => {

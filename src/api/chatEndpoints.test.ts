@@ -6,17 +6,11 @@ import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { SessionKeys } from './sessionStore';
 import { fakeBackend, type Reply } from './testing/fakeBackend';
+import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 
-beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  api.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
-});
+beforeEach(resetClient);
 
 describe('chat calls', () => {
   it.each<[string, string, string, unknown, () => Promise<unknown>]>([

@@ -1,21 +1,11 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { storedSecrets } from '@/platform/fakes/secureStore';
-
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { fakeBackend } from './testing/fakeBackend';
+import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 
-beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  api.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
-});
+beforeEach(resetClient);
 
 describe('order lists', () => {
   it.each([

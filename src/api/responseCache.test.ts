@@ -1,11 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { CourierApi } from './CourierApi';
 import { ResponseCache } from './responseCache';
 import { SessionKeys } from './sessionStore';
 import { fakeBackend, type RecordedRequest } from './testing/fakeBackend';
+import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 const JOBS = [{ id: 5, order_number: 'TD-00005', status: 'pending', total_price: 80 }];
@@ -20,13 +19,8 @@ function conditionalRoute(path: string, body: () => unknown, etag: () => string)
 }
 
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  storedSecrets.clear();
+  await resetClient();
   storedSecrets.set(SessionKeys.authToken, 'tok');
-  api.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
 });
 
 describe('conditional list requests', () => {

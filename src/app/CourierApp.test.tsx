@@ -3,6 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionKeys } from '@/api/sessionStore';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { CourierApp } from './CourierApp';
@@ -28,12 +29,7 @@ function answerMe(reply: Reply) {
   fakeBackend.on('GET', '/auth/me', reply);
 }
 
-beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-});
+beforeEach(resetClient);
 
 describe('start-up', () => {
   it('on a new device shows loading, the intro, then sign-in, and remembers the intro', async () => {

@@ -1,9 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { CourierApi } from '@/api/CourierApi';
 import { fakeBackend } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { fakePush, pushService, type PushMessage } from '@/platform/fakes/push';
-import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { rootScaffoldMessengerKey } from './notices';
 import { configurePushNotifications, firebaseMessagingBackgroundHandler } from './pushSetup';
@@ -32,12 +30,8 @@ function open(message: PushMessage) {
 }
 
 beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
+  await resetClient();
   fakeBackend.on('POST', TOKEN_PATH, { body: {} });
-  await CourierApi.instance.init();
   fakePush.reset();
   fakePush.available = true;
   fakePush.token = 'device-7';

@@ -1,19 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { CourierApi } from '@/api/CourierApi';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { CourierLegalScreen } from '@/app/CourierLegalScreen';
 import { courierAgreement, privacyPolicy } from '@/app/legalDocuments';
 import { navigationRef, type RootStackParamList } from '@/app/navigation';
 import { theme } from '@/app/theme';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
 import { fakePush } from '@/platform/fakes/push';
-import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { AuthScreen } from './AuthScreen';
 
@@ -149,13 +147,9 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
   jest.useFakeTimers();
-  storedSecrets.clear();
-  await AsyncStorage.clear();
+  await resetClient();
   fakeImagePicker.reset();
   fakePush.reset();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await CourierApi.instance.init();
   fakeBackend.on('POST', '/auth/login', { body: PROFILE });
   fakeBackend.on('POST', '/auth/register', { body: PROFILE });
   answerUploads();

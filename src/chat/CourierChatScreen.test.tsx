@@ -5,13 +5,12 @@ import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { CourierApi } from '@/api/CourierApi';
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { NoticeHost } from '@/app/notices';
-import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
 
 import { CourierChatScreen } from './CourierChatScreen';
@@ -23,19 +22,13 @@ const MESSAGES = '/tracking/order/42/messages';
 const READ = '/tracking/order/42/messages/read';
 const TYPING = '/tracking/order/42/typing';
 
-const api = CourierApi.instance;
 let scrolls: jest.SpyInstance;
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
+  await resetClient();
   await AsyncStorage.setItem(SessionKeys.courierId, String(COURIER_ID));
-  api.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await api.init();
   openedSockets.length = 0;
   fakeBackend
     .on('POST', '/realtime/ticket', { body: { ticket: 't1' } })

@@ -5,20 +5,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { CourierOrder } from '@/api/CourierOrder';
 import { SessionKeys } from '@/api/sessionStore';
 import { fakeBackend } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { CourierApp } from '@/app/CourierApp';
 import { navigationRef, openOrderChat } from '@/app/navigation';
-import { storedSecrets } from '@/platform/fakes/secureStore';
 
 const SIGN_IN_LINE = 'Sign in to receive and complete deliveries.';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
+  await resetClient();
   await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
-  fakeBackend.reset();
-  fakeBackend.install();
   fakeBackend.on('GET', /^\/tracking\/order\/\d+\/messages$/, { body: [] });
 });
 

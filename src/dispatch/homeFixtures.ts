@@ -1,8 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { CourierApi } from '@/api/CourierApi';
 import type { JsonObject } from '@/api/json';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets } from '@/platform/fakes/webSocket';
@@ -48,13 +46,8 @@ export async function settle(): Promise<void> {
 
 /** A signed-in courier with empty lists, no alerts and live channels that open. */
 export async function resetHomeBackend(): Promise<void> {
-  storedSecrets.clear();
-  await AsyncStorage.clear();
+  await resetClient();
   storedSecrets.set('auth_token', 'tok');
-  CourierApi.instance.responseCache.clear();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await CourierApi.instance.init();
   openedSockets.length = 0;
   fakeLocation.reset();
   fakeBackend.on('POST', '/realtime/ticket', { body: { ticket: 't1' } });

@@ -1,9 +1,8 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { CourierApi } from '@/api/CourierApi';
 import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
+import { resetClient } from '@/api/testing/resetClient';
 import { NoticeHost } from '@/app/notices';
 import { theme } from '@/app/theme';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
@@ -12,11 +11,8 @@ import { EarningsPanel } from '../EarningsPanel';
 
 /** A clean backend, store and picker, with the client's hooks in place. */
 export async function resetWalletWorld(): Promise<void> {
-  await AsyncStorage.clear();
+  await resetClient();
   fakeImagePicker.reset();
-  fakeBackend.reset();
-  fakeBackend.install();
-  await CourierApi.instance.init();
 }
 
 export function answerWallet(reply: Reply | (() => Reply | Promise<Reply>)): void {
