@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import {
   PASSWORD,
   call,
+  fileServer,
   newPhone,
   ops,
   registerCourier,
@@ -14,14 +15,9 @@ import {
   scoutDocuments,
   testServer,
   upload,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await testServer();
-});
-after(() => server.app.close());
+const server = fileServer();
 
 const register = (body: Record<string, unknown>) =>
   call(server.app, 'POST', '/api/v1/auth/register', { body });

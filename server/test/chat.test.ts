@@ -1,25 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { messageSchema } from '../src/routes/tracking';
 import {
   call,
   createJob,
+  fileServer,
   listen,
   openChannel,
   registerCourier,
   registerCustomer,
-  testServer,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
 let base: string;
-before(async () => {
-  server = await testServer();
-  base = await listen(server.app);
+const server = fileServer({}, async ({ app }) => {
+  base = await listen(app);
 });
-after(() => server.app.close());
 
 async function acceptedJob() {
   const customer = await registerCustomer(server.app, 'Chipo Mwanza');

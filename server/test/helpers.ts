@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
@@ -49,6 +50,25 @@ export async function testServer(overrides: Partial<Settings> = {}, dir = tempDi
   const settings = testSettings(dir, overrides);
   const app = await buildServer(settings, { now: clock.now });
   return { app, clock, dir, settings } satisfies TestServer;
+}
+
+/**
+ * One server for all the tests of a file: built (then given to `setUp`) before the first, closed
+ * after the last. Its fields are filled in by the time a test runs, not when this returns. The
+ * file's own set-up goes in `setUp`: the test runner does not wait for one top-level hook before
+ * starting the next.
+ */
+export function fileServer(
+  overrides: Partial<Settings> = {},
+  setUp: (server: TestServer) => Promise<void> = async () => {},
+): TestServer {
+  const server = {} as TestServer;
+  before(async () => {
+    Object.assign(server, await testServer(overrides));
+    await setUp(server);
+  });
+  after(() => server.app.close());
+  return server;
 }
 
 export interface Answer {

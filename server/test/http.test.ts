@@ -3,24 +3,22 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   call,
   createJob,
+  fileServer,
   registerCourier,
   registerCustomer,
   tempDir,
   testServer,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
 let courier: { id: number; token: string };
 let customer: { id: number; token: string };
 let orderId: number;
-before(async () => {
-  server = await testServer();
+const server = fileServer({}, async () => {
   server.app.get('/api/v1/test/fault', async () => {
     throw new Error('SQLITE_CORRUPT at /srv/secret/path');
   });
@@ -36,7 +34,6 @@ before(async () => {
     body: { message: 'On my way' },
   });
 });
-after(() => server.app.close());
 
 describe('conditional lists', () => {
   it('carry a strong ETag of their exact bytes and answer a match with 304 and no body', async () => {

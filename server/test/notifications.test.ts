@@ -1,22 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { alertSchema } from '../src/routes/notifications';
-import {
-  call,
-  createJob,
-  ops,
-  registerCourier,
-  registerCustomer,
-  testServer,
-  type TestServer,
-} from './helpers';
+import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await testServer();
-});
-after(() => server.app.close());
+const server = fileServer();
 
 const alertsOf = async (token: string) => {
   const answer = await call(server.app, 'GET', '/api/v1/notifications', { token });

@@ -1,26 +1,23 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { runOpsCommand, UsageError } from '../src/ops/commands';
 import {
   OPS,
   call,
   createJob,
+  fileServer,
   ops,
   registerCourier,
   registerCustomer,
   testServer,
   upload,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
 let baseUrl: string;
-before(async () => {
-  server = await testServer();
-  baseUrl = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
+const server = fileServer({}, async ({ app }) => {
+  baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
 });
-after(() => server.app.close());
 
 describe('ops routes', () => {
   it('are closed while no ops token is set', async () => {

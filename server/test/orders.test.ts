@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { courierOrderSchema } from '../src/routes/couriers';
 import { walletSchema } from '../src/routes/earnings';
-import {
-  call,
-  createJob,
-  ops,
-  registerCourier,
-  registerCustomer,
-  testServer,
-  type TestServer,
-} from './helpers';
+import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await testServer({ commission: 10 });
-});
-after(() => server.app.close());
+const server = fileServer({ commission: 10 });
 
 describe('a job from creation to delivery', () => {
   it('moves forward step by step, stays hidden from others and posts the commission', async () => {

@@ -1,28 +1,24 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
 import {
   ChannelClient,
   call,
   createJob,
+  fileServer,
   listen,
   openChannel,
   ops,
   registerCourier,
   registerCustomer,
-  testServer,
   ticketFor,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
 let base: string;
-before(async () => {
-  server = await testServer();
-  base = await listen(server.app);
+const server = fileServer({}, async ({ app }) => {
+  base = await listen(app);
 });
-after(() => server.app.close());
 
 describe('tickets', () => {
   it('are given only to a signed-in user', async () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   JPEG,
@@ -9,18 +9,14 @@ import {
   PNG,
   WEBP,
   call,
+  fileServer,
   multipart,
   registerCourier,
   testServer,
   upload,
-  type TestServer,
 } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await testServer();
-});
-after(() => server.app.close());
+const server = fileServer();
 
 const STORED_URL =
   /^http:\/\/localhost(:\d+)?\/api\/v1\/uploads\/files\/[a-f0-9]{32}\.(jpg|png|webp)$/;

@@ -1,23 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { walletSchema } from '../src/routes/earnings';
 import { deliveriesRemaining } from '../src/services/wallet';
-import {
-  call,
-  ops,
-  registerCourier,
-  registerCustomer,
-  testServer,
-  upload,
-  type TestServer,
-} from './helpers';
+import { call, fileServer, ops, registerCourier, registerCustomer, upload } from './helpers';
 
-let server: TestServer;
-before(async () => {
-  server = await testServer({ commission: 10 });
-});
-after(() => server.app.close());
+const server = fileServer({ commission: 10 });
 
 const wallet = async (token: string) =>
   walletSchema.parse((await call(server.app, 'GET', '/api/v1/earnings/wallet', { token })).body);
