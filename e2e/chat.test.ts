@@ -2,27 +2,23 @@ import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 
 import {
+  acceptJob,
   byTestId,
   eventually,
   fillIn,
   flow,
   gone,
-  goOnline,
   joined,
+  onlineWithNewJob,
   openTab,
   shown,
-  signInAsDemoCourier,
   tap,
 } from './harness';
 
 flow('the courier chats live with the customer of an accepted job', async (session) => {
   const { page, backend } = session;
-  await signInAsDemoCourier(session);
-  await goOnline(session);
-  const customer = await backend.newCustomer('0971000202', 'Natasha Phiri');
-  const order = await backend.newOrder(customer);
-  await tap(page, `accept-${order.id}`);
-  await gone(byTestId(page, `order-card-${order.id}`));
+  const { customer, order } = await onlineWithNewJob(session, '0971000202');
+  await acceptJob(page, order.id);
 
   await openTab(page, 'chats');
   await tap(page, `chat-row-${order.id}`);

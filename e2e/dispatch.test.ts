@@ -1,32 +1,27 @@
 import assert from 'node:assert/strict';
 
 import {
+  acceptJob,
   byTestId,
   eventually,
   fillIn,
   flow,
   gone,
-  goOnline,
+  onlineWithNewJob,
   openTab,
   seeText,
   shown,
-  signInAsDemoCourier,
   tap,
 } from './harness';
 
 flow('a new job is accepted, carried and delivered with the customer code', async (session) => {
   const { page, backend } = session;
-  await signInAsDemoCourier(session);
-  await goOnline(session);
-
-  const customer = await backend.newCustomer('0971000101', 'Natasha Phiri');
-  const order = await backend.newOrder(customer);
+  const { customer, order } = await onlineWithNewJob(session, '0971000101');
   await seeText(page, `New delivery request ${order.order_number}`);
   const card = await shown(byTestId(page, `order-card-${order.id}`));
   assert.match(await card.innerText(), /Box of school books/);
 
-  await tap(page, `accept-${order.id}`);
-  await gone(byTestId(page, `order-card-${order.id}`));
+  await acceptJob(page, order.id);
   const customerView = () => backend.ok('GET', `/orders/${order.id}`, customer.token);
   assert.equal((await customerView()).status, 'accepted');
 

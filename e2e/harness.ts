@@ -304,6 +304,27 @@ export async function signInAsDemoCourier(session: Session): Promise<void> {
   await joined(session, `user:${session.courierId}`);
 }
 
+/**
+ * The demo courier signed in and online, and a job just posted near it by a new customer
+ * (Natasha Phiri, on `customerPhone`).
+ */
+export async function onlineWithNewJob(
+  session: Session,
+  customerPhone: string,
+): Promise<{ customer: Customer; order: any }> {
+  await signInAsDemoCourier(session);
+  await goOnline(session);
+  const customer = await session.backend.newCustomer(customerPhone, 'Natasha Phiri');
+  const order = await session.backend.newOrder(customer);
+  return { customer, order };
+}
+
+/** Accepts a job of the available list and waits for its card to leave the list. */
+export async function acceptJob(page: Page, orderId: number): Promise<void> {
+  await tap(page, `accept-${orderId}`);
+  await gone(byTestId(page, `order-card-${orderId}`));
+}
+
 export async function openTab(page: Page, key: string): Promise<void> {
   await tap(page, `tab-${key}`);
 }
