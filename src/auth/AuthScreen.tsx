@@ -1,6 +1,5 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import {
-  Image,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,7 +19,7 @@ import {
 import { AnchoredMenu } from '@/app/AnchoredMenu';
 import { FormTextField } from '@/app/FormTextField';
 import { courierAgreement, privacyPolicy } from '@/app/legalDocuments';
-import { LOGO } from '@/app/logo';
+import { Logo } from '@/app/Logo';
 import { openLegalPage } from '@/app/navigation';
 import { useScreenState } from '@/app/screenState';
 
@@ -213,14 +212,7 @@ export function AuthScreen(props: AuthScreenProps) {
       testID="auth-screen"
     >
       <View style={styles.column}>
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="Tavo Deza logo"
-        />
+        <Logo height={128} />
         <Text variant="bodyLarge" style={styles.centred}>
           {state.isSignIn
             ? 'Sign in to receive and complete deliveries.'
@@ -267,7 +259,6 @@ export function AuthScreen(props: AuthScreenProps) {
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, gap: 12 },
-  logo: { width: '100%', height: 128 },
   centred: { textAlign: 'center' },
   agreementItem: { paddingHorizontal: 0 },
   agreementLabel: { textAlign: 'left' },

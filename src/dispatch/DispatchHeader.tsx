@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Switch, Text } from 'react-native-paper';
 
-import { LOGO } from '@/app/logo';
+import { LOGO } from '@/app/Logo';
 
 // The header is a dark green card whatever the theme's surfaces are.
 const CARD_GREEN = '#0F3F3A';
