@@ -1,5 +1,4 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
 
 import {
   PICK_MAX_WIDTH,
@@ -8,6 +7,7 @@ import {
   type ImageSource,
   type PickedImage,
 } from './imagePickerTypes';
+import { launchImagePicker } from './launchImagePicker';
 
 export type { ImageSource, PickedImage } from './imagePickerTypes';
 
@@ -16,17 +16,7 @@ export type { ImageSource, PickedImage } from './imagePickerTypes';
  * wider images down to the app's maximum width. Resolves to null when the courier cancels.
  */
 export async function pickImage(source: ImageSource): Promise<PickedImage | null> {
-  const options: ImagePicker.ImagePickerOptions = {
-    mediaTypes: ['images'],
-    quality: PICK_QUALITY,
-    exif: true,
-    cameraType: ImagePicker.CameraType.back,
-  };
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets[0];
+  const asset = await launchImagePicker(source, { exif: true });
   if (!asset) return null;
   const name = asset.fileName || fileNameOf(asset.uri, 'photo.jpg');
   if (asset.width <= PICK_MAX_WIDTH) return { uri: asset.uri, name };
