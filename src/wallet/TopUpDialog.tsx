@@ -85,26 +85,19 @@ export function TopUpDialog(props: TopUpDialogProps) {
               error={state.referenceError}
             />
             <View style={styles.pickRow}>
-              <Button
-                testID="topup-camera"
-                mode="outlined"
-                icon="camera"
-                style={styles.pickButton}
-                disabled={state.uploading}
-                onPress={() => void state.pickProof('camera')}
-              >
-                Camera
-              </Button>
-              <Button
-                testID="topup-gallery"
-                mode="outlined"
-                icon="image"
-                style={styles.pickButton}
-                disabled={state.uploading}
-                onPress={() => void state.pickProof('gallery')}
-              >
-                Gallery
-              </Button>
+              {PROOF_SOURCES.map(({ source, icon, label }) => (
+                <Button
+                  key={source}
+                  testID={`topup-${source}`}
+                  mode="outlined"
+                  icon={icon}
+                  style={styles.pickButton}
+                  disabled={state.uploading}
+                  onPress={() => void state.pickProof(source)}
+                >
+                  {label}
+                </Button>
+              ))}
             </View>
             <Text variant="bodySmall" style={styles.centred}>
               Trusted Area Van Operations
@@ -136,6 +129,11 @@ export function TopUpDialog(props: TopUpDialogProps) {
     </Portal>
   );
 }
+
+const PROOF_SOURCES = [
+  { source: 'camera', icon: 'camera', label: 'Camera' },
+  { source: 'gallery', icon: 'image', label: 'Gallery' },
+] as const;
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
