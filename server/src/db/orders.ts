@@ -39,19 +39,21 @@ export interface OrderView extends OrderRow {
   courier_location_at: string | null;
 }
 
-export interface NewOrder {
-  customer_id: number;
-  pickup_address: string;
-  dropoff_address: string;
-  item_description: string;
-  total_price: number;
-  pickup_lat: number | null;
-  pickup_lng: number | null;
-  dropoff_lat: number | null;
-  dropoff_lng: number | null;
-  delivery_code: string;
-  created_at: string;
-}
+/** The fields a new order is written with. */
+export type NewOrder = Pick<
+  OrderRow,
+  | 'customer_id'
+  | 'pickup_address'
+  | 'dropoff_address'
+  | 'item_description'
+  | 'total_price'
+  | 'pickup_lat'
+  | 'pickup_lng'
+  | 'dropoff_lat'
+  | 'dropoff_lng'
+  | 'delivery_code'
+  | 'created_at'
+>;
 
 const VIEW = `SELECT o.*, cu.full_name AS customer_name, cu.phone_number AS customer_phone,
     co.full_name AS courier_name, co.phone_number AS courier_phone,
