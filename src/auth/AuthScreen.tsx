@@ -1,5 +1,6 @@
 import { useRef, type ComponentProps, type RefObject } from 'react';
 import {
+  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -205,58 +206,63 @@ export function AuthScreen(props: AuthScreenProps) {
     );
   };
 
+  // Edge to edge on Android the window no longer shrinks for the keyboard; the form does, so the
+  // scroll view can bring the focused field into sight.
   return (
-    <ScrollView
-      contentContainerStyle={styles.scroll}
-      keyboardShouldPersistTaps="handled"
-      testID="auth-screen"
-    >
-      <View style={styles.column}>
-        <Logo height={128} />
-        <Text variant="bodyLarge" style={styles.centred}>
-          {state.isSignIn
-            ? 'Sign in to receive and complete deliveries.'
-            : 'Create your courier account.'}
-        </Text>
-        {state.rows.map(renderRow)}
-        {state.isSignIn ? null : <AgreementBox state={state} />}
-        {state.error !== undefined ? (
-          <Text
-            testID="auth-error"
-            accessibilityLiveRegion="polite"
-            style={{ color: colors.error }}
-          >
-            {state.error}
+    <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="auth-screen"
+      >
+        <View style={styles.column}>
+          <Logo height={128} />
+          <Text variant="bodyLarge" style={styles.centred}>
+            {state.isSignIn
+              ? 'Sign in to receive and complete deliveries.'
+              : 'Create your courier account.'}
           </Text>
-        ) : null}
-        <Button
-          testID="auth-submit"
-          mode="contained"
-          icon={
-            state.busy
-              ? () => (
-                  <ActivityIndicator
-                    testID="auth-busy"
-                    size={18}
-                    color={colors.onSurfaceDisabled}
-                  />
-                )
-              : 'login'
-          }
-          disabled={state.busy}
-          onPress={() => void state.submit()}
-        >
-          {state.isSignIn ? 'Sign in' : 'Create account'}
-        </Button>
-        <Button testID="auth-mode" mode="text" disabled={state.busy} onPress={state.toggleMode}>
-          {state.isSignIn ? 'Need a courier account? Register' : 'Already registered? Sign in'}
-        </Button>
-      </View>
-    </ScrollView>
+          {state.rows.map(renderRow)}
+          {state.isSignIn ? null : <AgreementBox state={state} />}
+          {state.error !== undefined ? (
+            <Text
+              testID="auth-error"
+              accessibilityLiveRegion="polite"
+              style={{ color: colors.error }}
+            >
+              {state.error}
+            </Text>
+          ) : null}
+          <Button
+            testID="auth-submit"
+            mode="contained"
+            icon={
+              state.busy
+                ? () => (
+                    <ActivityIndicator
+                      testID="auth-busy"
+                      size={18}
+                      color={colors.onSurfaceDisabled}
+                    />
+                  )
+                : 'login'
+            }
+            disabled={state.busy}
+            onPress={() => void state.submit()}
+          >
+            {state.isSignIn ? 'Sign in' : 'Create account'}
+          </Button>
+          <Button testID="auth-mode" mode="text" disabled={state.busy} onPress={state.toggleMode}>
+            {state.isSignIn ? 'Need a courier account? Register' : 'Already registered? Sign in'}
+          </Button>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, gap: 12 },
   centred: { textAlign: 'center' },
