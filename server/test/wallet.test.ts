@@ -120,6 +120,19 @@ describe('top-ups', () => {
   });
 });
 
+describe('top-up amounts', () => {
+  it('refuse an amount that would be credited as nothing', async () => {
+    const courier = await registerCourier(server.app);
+    const proof_url = (await upload(server.app, 'payment_proof')).body.url;
+    const answer = await call(server.app, 'POST', '/api/v1/earnings/topup-request', {
+      token: courier.token,
+      body: { amount: 0.004, payment_method: 'airtel', reference: 'R1', proof_url },
+    });
+    assert.equal(answer.status, 422, answer.raw);
+    assert.match(answer.body.detail, /amount/i);
+  });
+});
+
 describe('the wallet answer', () => {
   it('lists the ledger newest first with both payment methods and their merchant numbers', async () => {
     const courier = await registerCourier(server.app, { credits: 30 });

@@ -8,7 +8,8 @@ import { requestTopup, walletOf } from '../services/wallet';
 import type { RouteDeps } from './deps';
 
 export const topupBody = z.object({
-  amount: z.number().positive('must be more than 0').max(100_000, 'must be at most 100000'),
+  // Kept in ngwee: anything under one ngwee would be credited as nothing.
+  amount: z.number().min(0.01, 'must be at least 0.01').max(100_000, 'must be at most 100000'),
   payment_method: z.enum(['airtel', 'momo']),
   reference: requiredText(100),
   proof_url: requiredText(500),
