@@ -4,12 +4,6 @@ import { pushService, type PushMessage } from '@/platform/push';
 import { showNotice } from './notices';
 import { appSettings } from './settings';
 
-/** The push set-up's two lines are the only thing the app writes to the device log. */
-function writeDeviceLog(line: string): void {
-  // eslint-disable-next-line no-console
-  console.log(line);
-}
-
 /** Reports a token in the background; a lost report is repeated at the next sign-in or refresh. */
 function reportToken(token: string): void {
   CourierApi.instance.registerDeviceToken(token).catch(() => {});
@@ -50,7 +44,9 @@ export async function configurePushNotifications(): Promise<void> {
   try {
     await pushService.initialize(appSettings().pushOptions);
   } catch (error) {
-    writeDeviceLog(`Firebase initialization skipped: ${String(error)}`);
+    // One of the app's only two device-log lines.
+    // eslint-disable-next-line no-console
+    console.log(`Firebase initialization skipped: ${String(error)}`);
     return;
   }
   pushService.setBackgroundHandler(firebaseMessagingBackgroundHandler);
@@ -61,7 +57,9 @@ export async function configurePushNotifications(): Promise<void> {
     const token = await pushService.getToken();
     if (token) reportToken(token);
   } catch (error) {
-    writeDeviceLog(`Firebase Messaging setup skipped: ${String(error)}`);
+    // The other of the app's only two device-log lines.
+    // eslint-disable-next-line no-console
+    console.log(`Firebase Messaging setup skipped: ${String(error)}`);
   }
   pushService.onMessage(showForegroundNotice);
   pushService.onNotificationOpened(showOpenedNotice);
