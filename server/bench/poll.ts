@@ -15,6 +15,7 @@ import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newSecret } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
 import { Store } from '../src/db/store';
+import { courierDocuments } from '../src/db/users';
 import { toNgwee } from '../src/services/context';
 
 const COURIERS = Number(process.env.BENCH_COURIERS ?? 1000);
@@ -68,18 +69,12 @@ async function seed(file: string): Promise<Seeded> {
     for (let index = 0; index < COURIERS; index += 1) {
       const phone = `097${String(index).padStart(7, '0')}`;
       const id = store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
-      store.users.createCourier(id, 'courier', 'approved', {
-        nrc_number: `${index}/10/1`,
-        nrc_photo_url: null,
-        selfie_photo_url: null,
-        license_number: null,
-        license_photo_url: null,
-        proof_of_address_url: null,
-        mobile_money_number: null,
-        vehicle_registration_url: null,
-        police_clearance_url: null,
-        professional_reference: null,
-      });
+      store.users.createCourier(
+        id,
+        'courier',
+        'approved',
+        courierDocuments({ nrc_number: `${index}/10/1` }),
+      );
       store.wallet.post(id, 'topup', toNgwee(100), {}, now);
       // Each courier has one finished job in History.
       const done = job(customerId, OPEN_JOBS + index);

@@ -296,7 +296,8 @@ describe('register', () => {
       policeClearanceUrl: ' https://cdn.tavo.test/police.jpg ',
       professionalReference: '  Mr Phiri, 0955123456 ',
     });
-    expect(JSON.parse(sentBody())).toEqual({
+    // Every member, and in this order.
+    const expected = {
       full_name: 'Chanda Mulenga',
       phone_number: '0977123456',
       password: 'pass word',
@@ -312,24 +313,9 @@ describe('register', () => {
       vehicle_registration_url: 'https://cdn.tavo.test/vehicle.jpg',
       police_clearance_url: 'https://cdn.tavo.test/police.jpg',
       professional_reference: 'Mr Phiri, 0955123456',
-    });
-    expect(Object.keys(JSON.parse(sentBody()) as object)).toEqual([
-      'full_name',
-      'phone_number',
-      'password',
-      'role',
-      'courier_tier',
-      'nrc_number',
-      'selfie_photo_url',
-      'nrc_photo_url',
-      'license_number',
-      'license_photo_url',
-      'proof_of_address_url',
-      'mobile_money_number',
-      'vehicle_registration_url',
-      'police_clearance_url',
-      'professional_reference',
-    ]);
+    };
+    expect(JSON.parse(sentBody())).toEqual(expected);
+    expect(Object.keys(JSON.parse(sentBody()) as object)).toEqual(Object.keys(expected));
     expect(profile).toEqual(TOKEN_RESPONSE);
     expect((await storedSession()).token).toBe('tok-new');
   });

@@ -6,6 +6,31 @@ import { openOrderChat } from '@/app/navigation';
 
 import { StatusAction } from './StatusAction';
 
+/** An outlined icon button with its tooltip, named for screen readers by the same word. */
+function OutlinedAction({
+  title,
+  icon,
+  testID,
+  onPress,
+}: {
+  title: string;
+  icon: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Tooltip title={title}>
+      <IconButton
+        mode="outlined"
+        icon={icon}
+        accessibilityLabel={title}
+        testID={testID}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
 /** An open job's controls: skip, and accept while the courier is online. */
 export function JobActions({
   order,
@@ -20,15 +45,12 @@ export function JobActions({
 }) {
   return (
     <View style={styles.row}>
-      <Tooltip title="Skip">
-        <IconButton
-          mode="outlined"
-          icon="close"
-          accessibilityLabel="Skip"
-          testID={`skip-${order.id}`}
-          onPress={() => onSkip(order)}
-        />
-      </Tooltip>
+      <OutlinedAction
+        title="Skip"
+        icon="close"
+        testID={`skip-${order.id}`}
+        onPress={() => onSkip(order)}
+      />
       <Button
         mode="contained"
         icon="check-circle"
@@ -52,15 +74,12 @@ export function ActiveJobActions({
 }) {
   return (
     <View style={styles.row}>
-      <Tooltip title="Chat">
-        <IconButton
-          mode="outlined"
-          icon="chat"
-          accessibilityLabel="Chat"
-          testID={`chat-${order.id}`}
-          onPress={() => openOrderChat(order)}
-        />
-      </Tooltip>
+      <OutlinedAction
+        title="Chat"
+        icon="chat"
+        testID={`chat-${order.id}`}
+        onPress={() => openOrderChat(order)}
+      />
       <StatusAction order={order} onStatus={(next) => void onStatus(order, next)} />
     </View>
   );

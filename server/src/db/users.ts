@@ -26,6 +26,24 @@ export interface CourierDocuments {
   professional_reference: string | null;
 }
 
+/** A courier's documents with only `given` on file, as a seeded account has them. */
+export function courierDocuments(
+  given: Partial<CourierDocuments> & Pick<CourierDocuments, 'nrc_number'>,
+): CourierDocuments {
+  return {
+    nrc_photo_url: null,
+    selfie_photo_url: null,
+    license_number: null,
+    license_photo_url: null,
+    proof_of_address_url: null,
+    mobile_money_number: null,
+    vehicle_registration_url: null,
+    police_clearance_url: null,
+    professional_reference: null,
+    ...given,
+  };
+}
+
 export interface CourierRow extends CourierDocuments {
   user_id: number;
   courier_tier: CourierTier;

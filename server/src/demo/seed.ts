@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { hashPassword, verifyPassword } from '../auth/passwords';
+import { courierDocuments } from '../db/users';
 import { isoNow, toNgwee, type ServiceContext } from '../services/context';
 import { createOrder } from '../services/orders';
 import { DEMO_ITEMS, LUSAKA_PLACES } from './places';
@@ -84,18 +85,12 @@ export async function seedDemo(context: ServiceContext, password: string): Promi
   );
   if (courier.created) {
     context.store.transaction(() => {
-      context.store.users.createCourier(courier.id, 'courier', 'approved', {
-        nrc_number: '123456/10/1',
-        nrc_photo_url: null,
-        selfie_photo_url: null,
-        license_number: 'ZM-DL-448812',
-        license_photo_url: null,
-        proof_of_address_url: null,
-        mobile_money_number: null,
-        vehicle_registration_url: null,
-        police_clearance_url: null,
-        professional_reference: null,
-      });
+      context.store.users.createCourier(
+        courier.id,
+        'courier',
+        'approved',
+        courierDocuments({ nrc_number: '123456/10/1', license_number: 'ZM-DL-448812' }),
+      );
       context.store.wallet.post(courier.id, 'topup', toNgwee(DEMO_CREDITS), {}, isoNow(context));
     });
   }
