@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /**
  * Build-time settings. Every value comes from an environment variable at build time, with the
- * defaults below; the app reads them in one place (src/app/settings.ts).
+ * defaults below; the app reads them in one place (src/config/settings.ts).
  */
 const env = process.env;
 

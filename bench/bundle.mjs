@@ -11,11 +11,10 @@ const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
 function exportBundle(platform) {
   const dir = join(out, platform);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', dir],
-    { env, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', dir], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`expo export for ${platform} failed`);
   return join(dir, '_expo', 'static', 'js', platform);
 }
@@ -33,7 +32,10 @@ try {
   const web = files(exportBundle('web'), '.js');
   const hermes = android.reduce((sum, file) => sum + statSync(file).size, 0);
   const raw = web.reduce((sum, file) => sum + statSync(file).size, 0);
-  const gzipped = web.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  const gzipped = web.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length,
+    0,
+  );
   console.log(`android hermes bytecode: ${mb(hermes)} (${hermes} bytes)`);
   console.log(`web javascript: ${mb(raw)} raw, ${mb(gzipped)} gzipped (${raw} / ${gzipped} bytes)`);
 } finally {

@@ -7,9 +7,9 @@ import zlib from 'node:zlib';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { launchBrowser } from './browser';
 import { DEFAULT_SETTINGS, startServer, type RunningServer } from '../server/src';
 import type { ChannelName } from '../server/src/realtime/hub';
-import { launchBrowser } from './browser';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_ROOT = path.join(ROOT, 'dist');

@@ -1,15 +1,23 @@
-// The whole test suite: type check, lint, the app's tests, the server's tests, both bundles, and
-// the browser tests of the web build against the real server. Stops at the first failing step.
+// The whole test suite: type check, lint, format, the app's tests, the server's tests, both
+// bundles, and the browser tests of the web build against the real server. Stops at the first
+// failing step. `--inner-loop` (`npm run check`) leaves out the bundles and the browser tests.
 import { spawnSync } from 'node:child_process';
+
+const innerLoop = process.argv.includes('--inner-loop');
 
 const steps = [
   ['type check', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['format', 'npm', ['run', 'format:check']],
   ['app tests', 'npx', ['jest', '--ci']],
   ['server tests', 'npm', ['run', 'test:server']],
-  ['web bundle', 'npm', ['run', 'web:build']],
-  ['android bundle', 'npm', ['run', 'android:build']],
-  ['browser tests', 'npm', ['run', 'test:e2e']],
+  ...(innerLoop
+    ? []
+    : [
+        ['web bundle', 'npm', ['run', 'web:build']],
+        ['android bundle', 'npm', ['run', 'android:build']],
+        ['browser tests', 'npm', ['run', 'test:e2e']],
+      ]),
 ];
 
 for (const [name, command, args] of steps) {

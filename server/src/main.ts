@@ -1,5 +1,5 @@
-import { isSettingError, loadSettings } from './settings';
 import { startServer } from './server';
+import { isSettingError, loadSettings } from './settings';
 
 async function main() {
   const settings = loadSettings();

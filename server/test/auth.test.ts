@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
-import { DEFAULT_SETTINGS } from '../src/settings';
 import {
   PASSWORD,
   call,
@@ -16,6 +14,8 @@ import {
   testServer,
   upload,
 } from './helpers';
+import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
+import { DEFAULT_SETTINGS } from '../src/settings';
 
 const server = fileServer();
 

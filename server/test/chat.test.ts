@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { messageSchema } from '../src/routes/tracking';
 import {
   call,
   createJob,
@@ -11,6 +10,7 @@ import {
   registerCourier,
   registerCustomer,
 } from './helpers';
+import { messageSchema } from '../src/routes/tracking';
 
 let base: string;
 const server = fileServer({}, async ({ app }) => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { ChannelClient, call, tempDir, testServer, testSettings, upload, waitFor } from './helpers';
 import {
   DEMO_COURIER_PHONE,
   DEMO_CREDITS,
@@ -8,7 +9,6 @@ import {
   seedDemo,
   startServer,
 } from '../src/index';
-import { ChannelClient, call, tempDir, testServer, testSettings, upload, waitFor } from './helpers';
 
 describe('the demo seed', () => {
   it('makes an approved courier with credits, a customer and open jobs around Lusaka, once', async () => {

@@ -7,8 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { buildServer } from '../src/app';
-import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 import { toNgwee } from '../src/services/context';
+import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 /** A clock the tests move by hand. */
 export class TestClock {

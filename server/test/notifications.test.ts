@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { alertSchema } from '../src/routes/notifications';
 import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
+import { alertSchema } from '../src/routes/notifications';
 
 const server = fileServer();
 

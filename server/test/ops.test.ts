@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { runOpsCommand, UsageError } from '../src/ops/commands';
 import {
   OPS,
   call,
@@ -13,6 +12,7 @@ import {
   testServer,
   upload,
 } from './helpers';
+import { runOpsCommand, UsageError } from '../src/ops/commands';
 
 let baseUrl: string;
 const server = fileServer({}, async ({ app }) => {

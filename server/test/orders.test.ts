@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 import { courierOrderSchema } from '../src/routes/couriers';
 import { walletSchema } from '../src/routes/earnings';
-import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 
 const server = fileServer({ commission: 10 });
 

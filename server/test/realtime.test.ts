@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
 import {
   ChannelClient,
   call,
@@ -14,6 +13,7 @@ import {
   registerCustomer,
   ticketFor,
 } from './helpers';
+import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
 
 let base: string;
 const server = fileServer({}, async ({ app }) => {

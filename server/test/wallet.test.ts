@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { call, fileServer, ops, registerCourier, registerCustomer, upload } from './helpers';
 import { walletSchema } from '../src/routes/earnings';
 import { deliveriesRemaining } from '../src/services/wallet';
-import { call, fileServer, ops, registerCourier, registerCustomer, upload } from './helpers';
 
 const server = fileServer({ commission: 10 });
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { textOf, type JsonObject } from '@/api/json';
-import { SEED_COLOR } from '@/app/theme';
+import { SEED_COLOR } from '@/ui/theme';
 
 import { alertIdText } from './CourierAlertsPanelState';
 

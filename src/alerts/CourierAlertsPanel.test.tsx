@@ -9,14 +9,14 @@ import {
 } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GestureDetector, State, type PanGesture } from 'react-native-gesture-handler';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
-import { theme } from '@/app/theme';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+import { theme } from '@/ui/theme';
 
 import { CourierAlertsPanel } from './CourierAlertsPanel';
 

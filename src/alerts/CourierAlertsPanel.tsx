@@ -4,8 +4,8 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
-import { useScreenState } from '@/app/screenState';
-import { ErrorBanner } from '@/dispatch/ErrorBanner';
+import { ErrorBanner } from '@/ui/ErrorBanner';
+import { useScreenState } from '@/ui/screenState';
 
 import { AlertCard } from './AlertCard';
 import {

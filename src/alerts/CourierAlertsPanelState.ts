@@ -1,8 +1,8 @@
+import { countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import { textOf, type JsonObject } from '@/api/json';
 import { messageFromError } from '@/api/messageFromError';
-import { ScreenState } from '@/app/screenState';
-import { countUnread } from '@/dispatch/liveMessages';
+import { ScreenState } from '@/ui/screenState';
 
 export interface CourierAlertsPanelProps {
   /** Any change of this counter reloads the list. */

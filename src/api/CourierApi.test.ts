@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storedSecrets } from '@/platform/fakes/secureStore';
+import { fakeBackend } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { SessionKeys } from './sessionStore';
-import { fakeBackend } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 

@@ -1,6 +1,7 @@
 import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
-import { appSettings } from '@/app/settings';
+import { appSettings } from '@/config/settings';
+import { normalizeZambianPhoneNumber } from '@/lib/phoneNumbers';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import { pushService } from '@/platform/push';
 
@@ -15,7 +16,6 @@ import {
 import { expectObject, expectObjectList, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
 import { ResponseCache, isConditionalPath } from './responseCache';
-import { normalizeZambianPhoneNumber } from '@/auth/phoneNumbers';
 import { sessionStore } from './sessionStore';
 
 const TIMEOUT_MS = 45_000;

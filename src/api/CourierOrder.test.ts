@@ -1,4 +1,6 @@
-import { CourierOrder, ordersFromResponse } from './CourierOrder';
+import { lusakaOrder } from '@/testing/testOrders';
+
+import { CourierOrder, ordersFromResponse, sameOrder } from './CourierOrder';
 
 const bare = {
   orderNumber: '#7',
@@ -91,5 +93,17 @@ describe('ordersFromResponse', () => {
   ])('fails the whole list on %s', (_name, body, message) => {
     expect(() => ordersFromResponse(body)).toThrow(TypeError);
     expect(() => ordersFromResponse(body)).toThrow(message);
+  });
+});
+
+describe('sameOrder', () => {
+  it.each([
+    ['the same values', {}, true],
+    ['another status', { status: 'picked_up' }, false],
+    ['another price', { total_price: 1250 }, false],
+    ['a coordinate gone', { dropoff_lat: null }, false],
+    ['no customer', { customer_name: null }, false],
+  ])('compares %s', (_name, changes, same) => {
+    expect(sameOrder(lusakaOrder(), lusakaOrder(changes))).toBe(same);
   });
 });

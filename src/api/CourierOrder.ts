@@ -31,7 +31,8 @@ function text(json: JsonObject, key: string, fallback: string | null): string | 
 function numberOrNull(json: JsonObject, key: string): number | null {
   const value = json[key];
   if (absent(value)) return null;
-  if (typeof value !== 'number') throw new WrongTypeError(`The order's "${key}"`, 'a number', value);
+  if (typeof value !== 'number')
+    throw new WrongTypeError(`The order's "${key}"`, 'a number', value);
   return value;
 }
 
@@ -64,6 +65,13 @@ function fromJson(json: JsonObject): CourierOrder {
 // The record's type and its builder share the record's name.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export const CourierOrder = { fromJson };
+
+/** Whether two order records hold the same values (a refresh builds new records every time). */
+export function sameOrder(a: CourierOrder, b: CourierOrder): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof CourierOrder)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
 
 /** Every element of a list answer as an order; one bad element fails the whole list. */
 export function ordersFromResponse(body: unknown): CourierOrder[] {

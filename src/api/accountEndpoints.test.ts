@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { fakePush } from '@/platform/fakes/push';
 import { storedSecrets } from '@/platform/fakes/secureStore';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 import { CourierApi, type RegistrationInput } from './CourierApi';
 import { AppFailure, HttpFailure } from './failures';
 import { messageFromError } from './messageFromError';
 import { SessionKeys } from './sessionStore';
-import { fakeBackend, type Reply } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 

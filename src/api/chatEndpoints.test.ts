@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storedSecrets } from '@/platform/fakes/secureStore';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { SessionKeys } from './sessionStore';
-import { fakeBackend, type Reply } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 
@@ -74,7 +74,10 @@ describe('getMessages', () => {
   });
 
   it('passes a refused load on as the client failure', async () => {
-    fakeBackend.on('GET', '/tracking/order/7/messages', { status: 403, body: { detail: 'Not yours' } });
+    fakeBackend.on('GET', '/tracking/order/7/messages', {
+      status: 403,
+      body: { detail: 'Not yours' },
+    });
     await expect(api.getMessages(7)).rejects.toBeInstanceOf(HttpFailure);
   });
 });

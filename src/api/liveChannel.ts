@@ -1,4 +1,4 @@
-import { appSettings } from '@/app/settings';
+import { appSettings } from '@/config/settings';
 import { openWebSocket, type Channel, type ChannelListener } from '@/platform/webSocket';
 
 import { CourierApi } from './CourierApi';

@@ -1,7 +1,8 @@
+import { fakeBackend } from '@/testing/fakeBackend';
+
+import { CourierApi } from './CourierApi';
 import { AppFailure, HttpFailure, badStatusMessage, type HttpFailureKind } from './failures';
 import { messageFromError } from './messageFromError';
-import { fakeBackend } from './testing/fakeBackend';
-import { CourierApi } from './CourierApi';
 
 const TOO_LONG = 'The backend took too long to respond. Render may still be waking up.';
 

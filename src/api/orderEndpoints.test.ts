@@ -1,7 +1,8 @@
+import { fakeBackend } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
-import { fakeBackend } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 

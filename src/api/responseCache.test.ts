@@ -1,10 +1,10 @@
 import { storedSecrets } from '@/platform/fakes/secureStore';
+import { fakeBackend, type RecordedRequest } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 import { CourierApi } from './CourierApi';
 import { ResponseCache } from './responseCache';
 import { SessionKeys } from './sessionStore';
-import { fakeBackend, type RecordedRequest } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 const JOBS = [{ id: 5, order_number: 'TD-00005', status: 'pending', total_price: 80 }];

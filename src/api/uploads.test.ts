@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PickedImage } from '@/platform/imagePickerTypes';
+import { fakeBackend, type FakeBackend, type RecordedRequest } from '@/testing/fakeBackend';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { messageFromError } from './messageFromError';
-import { fakeBackend, type FakeBackend, type RecordedRequest } from './testing/fakeBackend';
 
 /** React Native's FormData: parts are kept as given and read back with `getParts`. */
 interface PhoneFormData {
@@ -41,7 +41,7 @@ function phoneClient(): PhoneClient {
     const { CourierApi: IsolatedApi } =
       jest.requireActual<typeof import('./CourierApi')>('./CourierApi');
     const { fakeBackend: isolatedBackend } =
-      jest.requireActual<typeof import('./testing/fakeBackend')>('./testing/fakeBackend');
+      jest.requireActual<typeof import('@/testing/fakeBackend')>('@/testing/fakeBackend');
     const { messageFromError: isolatedErrorText } =
       jest.requireActual<typeof import('./messageFromError')>('./messageFromError');
     client = {

@@ -1,8 +1,9 @@
+import { fakeBackend } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 import { messageFromError } from './messageFromError';
-import { fakeBackend } from './testing/fakeBackend';
-import { resetClient } from './testing/resetClient';
 
 const api = CourierApi.instance;
 

@@ -1,17 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Text } from 'react-native-paper';
 
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
-import { CourierLegalScreen } from '@/app/CourierLegalScreen';
-import { courierAgreement, privacyPolicy } from '@/app/legalDocuments';
-import { navigationRef, type RootStackParamList } from '@/app/navigation';
-import { theme } from '@/app/theme';
+import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
 import { fakePush } from '@/platform/fakes/push';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+import { navigationRef, type RootStackParamList } from '@/ui/navigation';
+import { theme } from '@/ui/theme';
 
 import { AuthScreen } from './AuthScreen';
 
@@ -560,6 +562,11 @@ describe('document uploads', () => {
 describe('legal links', () => {
   const Stack = createNativeStackNavigator<RootStackParamList>();
 
+  // The app's own legal page is drawn by the shell; this one shows just what it was handed.
+  function LegalPage({ route }: NativeStackScreenProps<RootStackParamList, 'Legal'>) {
+    return <Text>{route.params.title}</Text>;
+  }
+
   function showInStack() {
     render(
       <PaperProvider theme={theme}>
@@ -568,7 +575,7 @@ describe('legal links', () => {
             <Stack.Screen name="Root" options={{ headerShown: false }}>
               {() => <AuthScreen onSignedIn={() => undefined} />}
             </Stack.Screen>
-            <Stack.Screen name="Legal" component={CourierLegalScreen} />
+            <Stack.Screen name="Legal" component={LegalPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>,

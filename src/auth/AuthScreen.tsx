@@ -17,14 +17,13 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { AnchoredMenu } from '@/app/AnchoredMenu';
-import { FormTextField } from '@/app/FormTextField';
-import { courierAgreement, privacyPolicy } from '@/app/legalDocuments';
-import { Logo } from '@/app/Logo';
-import { openLegalPage } from '@/app/navigation';
-import { useScreenState } from '@/app/screenState';
+import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
+import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { FormTextField } from '@/ui/FormTextField';
+import { Logo } from '@/ui/Logo';
+import { openLegalPage } from '@/ui/navigation';
+import { useScreenState } from '@/ui/screenState';
 
-import { AuthScreenState, type AuthScreenProps } from './AuthScreenState';
 import {
   COURIER_TIERS,
   DOCUMENT_LABELS,
@@ -32,6 +31,7 @@ import {
   type FormRow,
   type TypedField,
 } from './authForm';
+import { AuthScreenState, type AuthScreenProps } from './AuthScreenState';
 import { KycUploadField } from './KycUploadField';
 
 type InputProps = Partial<ComponentProps<typeof TextInput>>;

@@ -2,8 +2,8 @@ import { CourierApi, type RegistrationInput } from '@/api/CourierApi';
 import { AppFailure } from '@/api/failures';
 import type { JsonObject } from '@/api/json';
 import { messageFromError } from '@/api/messageFromError';
-import { ScreenState } from '@/app/screenState';
 import { pickImage, type ImageSource, type PickedImage } from '@/platform/imagePicker';
+import { ScreenState } from '@/ui/screenState';
 
 import {
   EMPTY_TEXTS,

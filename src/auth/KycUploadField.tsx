@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { ActivityIndicator, Menu, TextInput } from 'react-native-paper';
 
-import { AnchoredMenu } from '@/app/AnchoredMenu';
-import { FormTextField } from '@/app/FormTextField';
 import type { ImageSource } from '@/platform/imagePicker';
+import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { FormTextField } from '@/ui/FormTextField';
 
 import type { DocumentKind } from './authForm';
 

@@ -1,4 +1,4 @@
-import { zambianPhoneValidationMessage } from './phoneNumbers';
+import { zambianPhoneValidationMessage } from '@/lib/phoneNumbers';
 
 export type CourierTier = 'scout' | 'courier' | 'pro';
 

@@ -18,7 +18,10 @@ interface Props {
 export const ChatBubble = memo(function ChatBubble({ text, status }: Props) {
   const own = status !== null;
   return (
-    <View style={[styles.bubble, own ? styles.own : styles.other]} testID={own ? 'chat-bubble-own' : 'chat-bubble-other'}>
+    <View
+      style={[styles.bubble, own ? styles.own : styles.other]}
+      testID={own ? 'chat-bubble-own' : 'chat-bubble-other'}
+    >
       <Text variant="bodyMedium">{text}</Text>
       {own && (
         <Text variant="labelSmall" style={styles.status}>

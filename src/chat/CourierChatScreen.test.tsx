@@ -8,16 +8,20 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
-import { NoticeHost } from '@/app/notices';
 import { openedSockets, socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+import { NoticeHost } from '@/ui/notices';
 
 import { CourierChatScreen } from './CourierChatScreen';
 
 const COURIER_ID = 7;
 const CUSTOMER_ID = 9;
-const order = CourierOrder.fromJson({ id: 42, order_number: 'TD-42', customer_name: 'Chanda Phiri' });
+const order = CourierOrder.fromJson({
+  id: 42,
+  order_number: 'TD-42',
+  customer_name: 'Chanda Phiri',
+});
 const MESSAGES = '/tracking/order/42/messages';
 const READ = '/tracking/order/42/messages/read';
 const TYPING = '/tracking/order/42/typing';
@@ -82,7 +86,10 @@ function textsOf(node: ReactTestInstance): string[] {
 function bubbles(): string[][] {
   return screen
     .queryAllByTestId(/^chat-bubble-/)
-    .map((bubble) => [bubble.props.testID === 'chat-bubble-own' ? 'own' : 'theirs', ...textsOf(bubble)]);
+    .map((bubble) => [
+      bubble.props.testID === 'chat-bubble-own' ? 'own' : 'theirs',
+      ...textsOf(bubble),
+    ]);
 }
 
 const typed = (text: string) => fireEvent.changeText(screen.getByTestId('chat-input'), text);
@@ -160,7 +167,12 @@ describe('live frames', () => {
     await waitFor(() => expect(fakeBackend.calls('POST', READ)).toHaveLength(1));
     scrolls.mockClear();
     act(() =>
-      socket.emit({ type: 'chat_message', message_id: 2, sender_id: CUSTOMER_ID, message: 'Thanks!' }),
+      socket.emit({
+        type: 'chat_message',
+        message_id: 2,
+        sender_id: CUSTOMER_ID,
+        message: 'Thanks!',
+      }),
     );
     expect(bubbles()).toEqual([
       ['own', 'On my way', 'Sent'],
@@ -200,7 +212,14 @@ describe('live frames', () => {
       { id: 2, sender_id: COURIER_ID, message: 'Other one', delivered_at: 't0' },
     ]);
     // A live message carries only `message_id`; read marks name it by that.
-    act(() => socket.emit({ type: 'chat_message', message_id: 'm3', sender_id: COURIER_ID, message: 'Live one' }));
+    act(() =>
+      socket.emit({
+        type: 'chat_message',
+        message_id: 'm3',
+        sender_id: COURIER_ID,
+        message: 'Live one',
+      }),
+    );
     const words = () => bubbles().map((bubble) => bubble[2]);
     expect(words()).toEqual(['Delivered', 'Delivered', 'Sent']);
 
@@ -226,7 +245,9 @@ describe('live frames', () => {
     typing({ user_id: COURIER_ID, is_typing: false });
     expect(typingLine()).toHaveTextContent('Chanda is typing...');
     // A new message does not end it either.
-    act(() => socket.emit({ type: 'chat_message', message_id: 5, sender_id: CUSTOMER_ID, message: 'Hi' }));
+    act(() =>
+      socket.emit({ type: 'chat_message', message_id: 5, sender_id: CUSTOMER_ID, message: 'Hi' }),
+    );
     expect(typingLine()).toHaveTextContent('Chanda is typing...');
 
     typing({ user_id: String(COURIER_ID), is_typing: true, name: 42 });
@@ -247,7 +268,14 @@ describe('live frames', () => {
       socket.emit({ message_id: 8, message: 'No type' });
     });
     expect(bubbles()).toEqual([['theirs', 'Hello']]);
-    act(() => socket.emit({ type: 'chat_message', message_id: 9, sender_id: CUSTOMER_ID, message: 'Still here' }));
+    act(() =>
+      socket.emit({
+        type: 'chat_message',
+        message_id: 9,
+        sender_id: CUSTOMER_ID,
+        message: 'Still here',
+      }),
+    );
     expect(bubbles()).toEqual([
       ['theirs', 'Hello'],
       ['theirs', 'Still here'],
@@ -272,7 +300,11 @@ describe('typing reports', () => {
     expect(typingReports()).toHaveLength(2);
     act(() => jest.advanceTimersByTime(1));
     await settle();
-    expect(typingReports()).toEqual([{ is_typing: true }, { is_typing: false }, { is_typing: false }]);
+    expect(typingReports()).toEqual([
+      { is_typing: true },
+      { is_typing: false },
+      { is_typing: false },
+    ]);
   });
 
   it('counts blanks as not typing', async () => {

@@ -12,9 +12,9 @@ import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-pap
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { JsonObject } from '@/api/json';
-import type { RootStackParamList } from '@/app/navigation';
-import { useScreenState } from '@/app/screenState';
-import { SCREEN_BACKGROUND } from '@/app/theme';
+import type { RootStackParamList } from '@/ui/navigation';
+import { useScreenState } from '@/ui/screenState';
+import { SCREEN_BACKGROUND } from '@/ui/theme';
 
 import { ChatBubble } from './ChatBubble';
 import { deliveryWord, isOwnMessage, messageText } from './chatMessages';

@@ -6,9 +6,9 @@ import { parseJsonObject, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { sessionStore } from '@/api/sessionStore';
-import { showNotice } from '@/app/notices';
-import { ScreenState } from '@/app/screenState';
 import type { Channel } from '@/platform/webSocket';
+import { showNotice } from '@/ui/notices';
+import { ScreenState } from '@/ui/screenState';
 
 import { isListed, sameJsonValue, typistName, withReadMark } from './chatMessages';
 

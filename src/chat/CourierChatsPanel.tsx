@@ -2,10 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Icon, List, Text } from 'react-native-paper';
 
-import type { CourierOrder } from '@/api/CourierOrder';
-import { openOrderChat } from '@/app/navigation';
-import { theme } from '@/app/theme';
-import { sameOrder } from '@/dispatch/OrderList';
+import { sameOrder, type CourierOrder } from '@/api/CourierOrder';
+import { openOrderChat } from '@/ui/navigation';
+import { theme } from '@/ui/theme';
 
 const EMPTY_TEXT = 'Chats open here as soon as you accept a delivery.';
 const ROW_BORDER = '#E1E5E3';

@@ -23,7 +23,12 @@ describe('sameJsonValue', () => {
 });
 
 describe('message identities', () => {
-  const listed = [{ id: 1 }, { message_id: 'm2' }, { id: null, message_id: 3 }, { message: 'no identity' }];
+  const listed = [
+    { id: 1 },
+    { message_id: 'm2' },
+    { id: null, message_id: 3 },
+    { message: 'no identity' },
+  ];
 
   it.each<[unknown, boolean]>([
     [1, true],

@@ -3,11 +3,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '@/app/theme';
 import { socketAt } from '@/platform/fakes/webSocket';
+import { jobJson, resetHomeBackend, serveLists, settle } from '@/testing/homeFixtures';
+import { theme } from '@/ui/theme';
 
 import { CourierHome } from './CourierHome';
-import { jobJson, resetHomeBackend, serveLists, settle } from './homeFixtures';
 
 // Counts how often each job's card is drawn; the card itself is drawn as usual.
 const mockCardRenders = new Map<number, number>();

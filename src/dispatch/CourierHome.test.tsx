@@ -1,21 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
-import { SessionKeys } from '@/api/sessionStore';
-import { fakeBackend } from '@/api/testing/fakeBackend';
-import { CourierApp } from '@/app/CourierApp';
-import { NoticeHost } from '@/app/notices';
-import { theme } from '@/app/theme';
 import { fakeLocation } from '@/platform/fakes/location';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
+import { fakeBackend } from '@/testing/fakeBackend';
+import { MINE, jobJson, resetHomeBackend, serveLists, settle } from '@/testing/homeFixtures';
+import { NoticeHost } from '@/ui/notices';
+import { theme } from '@/ui/theme';
 
 import { CourierHome } from './CourierHome';
-import { MINE, jobJson, resetHomeBackend, serveLists, settle } from './homeFixtures';
 
 const JOBS_EMPTY = 'No pending customer jobs right now.';
 
@@ -270,25 +267,5 @@ describe('CourierHome', () => {
       await settle();
     });
     expect(fakeBackend.requests).toHaveLength(before);
-  });
-
-  it.each([
-    ['Mine', 'mine', 'accepted'],
-    ['History', 'history', 'delivered'],
-  ])('opens the order chat as a page from %s', async (_name, tabId, status) => {
-    await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
-    fakeBackend.on('GET', '/auth/me', {
-      body: { id: 57, role: 'courier', full_name: 'Mwila Banda' },
-    });
-    fakeBackend.on('GET', '/tracking/order/3/messages', { body: [] });
-    serveLists([], [jobJson(3, { status })]);
-    render(<CourierApp />);
-    await act(settle);
-    layOutTabs();
-    await openTab(tabId);
-    expect(screen.queryByTestId('chat-input')).toBeNull();
-    await press('chat-3');
-    expect(screen.getByTestId('chat-input')).toBeTruthy();
-    expect(fakeBackend.calls('GET', '/tracking/order/3/messages')).toHaveLength(1);
   });
 });

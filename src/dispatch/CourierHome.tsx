@@ -10,19 +10,19 @@ import {
   type TouchableRippleProps,
 } from 'react-native-paper';
 
-import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierAlertsPanel } from '@/alerts/CourierAlertsPanel';
-import { useNoticeClearance } from '@/app/notices';
-import { useScreenState } from '@/app/screenState';
-import { SCREEN_BACKGROUND } from '@/app/theme';
+import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierChatsPanel } from '@/chat/CourierChatsPanel';
+import { ErrorBanner } from '@/ui/ErrorBanner';
+import { useNoticeClearance } from '@/ui/notices';
+import { useScreenState } from '@/ui/screenState';
+import { SCREEN_BACKGROUND } from '@/ui/theme';
 import { EarningsPanel } from '@/wallet/EarningsPanel';
 
 import { CourierBadgedIcon } from './CourierBadgedIcon';
 import { CourierHomeState, type CourierHomeProps } from './CourierHomeState';
 import { DeliveryCodeDialog } from './DeliveryCodeDialog';
 import { DispatchHeader } from './DispatchHeader';
-import { ErrorBanner } from './ErrorBanner';
 import { ActiveJobActions, FinishedJobActions, JobActions } from './OrderActions';
 import { OrderList } from './OrderList';
 

@@ -1,13 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { JsonObject } from '@/api/json';
-import { fakeBackend } from '@/api/testing/fakeBackend';
-import { rootScaffoldMessengerKey } from '@/app/notices';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
-
-import { CourierHomeState } from './CourierHomeState';
+import { fakeBackend } from '@/testing/fakeBackend';
 import {
   AVAILABLE,
   MINE,
@@ -16,7 +13,10 @@ import {
   resetHomeBackend,
   serveLists,
   settle,
-} from './homeFixtures';
+} from '@/testing/homeFixtures';
+import { rootScaffoldMessengerKey } from '@/ui/notices';
+
+import { CourierHomeState } from './CourierHomeState';
 
 const FEED = '/ws/couriers/feed';
 let notices: string[];

@@ -1,15 +1,16 @@
+import { countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { AppFailure } from '@/api/failures';
 import { parseJsonObject, textOf, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
-import { showNotice } from '@/app/notices';
-import { ScreenState } from '@/app/screenState';
 import { location, type Position } from '@/platform/location';
 import type { Channel } from '@/platform/webSocket';
+import { showNotice } from '@/ui/notices';
+import { ScreenState } from '@/ui/screenState';
 
-import { alertNotice, countUnread, feedNotice } from './liveMessages';
+import { alertNotice, feedNotice } from './liveMessages';
 
 export const REFRESH_INTERVAL_MS = 5_000;
 export const LOCATION_INTERVAL_MS = 15_000;

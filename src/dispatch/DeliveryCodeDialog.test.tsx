@@ -3,10 +3,10 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { CourierOrder } from '@/api/CourierOrder';
-import { theme } from '@/app/theme';
+import { jobJson } from '@/testing/homeFixtures';
+import { theme } from '@/ui/theme';
 
 import { DeliveryCodeDialog } from './DeliveryCodeDialog';
-import { jobJson } from './homeFixtures';
 
 const MESSAGE = 'Enter the 6 digit code from the customer';
 

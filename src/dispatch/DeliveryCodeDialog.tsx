@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
-import { FormTextField } from '@/app/FormTextField';
+import { FormTextField } from '@/ui/FormTextField';
 
 export const DELIVERY_CODE_LENGTH = 6;
 

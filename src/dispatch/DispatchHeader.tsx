@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Switch, Text } from 'react-native-paper';
 
-import { LOGO } from '@/app/Logo';
+import { LOGO } from '@/ui/Logo';
 
 // The header is a dark green card whatever the theme's surfaces are.
 const CARD_GREEN = '#0F3F3A';
@@ -41,7 +41,9 @@ export function DispatchHeader({
           <Text variant="titleLarge" style={styles.name}>
             {courierName}
           </Text>
-          <Text style={styles.status}>{available ? 'Live dispatch is on' : 'Go online for jobs'}</Text>
+          <Text style={styles.status}>
+            {available ? 'Live dispatch is on' : 'Go online for jobs'}
+          </Text>
         </View>
         <Switch
           value={available}
@@ -53,14 +55,26 @@ export function DispatchHeader({
       <View style={styles.metrics}>
         <HeaderMetric icon="package-variant-closed" label="Open" value={String(openCount)} />
         <HeaderMetric icon="map-marker-path" label="Active" value={String(activeCount)} />
-        <HeaderMetric icon="access-point" label="Live" value={feedEventCount !== 0 ? 'Now' : 'On'} />
+        <HeaderMetric
+          icon="access-point"
+          label="Live"
+          value={feedEventCount !== 0 ? 'Now' : 'On'}
+        />
       </View>
     </View>
   );
 }
 
 /** One metric tile of the header. */
-export function HeaderMetric({ icon, label, value }: { icon: string; label: string; value: string }) {
+export function HeaderMetric({
+  icon,
+  label,
+  value,
+}: {
+  icon: string;
+  label: string;
+  value: string;
+}) {
   return (
     <View style={styles.metric} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon source={icon} size={20} color={PALE_GREEN} />

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { AnchoredMenu } from '@/app/AnchoredMenu';
 import type { CourierOrder } from '@/api/CourierOrder';
-import { showNotice } from '@/app/notices';
-import { withOpacity } from '@/app/theme';
 import { openExternalUrl } from '@/platform/urlLauncher';
+import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { showNotice } from '@/ui/notices';
+import { withOpacity } from '@/ui/theme';
 
 import { directionsUrl, type MapsTarget } from './orderFormat';
 

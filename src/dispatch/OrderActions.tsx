@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
-import { openOrderChat } from '@/app/navigation';
+import { openOrderChat } from '@/ui/navigation';
 
 import { StatusAction } from './StatusAction';
 

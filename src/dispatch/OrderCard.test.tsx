@@ -3,12 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
-import { NoticeHost } from '@/app/notices';
-import { theme } from '@/app/theme';
 import { fakeUrlLauncher } from '@/platform/fakes/urlLauncher';
+import { lusakaOrder } from '@/testing/testOrders';
+import { NoticeHost } from '@/ui/notices';
+import { theme } from '@/ui/theme';
 
 import { OrderCard } from './OrderCard';
-import { lusakaOrder } from './testOrders';
 
 const NAVIGABLE = 'Use Google Maps from your phone navigation when you are ready to ride.';
 const PENDING = 'Coordinates pending. Use the landmark names and customer notes.';
@@ -89,13 +89,20 @@ describe('OrderCard', () => {
   ])('rounds a %d km trip to the whole kilometre', (km, line) => {
     // A hair over, since the degrees of an exact 2.5 km arc read back a fraction of a micron short.
     const degrees = (((km * 1000 + 0.001) / 6378137) * 180) / Math.PI;
-    showCard(lusakaOrder({ pickup_lat: 0, pickup_lng: 28, dropoff_lat: 0, dropoff_lng: 28 + degrees }));
+    showCard(
+      lusakaOrder({ pickup_lat: 0, pickup_lng: 28, dropoff_lat: 0, dropoff_lng: 28 + degrees }),
+    );
     expect(screen.getByText(line)).toBeTruthy();
   });
 });
 
 describe('navigation menu', () => {
-  const order = lusakaOrder({ pickup_lat: -15.5, pickup_lng: 28, dropoff_lat: -15, dropoff_lng: 28.682 });
+  const order = lusakaOrder({
+    pickup_lat: -15.5,
+    pickup_lng: 28,
+    dropoff_lat: -15,
+    dropoff_lng: 28.682,
+  });
 
   it('offers pickup then drop-off', () => {
     showCard(order);

@@ -3,10 +3,10 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
-import { theme } from '@/app/theme';
+import { lusakaOrder } from '@/testing/testOrders';
+import { theme } from '@/ui/theme';
 
-import { OrderList, sameOrder, type TrailingBuilder } from './OrderList';
-import { lusakaOrder } from './testOrders';
+import { OrderList, type TrailingBuilder } from './OrderList';
 
 const EMPTY = 'No pending customer jobs right now.';
 
@@ -17,9 +17,13 @@ const list = (orders: CourierOrder[], trailingBuilder: TrailingBuilder) => (
 );
 
 // A silent refresh builds every order anew from the same answer.
-const twoJobs = () => [lusakaOrder({ id: 1, order_number: 'TD-1' }), lusakaOrder({ id: 2, order_number: 'TD-2' })];
+const twoJobs = () => [
+  lusakaOrder({ id: 1, order_number: 'TD-1' }),
+  lusakaOrder({ id: 2, order_number: 'TD-2' }),
+];
 
-const builtIds = (builder: jest.Mock) => builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
+const builtIds = (builder: jest.Mock) =>
+  builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -53,7 +57,9 @@ describe('OrderList', () => {
     expect(builder).not.toHaveBeenCalled();
 
     const [first] = twoJobs();
-    rerender(list([first, lusakaOrder({ id: 2, order_number: 'TD-2', status: 'picked_up' })], builder));
+    rerender(
+      list([first, lusakaOrder({ id: 2, order_number: 'TD-2', status: 'picked_up' })], builder),
+    );
     expect(builtIds(builder)).toEqual([2]);
     expect(screen.getByText('picked up')).toBeTruthy();
   });
@@ -64,17 +70,5 @@ describe('OrderList', () => {
     const online = jest.fn(() => null);
     rerender(list(twoJobs(), online));
     expect(builtIds(online)).toEqual([1, 2]);
-  });
-});
-
-describe('sameOrder', () => {
-  it.each([
-    ['the same values', {}, true],
-    ['another status', { status: 'picked_up' }, false],
-    ['another price', { total_price: 1250 }, false],
-    ['a coordinate gone', { dropoff_lat: null }, false],
-    ['no customer', { customer_name: null }, false],
-  ])('compares %s', (_name, changes, same) => {
-    expect(sameOrder(lusakaOrder(), lusakaOrder(changes))).toBe(same);
   });
 });

@@ -2,18 +2,11 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CourierOrder } from '@/api/CourierOrder';
+import { sameOrder, type CourierOrder } from '@/api/CourierOrder';
 
 import { OrderCard } from './OrderCard';
 
 export type TrailingBuilder = (order: CourierOrder) => ReactNode;
-
-/** Whether two order records hold the same values (a refresh builds new records every time). */
-export function sameOrder(a: CourierOrder, b: CourierOrder): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof CourierOrder)[];
-  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
-}
 
 interface ItemProps {
   order: CourierOrder;

@@ -2,10 +2,10 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '@/app/theme';
+import { lusakaOrder } from '@/testing/testOrders';
+import { theme } from '@/ui/theme';
 
 import { StatusAction, nextStep } from './StatusAction';
-import { lusakaOrder } from './testOrders';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

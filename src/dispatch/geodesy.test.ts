@@ -6,7 +6,11 @@ const dms = (degrees: number, minutes: number, seconds: number) =>
 describe('vincentyDistanceMeters', () => {
   it.each([
     // The worked example of Geoscience Australia: Flinders Peak to Buninyong.
-    ['Flinders Peak to Buninyong', [dms(-37, 57, 3.7203), dms(144, 25, 29.5244), dms(-37, 39, 10.1561), dms(143, 55, 35.3839)], 54972.271],
+    [
+      'Flinders Peak to Buninyong',
+      [dms(-37, 57, 3.7203), dms(144, 25, 29.5244), dms(-37, 39, 10.1561), dms(143, 55, 35.3839)],
+      54972.271,
+    ],
     ['the quarter meridian', [0, 0, 90, 0], 10001965.729],
     ['one degree of the equator', [0, 28, 0, 29], (6378137 * Math.PI) / 180],
   ])('measures %s', (_name, [lat1, lng1, lat2, lng2], metres) => {

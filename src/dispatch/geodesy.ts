@@ -13,7 +13,12 @@ const radians = (degrees: number) => (degrees * Math.PI) / 180;
  * inverse formula. Coincident points give 0; so does any result that is not a finite number. Nearly
  * antipodal points may not converge: the last iterate is used then, which is only an estimate.
  */
-export function vincentyDistanceMeters(lat1: number, lng1: number, lat2: number, lng2: number): number {
+export function vincentyDistanceMeters(
+  lat1: number,
+  lng1: number,
+  lat2: number,
+  lng2: number,
+): number {
   const l = radians(lng2 - lng1);
   const u1 = Math.atan((1 - F) * Math.tan(radians(lat1)));
   const u2 = Math.atan((1 - F) * Math.tan(radians(lat2)));
@@ -59,7 +64,10 @@ export function vincentyDistanceMeters(lat1: number, lng1: number, lat2: number,
     (cos2SigmaM +
       (bigB / 4) *
         (cosSigma * (-1 + 2 * cos2SigmaM * cos2SigmaM) -
-          (bigB / 6) * cos2SigmaM * (-3 + 4 * sinSigma * sinSigma) * (-3 + 4 * cos2SigmaM * cos2SigmaM)));
+          (bigB / 6) *
+            cos2SigmaM *
+            (-3 + 4 * sinSigma * sinSigma) *
+            (-3 + 4 * cos2SigmaM * cos2SigmaM)));
   const metres = B * bigA * (sigma - deltaSigma);
   return Number.isFinite(metres) ? metres : 0;
 }

@@ -25,8 +25,3 @@ export function alertNotice(alert: JsonObject): string {
   const body = optionalText(alert.body) ?? '';
   return body ? `${title}: ${body}` : title;
 }
-
-/** Alerts count as read only when `is_read` is the JSON value true. */
-export function countUnread(alerts: readonly JsonObject[]): number {
-  return alerts.filter((alert) => alert.is_read !== true).length;
-}

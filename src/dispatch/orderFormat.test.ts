@@ -1,11 +1,23 @@
-import { coordinateText, directionsUrl, formatCardMoney, routeDistanceKm, statusChipText } from './orderFormat';
-import { lusakaOrder } from './testOrders';
+import { lusakaOrder } from '@/testing/testOrders';
+
+import {
+  coordinateText,
+  directionsUrl,
+  formatCardMoney,
+  routeDistanceKm,
+  statusChipText,
+} from './orderFormat';
 
 // Longitude, in degrees, that spans `metres` along the equator (an equatorial geodesic is an arc of
 // the equator's circle).
 const equatorDegrees = (metres: number) => ((metres / 6378137) * 180) / Math.PI;
 const equatorTrip = (metres: number) =>
-  lusakaOrder({ pickup_lat: 0, pickup_lng: 28, dropoff_lat: 0, dropoff_lng: 28 + equatorDegrees(metres) });
+  lusakaOrder({
+    pickup_lat: 0,
+    pickup_lng: 28,
+    dropoff_lat: 0,
+    dropoff_lng: 28 + equatorDegrees(metres),
+  });
 
 describe('routeDistanceKm', () => {
   it.each([
@@ -26,7 +38,11 @@ describe('routeDistanceKm', () => {
   });
 
   it('counts a coordinate of 0 as present', () => {
-    expect(routeDistanceKm(lusakaOrder({ pickup_lat: 0, pickup_lng: 0, dropoff_lat: 0, dropoff_lng: 0 }))).toBe(0);
+    expect(
+      routeDistanceKm(
+        lusakaOrder({ pickup_lat: 0, pickup_lng: 0, dropoff_lat: 0, dropoff_lng: 0 }),
+      ),
+    ).toBe(0);
   });
 
   it.each(['pickup_lat', 'pickup_lng', 'dropoff_lat', 'dropoff_lng'])(
@@ -77,7 +93,12 @@ describe('coordinateText', () => {
 });
 
 describe('directionsUrl', () => {
-  const order = lusakaOrder({ pickup_lat: -15.5, pickup_lng: 28, dropoff_lat: -15.3292, dropoff_lng: 28.682 });
+  const order = lusakaOrder({
+    pickup_lat: -15.5,
+    pickup_lng: 28,
+    dropoff_lat: -15.3292,
+    dropoff_lng: 28.682,
+  });
 
   it.each([
     ['pickup', 'destination=-15.5,28.0'],

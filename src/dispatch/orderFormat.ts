@@ -1,6 +1,6 @@
-import { formatMoney } from '@/app/money';
 import type { CourierOrder } from '@/api/CourierOrder';
-import { appSettings } from '@/app/settings';
+import { appSettings } from '@/config/settings';
+import { formatMoney } from '@/ui/money';
 
 import { vincentyDistanceMeters } from './geodesy';
 

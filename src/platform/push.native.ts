@@ -12,9 +12,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-import type { PushOptions } from '@/app/settings';
-
-import type { PushMessage, PushPermission, PushService } from './push';
+import type { PushOptions, PushMessage, PushPermission, PushService } from './push';
 
 const DEFAULT_APP = '[DEFAULT]';
 

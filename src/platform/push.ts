@@ -1,6 +1,13 @@
-import type { PushOptions } from '@/app/settings';
-
 /** A push message as far as the app reads it. */
+/** Options handed whole to the push service when it is initialised. */
+export interface PushOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
 export interface PushMessage {
   notification?: { title?: string; body?: string };
   data: Record<string, string>;

@@ -2,17 +2,17 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { Reply } from '@/api/testing/fakeBackend';
-import { theme } from '@/app/theme';
-
-import { EarningsPanel } from './EarningsPanel';
+import type { Reply } from '@/testing/fakeBackend';
 import {
   answerWallet,
   resetWalletWorld,
   settle,
   showPanel,
   walletReads,
-} from './testing/renderWallet';
+} from '@/testing/renderWallet';
+import { theme } from '@/ui/theme';
+
+import { EarningsPanel } from './EarningsPanel';
 
 const EMPTY_LINE = 'Top-ups and commission deductions will show here.';
 

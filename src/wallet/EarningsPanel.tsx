@@ -2,8 +2,8 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { useScreenState } from '@/app/screenState';
-import { ErrorBanner } from '@/dispatch/ErrorBanner';
+import { ErrorBanner } from '@/ui/ErrorBanner';
+import { useScreenState } from '@/ui/screenState';
 
 import { EarningsPanelState } from './EarningsPanelState';
 import { TopUpDialog } from './TopUpDialog';

@@ -1,6 +1,6 @@
 import { CourierApi } from '@/api/CourierApi';
 import { messageFromError } from '@/api/messageFromError';
-import { ScreenState } from '@/app/screenState';
+import { ScreenState } from '@/ui/screenState';
 
 import { readWallet, type WalletView } from './walletView';
 

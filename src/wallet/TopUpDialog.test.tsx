@@ -2,17 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/api/json';
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { theme } from '@/app/theme';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
-
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
 import {
   answerWallet,
   resetWalletWorld,
   settle,
   showPanel,
   walletReads,
-} from './testing/renderWallet';
+} from '@/testing/renderWallet';
+import { theme } from '@/ui/theme';
 
 const PROOF_URL = 'https://files.tavo.test/uploads/proof-1.jpg';
 /** Longer than any of Paper's animations, shorter than a notice. */

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { AnchoredMenu } from '@/app/AnchoredMenu';
-import { FormTextField } from '@/app/FormTextField';
-import { useScreenState } from '@/app/screenState';
+import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { FormTextField } from '@/ui/FormTextField';
+import { useScreenState } from '@/ui/screenState';
 
 import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
 

@@ -1,9 +1,9 @@
 import { CourierApi, type PaymentMethod } from '@/api/CourierApi';
 import { messageFromError } from '@/api/messageFromError';
-import { showNotice } from '@/app/notices';
-import { ScreenState } from '@/app/screenState';
-import { appSettings } from '@/app/settings';
+import { appSettings } from '@/config/settings';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
+import { showNotice } from '@/ui/notices';
+import { ScreenState } from '@/ui/screenState';
 
 import { paymentStepsFor, type WalletView } from './walletView';
 

@@ -1,7 +1,7 @@
-import { formatMoney } from '@/app/money';
 import type { PaymentMethod } from '@/api/CourierApi';
 import { AppFailure } from '@/api/failures';
 import { isJsonObject, textOf, type JsonObject } from '@/api/json';
+import { formatMoney } from '@/ui/money';
 
 /** One credit movement as the panel lists it. */
 export interface LedgerRow {

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import { DEMO_ITEMS, LUSAKA_PLACES } from './places';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { courierDocuments } from '../db/users';
 import { isoNow, toNgwee, type ServiceContext } from '../services/context';
 import { createOrder } from '../services/orders';
-import { DEMO_ITEMS, LUSAKA_PLACES } from './places';
 
 export const DEMO_COURIER_PHONE = '0977123456';
 export const DEMO_COURIER_NAME = 'Mwila Banda';

@@ -1,3 +1,5 @@
+import { DEMO_REPLIES } from './places';
+import { demoOrderInput, type DemoAccounts } from './seed';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { TopupRow } from '../db/wallet';
@@ -5,8 +7,6 @@ import { markRead, postMessage, typing } from '../services/chat';
 import type { ServiceContext } from '../services/context';
 import { createOrder } from '../services/orders';
 import { approveTopup } from '../services/wallet';
-import { DEMO_REPLIES } from './places';
-import { demoOrderInput, type DemoAccounts } from './seed';
 
 /** Beyond this many open jobs the demo customer waits for couriers to catch up. */
 const MAX_OPEN_DEMO_JOBS = 12;

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { Role, UserRow } from '../db/users';
-import { bearerToken, sameSecret } from '../auth/tokens';
 import { forbidden, unauthorized } from './errors';
+import { bearerToken, sameSecret } from '../auth/tokens';
+import type { Role, UserRow } from '../db/users';
 import { userForToken } from '../services/accounts';
 import type { ServiceContext } from '../services/context';
 

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
+import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
 import { tooMany } from '../http/errors';
 import { signedInUser } from '../http/guards';
 import { optionalText, parse, requiredText } from '../http/parse';
 import { login, profileOf, register } from '../services/accounts';
-import { normalizeZambianPhoneNumber } from '../../../src/auth/phoneNumbers';
-import type { RouteDeps } from './deps';
 
 const phone = z.string().max(40, 'must be at most 40 characters');
 const documentUrl = optionalText(500);

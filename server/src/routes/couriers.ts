@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
 import { signedInUser } from '../http/guards';
 import { idParam, parse } from '../http/parse';
 import { isoNow } from '../services/context';
 import { acceptOrder, availableOrders, courierOrder, myOrders } from '../services/orders';
-import type { RouteDeps } from './deps';
 
 export const availabilityBody = z.object({ is_available: z.boolean() });
 

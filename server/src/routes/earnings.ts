@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
 import { signedInUser } from '../http/guards';
 import { parse, requiredText } from '../http/parse';
 import { requestTopup, walletOf } from '../services/wallet';
-import type { RouteDeps } from './deps';
 
 export const topupBody = z.object({
   // Kept in ngwee: anything under one ngwee would be credited as nothing.

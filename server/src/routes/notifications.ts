@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
 import { signedInUser } from '../http/guards';
 import { idParam, parse, requiredText } from '../http/parse';
 import { alertsOf, deleteAlert, markAlertRead } from '../services/alerts';
 import { isoNow } from '../services/context';
-import type { RouteDeps } from './deps';
 
 export const deviceTokenBody = z.object({ token: requiredText(4096) });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import type { CourierWithUser, KycStatus } from '../db/users';
 import { notFound } from '../http/errors';
 import { requireOps } from '../http/guards';
@@ -9,7 +10,6 @@ import { raiseAlert } from '../services/alerts';
 import { toKwacha, type ServiceContext } from '../services/context';
 import { assignOrder, opsOrderJson } from '../services/orders';
 import { approveTopup, opsTopupJson, rejectTopup } from '../services/wallet';
-import type { RouteDeps } from './deps';
 
 export const opsNotificationBody = z.object({
   user_id: z.number().int().positive(),

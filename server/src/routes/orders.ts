@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { signedInUser } from '../http/guards';
 import { idParam, parse, requiredText } from '../http/parse';
 import {
@@ -11,7 +12,6 @@ import {
   customerOrders,
   updateStatus,
 } from '../services/orders';
-import type { RouteDeps } from './deps';
 
 const latitude = z.number().min(-90).max(90).nullable().optional();
 const longitude = z.number().min(-180).max(180).nullable().optional();

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
+import type { RouteDeps } from './deps';
 import type { UserRow } from '../db/users';
 import { signedInUser } from '../http/guards';
 import type { ChannelName } from '../realtime/hub';
 import { TICKET_LIFETIME_MS } from '../realtime/tickets';
 import type { ServiceContext } from '../services/context';
-import type { RouteDeps } from './deps';
 
 /** Close codes the app's channels end with when they may not open. */
 export const CLOSE_NO_TICKET = 4401;

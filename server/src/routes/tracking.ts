@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
 import { signedInUser } from '../http/guards';
 import { idParam, parse, requiredText } from '../http/parse';
 import { history, markRead, postMessage, typing } from '../services/chat';
-import type { RouteDeps } from './deps';
 
 export const messageBody = z.object({ message: requiredText(2000) });
 export const typingBody = z.object({ is_typing: z.boolean() });

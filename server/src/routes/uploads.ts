@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import type { RouteDeps } from './deps';
 import { ApiError, badInput, forbidden, notFound } from '../http/errors';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
@@ -12,7 +13,6 @@ import {
   saveUpload,
   type UploadKind,
 } from '../services/uploads';
-import type { RouteDeps } from './deps';
 
 export const uploadKind = z.enum(Object.keys(DOCUMENT_LABELS) as [UploadKind, ...UploadKind[]]);
 

@@ -1,13 +1,13 @@
+import { isoNow, type ServiceContext } from './context';
+import { claimUpload, type UploadKind } from './uploads';
 import {
   isValidZambianPhoneNumber,
   normalizeZambianPhoneNumber,
-} from '../../../src/auth/phoneNumbers';
-import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
-import { conflict, invalid, unauthorized } from '../http/errors';
+} from '../../../src/lib/phoneNumbers';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newSecret } from '../auth/tokens';
-import { isoNow, type ServiceContext } from './context';
-import { claimUpload, type UploadKind } from './uploads';
+import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
+import { conflict, invalid, unauthorized } from '../http/errors';
 
 export interface Registration {
   role: 'courier' | 'customer';

@@ -1,6 +1,6 @@
+import { isoNow, type ServiceContext } from './context';
 import type { NotificationRow } from '../db/notifications';
 import { notFound } from '../http/errors';
-import { isoNow, type ServiceContext } from './context';
 
 export function alertJson(row: NotificationRow) {
   return {

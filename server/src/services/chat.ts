@@ -1,7 +1,7 @@
+import { isoNow, type ServiceContext } from './context';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import { conflict, forbidden, notFound } from '../http/errors';
-import { isoNow, type ServiceContext } from './context';
 
 export function messageJson(row: MessageRow) {
   return {

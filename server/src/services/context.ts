@@ -1,8 +1,8 @@
 import { EventEmitter } from 'node:events';
 
-import type { Store } from '../db/store';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
+import type { Store } from '../db/store';
 import type { TopupRow } from '../db/wallet';
 import type { RealtimeHub } from '../realtime/hub';
 import type { Settings } from '../settings';

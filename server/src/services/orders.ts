@@ -1,12 +1,12 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
-import type { CourierWithUser } from '../db/users';
-import { conflict, forbidden, notFound, tooMany, ApiError } from '../http/errors';
 import { TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert } from './alerts';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
 import { formatKwacha } from './money';
+import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
+import type { CourierWithUser } from '../db/users';
+import { conflict, forbidden, notFound, tooMany, ApiError } from '../http/errors';
 
 export interface NewOrderInput {
   pickup_address: string;

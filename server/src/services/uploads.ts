@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import { invalid } from '../http/errors';
 import { isoNow, type ServiceContext } from './context';
+import { invalid } from '../http/errors';
 
 /** Photo kinds the upload endpoint takes, with the names the refusals use. */
 export const DOCUMENT_LABELS = {

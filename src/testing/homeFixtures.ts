@@ -1,9 +1,9 @@
 import type { JsonObject } from '@/api/json';
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets } from '@/platform/fakes/webSocket';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 export const AVAILABLE = '/couriers/available-orders';
 export const MINE = '/couriers/my-orders';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { NoticeHost, rootScaffoldMessengerKey, showNotice, useNoticeClearance } from './notices';
 

@@ -9,15 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthScreen } from '@/auth/AuthScreen';
 import { CourierChatScreen } from '@/chat/CourierChatScreen';
 import { CourierHome } from '@/dispatch/CourierHome';
+import { navigationRef, type RootStackParamList } from '@/ui/navigation';
+import { NoticeHost } from '@/ui/notices';
+import { useScreenState } from '@/ui/screenState';
+import { SCREEN_BACKGROUND, theme } from '@/ui/theme';
 
 import { CourierAppState } from './CourierAppState';
 import { CourierIntroScreen } from './CourierIntroScreen';
 import { CourierLegalScreen } from './CourierLegalScreen';
 import { LoadingScreen } from './LoadingScreen';
-import { navigationRef, type RootStackParamList } from './navigation';
-import { NoticeHost } from './notices';
-import { useScreenState } from './screenState';
-import { SCREEN_BACKGROUND, theme } from './theme';
 
 export const APP_TITLE = 'Tavo Deza (Trusted Area Van Operations)';
 
@@ -44,7 +44,9 @@ function ChosenScreen({ state }: { state: CourierAppState }) {
     case 'signIn':
       return <AuthScreen onSignedIn={state.setProfile} />;
     case 'home':
-      return <CourierHome profile={state.profile ?? {}} onSignedOut={() => state.setProfile(null)} />;
+      return (
+        <CourierHome profile={state.profile ?? {}} onSignedOut={() => state.setProfile(null)} />
+      );
   }
 }
 
@@ -60,7 +62,9 @@ export function CourierApp() {
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}>
+            <Stack.Navigator
+              screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
+            >
               <Stack.Screen name="Root" options={{ headerShown: false, title: APP_TITLE }}>
                 {() => <ChosenScreen state={state} />}
               </Stack.Screen>

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '@/app/theme';
+import { theme } from '@/ui/theme';
 
 import { ErrorBanner } from './ErrorBanner';
 

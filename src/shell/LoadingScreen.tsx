@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { Logo } from './Logo';
+import { Logo } from '@/ui/Logo';
 
 /** Fills the app while start-up runs. */
 export function LoadingScreen() {

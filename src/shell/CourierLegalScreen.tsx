@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/ui/navigation';
 
 const BODY_COLOR = '#50635F';
 

@@ -1,13 +1,12 @@
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
-import { NoticeHost } from '@/app/notices';
-import { theme } from '@/app/theme';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
-
-import { EarningsPanel } from '../EarningsPanel';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+import { NoticeHost } from '@/ui/notices';
+import { theme } from '@/ui/theme';
+import { EarningsPanel } from '@/wallet/EarningsPanel';
 
 /** A clean backend, store and picker, with the client's hooks in place. */
 export async function resetWalletWorld(): Promise<void> {

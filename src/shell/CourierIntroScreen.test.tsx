@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { theme } from '@/ui/theme';
+
 import { CourierIntroScreen } from './CourierIntroScreen';
-import { theme } from './theme';
 
 // The phone's pager is a native view: its commands are recorded here, and the tests send the
 // scroll events that the platform would send.

@@ -1,8 +1,7 @@
 import { CourierApi } from '@/api/CourierApi';
+import { appSettings } from '@/config/settings';
 import { pushService, type PushMessage } from '@/platform/push';
-
-import { showNotice } from './notices';
-import { appSettings } from './settings';
+import { showNotice } from '@/ui/notices';
 
 /** Reports a token in the background; a lost report is repeated at the next sign-in or refresh. */
 function reportToken(token: string): void {

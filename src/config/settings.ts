@@ -1,13 +1,6 @@
 import Constants from 'expo-constants';
 
-/** Options handed whole to the push service when it is initialised. */
-export interface PushOptions {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-}
+import type { PushOptions } from '@/platform/push';
 
 export interface AppSettings {
   /** The backend origin followed by `/api/v1`. */

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { SessionKeys } from '@/api/sessionStore';
-import { fakeBackend, type Reply } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
 import { storedSecrets } from '@/platform/fakes/secureStore';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
 
 import { CourierApp } from './CourierApp';
 
@@ -61,18 +61,21 @@ describe('start-up', () => {
     ['a timeout', 'timeout'],
     ['no network', 'network'],
     ['a server error', { status: 503, text: 'Service Unavailable' }],
-  ])('after %s shows sign-in but keeps the stored session for the next start', async (_name, reply) => {
-    await storeSession({ introSeen: true });
-    answerMe(reply);
-    render(<CourierApp />);
-    expect(await screen.findByText(SIGN_IN_LINE)).toBeTruthy();
-    expect(await sessionKeysLeft()).toEqual([
-      SessionKeys.authToken,
-      SessionKeys.courierId,
-      SessionKeys.courierName,
-      SessionKeys.courierPhone,
-    ]);
-  });
+  ])(
+    'after %s shows sign-in but keeps the stored session for the next start',
+    async (_name, reply) => {
+      await storeSession({ introSeen: true });
+      answerMe(reply);
+      render(<CourierApp />);
+      expect(await screen.findByText(SIGN_IN_LINE)).toBeTruthy();
+      expect(await sessionKeysLeft()).toEqual([
+        SessionKeys.authToken,
+        SessionKeys.courierId,
+        SessionKeys.courierName,
+        SessionKeys.courierPhone,
+      ]);
+    },
+  );
 
   it('signing out leads to sign-in, and signing in again to the home with the new profile', async () => {
     await storeSession({ introSeen: true });

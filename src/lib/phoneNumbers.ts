@@ -1,7 +1,20 @@
 const SEPARATORS = /[\s().-]+/g;
 const DIGITS_ONLY = /^\d+$/;
 const TEN_DIGITS = /^\d{10}$/;
-const MOBILE_PREFIXES = ['055', '056', '057', '058', '075', '076', '077', '078', '095', '096', '097', '098'];
+const MOBILE_PREFIXES = [
+  '055',
+  '056',
+  '057',
+  '058',
+  '075',
+  '076',
+  '077',
+  '078',
+  '095',
+  '096',
+  '097',
+  '098',
+];
 
 /** Any typed form of a Zambian number in its ten-digit national form (invalid input stays text). */
 export function normalizeZambianPhoneNumber(text: string): string {

@@ -1,5 +1,6 @@
+import { ScreenState } from '@/ui/screenState';
+
 import type { PagerHandle } from './Pager';
-import { ScreenState } from './screenState';
 
 export interface CourierIntroScreenProps {
   /** Called when the courier skips or finishes the intro; may come more than once. */

@@ -2,13 +2,14 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useScreenState } from '@/ui/screenState';
+
 import {
   CourierIntroScreenState,
   type CourierIntroScreenProps,
   type IntroPage,
 } from './CourierIntroScreenState';
 import { Pager } from './Pager';
-import { useScreenState } from './screenState';
 
 function IntroPageView({ page }: { page: IntroPage }) {
   const { colors } = useTheme();

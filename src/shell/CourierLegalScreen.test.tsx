@@ -2,10 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { courierAgreement, privacyPolicy, type LegalDocument } from '@/auth/legalDocuments';
+import type { RootStackParamList } from '@/ui/navigation';
+import { theme } from '@/ui/theme';
+
 import { CourierLegalScreen } from './CourierLegalScreen';
-import { courierAgreement, privacyPolicy, type LegalDocument } from './legalDocuments';
-import type { RootStackParamList } from './navigation';
-import { theme } from './theme';
 
 type LegalProps = NativeStackScreenProps<RootStackParamList, 'Legal'>;
 

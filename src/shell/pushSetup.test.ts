@@ -1,9 +1,9 @@
 import { CourierApi } from '@/api/CourierApi';
-import { fakeBackend } from '@/api/testing/fakeBackend';
-import { resetClient } from '@/api/testing/resetClient';
 import { fakePush, pushService, type PushMessage } from '@/platform/fakes/push';
+import { fakeBackend } from '@/testing/fakeBackend';
+import { resetClient } from '@/testing/resetClient';
+import { rootScaffoldMessengerKey } from '@/ui/notices';
 
-import { rootScaffoldMessengerKey } from './notices';
 import { configurePushNotifications, firebaseMessagingBackgroundHandler } from './pushSetup';
 
 const TOKEN_PATH = '/notifications/device-token';

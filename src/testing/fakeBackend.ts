@@ -1,6 +1,11 @@
-import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import {
+  AxiosError,
+  AxiosHeaders,
+  type AxiosAdapter,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 
-import { CourierApi } from '../CourierApi';
+import { CourierApi } from '@/api/CourierApi';
 
 export interface RecordedRequest {
   method: string;
@@ -65,7 +70,9 @@ export class FakeBackend {
       body: decodeSent(config.data),
     };
     this.requests.push(request);
-    const route = this.routes.find((r) => r.method === request.method && matches(r.path, request.path));
+    const route = this.routes.find(
+      (r) => r.method === request.method && matches(r.path, request.path),
+    );
     const reply: Reply = route
       ? await route.handler(request)
       : { status: 404, body: { detail: `No fake route for ${request.method} ${request.path}` } };

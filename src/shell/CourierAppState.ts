@@ -2,8 +2,7 @@ import { CourierApi } from '@/api/CourierApi';
 import { HttpFailure } from '@/api/failures';
 import type { JsonObject } from '@/api/json';
 import { sessionStore } from '@/api/sessionStore';
-
-import { ScreenState } from './screenState';
+import { ScreenState } from '@/ui/screenState';
 
 export type RootScreen = 'loading' | 'intro' | 'signIn' | 'home';
 

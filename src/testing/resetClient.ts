@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { CourierApi } from '@/api/CourierApi';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 
-import { CourierApi } from '../CourierApi';
 import { fakeBackend } from './fakeBackend';
 
 /**

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { withOpacity } from '@/app/theme';
+import { withOpacity } from '@/ui/theme';
 
 /** A boxed error line. It neither retries nor dismisses: its owner stops showing it. */
 export function ErrorBanner({ message }: { message: string }) {
@@ -13,7 +13,10 @@ export function ErrorBanner({ message }: { message: string }) {
       accessible
       accessibilityRole="alert"
       testID="error-banner"
-      style={[styles.box, { backgroundColor: background, borderColor: withOpacity(colors.error, 0.28) }]}
+      style={[
+        styles.box,
+        { backgroundColor: background, borderColor: withOpacity(colors.error, 0.28) },
+      ]}
     >
       <Icon source="alert-circle-outline" size={22} color={colors.error} />
       <Text style={[styles.message, { color: foreground }]}>{message}</Text>

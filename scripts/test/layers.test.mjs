@@ -1,0 +1,48 @@
+// The lint refuses imports that cross the layers of the app; each case lints one import as if it
+// were written in the named file.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint();
+
+async function layerErrors(filePath, specifier) {
+  const [result] = await eslint.lintText(`import '${specifier}';\n`, { filePath });
+  return result.messages.filter((message) => message.ruleId === 'import/no-restricted-paths');
+}
+
+const cases = [
+  // [file, import, allowed]
+  ['src/platform/location.ts', '@/config/settings', false],
+  ['src/lib/phoneNumbers.ts', '@/api/json', false],
+  ['src/config/settings.ts', '@/platform/push', true],
+  ['src/config/settings.ts', '@/ui/theme', false],
+  ['src/api/CourierApi.ts', '@/lib/phoneNumbers', true],
+  ['src/api/CourierApi.ts', '@/ui/notices', false],
+  ['src/api/CourierApi.ts', '@/auth/authForm', false],
+  ['src/ui/navigation.ts', '@/api/CourierOrder', true],
+  ['src/ui/ErrorBanner.tsx', '@/api/CourierApi', false],
+  ['src/ui/ErrorBanner.tsx', '@/dispatch/OrderCard', false],
+  ['src/wallet/EarningsPanel.tsx', '@/ui/ErrorBanner', true],
+  ['src/wallet/EarningsPanel.tsx', '@/alerts/AlertCard', false],
+  ['src/chat/CourierChatsPanel.tsx', '@/dispatch/OrderList', false],
+  ['src/dispatch/CourierHome.tsx', '@/chat/CourierChatsPanel', true],
+  ['src/dispatch/CourierHome.tsx', '@/chat/ChatBubble', false],
+  ['src/dispatch/CourierHome.tsx', '@/auth/AuthScreen', false],
+  ['src/dispatch/CourierHome.tsx', '@/shell/CourierApp', false],
+  ['src/shell/CourierApp.tsx', '@/dispatch/CourierHome', true],
+  ['src/dispatch/OrderCard.tsx', '@/testing/testOrders', false],
+  ['src/dispatch/OrderCard.test.tsx', '@/testing/testOrders', true],
+  ['server/src/services/accounts.ts', '../../../src/lib/phoneNumbers', true],
+  ['server/src/services/accounts.ts', '../../../src/api/json', false],
+];
+
+describe('layer rules of the lint', () => {
+  for (const [file, specifier, allowed] of cases) {
+    it(`${allowed ? 'lets' : 'stops'} ${file} import ${specifier}`, async () => {
+      const errors = await layerErrors(file, specifier);
+      assert.equal(errors.length, allowed ? 0 : 1, JSON.stringify(errors));
+    });
+  }
+});
