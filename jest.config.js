@@ -1,11 +1,20 @@
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+// The app's tests run as on the product's platform, Android; the browser-only modules (`*.web.ts`)
+// are tested under the web preset, in files named `*.web.test.ts`.
+const WEB_TESTS = '\\.web\\.test\\.[jt]sx?$';
+
+// The platform presets hand Babel only the platform; without a Babel config of our own the Expo
+// preset must be named too, as the universal preset does.
+const [, universalBabel] = require('jest-expo/jest-preset').transform['\\.[jt]sx?$'];
+const babelFor = (platform) => ({
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    { ...universalBabel, caller: { ...universalBabel.caller, platform } },
+  ],
+});
+
+const shared = {
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/jest.setup.ts'],
-  // A cold transform cache (every CI run) makes the first screen test of a file slow; this only
-  // guards against hangs.
-  testTimeout: 30_000,
   // Mocks of the native modules record every call, animation callbacks and with them whole drawn
   // screens, for the life of a test file: the large files' workers then grew past half a gigabyte
   // and took longer to exit than Jest waits for them.
@@ -25,4 +34,27 @@ module.exports = {
     '^react-native-gesture-handler/jest-utils$':
       '<rootDir>/node_modules/react-native-gesture-handler/src/jestUtils',
   },
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // A cold transform cache (every CI run) makes the first screen test of a file slow; this only
+  // guards against hangs.
+  testTimeout: 30_000,
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      transform: babelFor('android'),
+      testPathIgnorePatterns: ['/node_modules/', WEB_TESTS],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      transform: babelFor('web'),
+      testMatch: ['**/*.web.test.[jt]s?(x)'],
+    },
+  ],
 };

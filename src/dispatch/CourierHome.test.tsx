@@ -159,7 +159,7 @@ describe('CourierHome', () => {
     await shownHome();
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     await act(settle);
-    expect(screen.getByTestId('availability-switch').props.value).toBe(false);
+    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
     expect(within(screen.getByTestId('error-banner')).getByText('KYC pending')).toBeTruthy();
   });

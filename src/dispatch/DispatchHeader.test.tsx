@@ -31,13 +31,13 @@ describe('DispatchHeader', () => {
     expect(screen.getByLabelText('Tavo Deza logo')).toBeTruthy();
     expect(screen.getByText('Chanda Mwila')).toBeTruthy();
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.value).toBe(false);
+    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
   });
 
   it('shows an online courier with the switch on', () => {
     render(header({ available: true }));
     expect(screen.getByText('Live dispatch is on')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.value).toBe(true);
+    expect(screen.getByTestId('availability-switch').props.on).toBe(true);
   });
 
   it('asks its owner to go online and changes nothing until the owner redraws it', () => {
@@ -46,7 +46,7 @@ describe('DispatchHeader', () => {
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     expect(onAvailabilityChanged).toHaveBeenCalledWith(true);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.value).toBe(false);
+    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
   });
 
   it('shows 0 open and 0 active jobs, and "On" while the feed has been quiet', () => {
