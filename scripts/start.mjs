@@ -1,12 +1,11 @@
 // `npm start`: the web app and the backend in demo mode on one port. Builds the web app first
 // when the build is missing or older than its sources.
-import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { root, runTogether, startDemoServer } from './demoServer.mjs';
+
 const webRoot = path.join(root, 'dist');
 const builtPage = path.join(webRoot, 'index.html');
 const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
@@ -40,23 +39,5 @@ if (webBuildIsStale()) {
 }
 
 const port = process.env.PORT || '8080';
-const opsToken = process.env.TAVO_OPS_TOKEN || randomBytes(18).toString('base64url');
 console.log(`\nTavo Deza on http://localhost:${port}`);
-console.log(
-  `Ops token: ${opsToken}  (for example: TAVO_OPS_TOKEN=${opsToken} npm run ops -- topups)`,
-);
-
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    PORT: port,
-    TAVO_DEMO: '1',
-    TAVO_WEB_ROOT: webRoot,
-    TAVO_OPS_TOKEN: opsToken,
-    TAVO_LOG_LEVEL: process.env.TAVO_LOG_LEVEL || 'warn',
-  },
-});
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+runTogether([startDemoServer({ port, env: { TAVO_WEB_ROOT: webRoot } })]);
