@@ -10,6 +10,7 @@ import type { Channel } from '@/platform/webSocket';
 import { showNotice } from '@/ui/notices';
 import { ScreenState } from '@/ui/screenState';
 
+import type { HomeTabKey } from './homeTabs';
 import { alertNotice, feedNotice } from './liveMessages';
 
 export const REFRESH_INTERVAL_MS = 5_000;
@@ -33,7 +34,7 @@ interface CodeRequest {
 
 /** The dispatch home's lists, refresh, availability, live channels and order actions. */
 export class CourierHomeState extends ScreenState<CourierHomeProps> {
-  tab = 0;
+  tab: HomeTabKey = 'jobs';
   online = false;
   loading = true;
   refreshing = false;
@@ -89,7 +90,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     return this.myOrders.filter(isDone);
   }
 
-  readonly selectTab = (tab: number): void => {
+  readonly selectTab = (tab: HomeTabKey): void => {
     this.setState(() => {
       this.tab = tab;
     });
