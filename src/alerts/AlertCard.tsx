@@ -2,27 +2,20 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { textOf, type JsonObject } from '@/api/json';
+import type { CourierAlert } from '@/api/CourierAlert';
 import { SEED_COLOR } from '@/ui/theme';
 
-import { alertIdText } from './CourierAlertsPanelState';
-
 export interface AlertCardProps {
-  alert: JsonObject;
-  onPress: (alert: JsonObject) => void;
-  onDelete: (alert: JsonObject) => void;
-}
-
-function textOrElse(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : textOf(value);
+  alert: CourierAlert;
+  onPress: (alert: CourierAlert) => void;
+  onDelete: (alert: CourierAlert) => void;
 }
 
 /** One alert: stressed while unread; a tap marks it read, the bin deletes it. */
 export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: AlertCardProps) {
-  const read = alert.is_read === true;
-  const title = textOrElse(alert.title, 'Alert');
-  const body = textOrElse(alert.body, '');
-  const id = alertIdText(alert);
+  const read = alert.isRead;
+  const title = alert.title ?? 'Alert';
+  const id = alert.idText;
   return (
     <Card
       mode="elevated"
@@ -37,7 +30,7 @@ export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: A
           <Text variant="titleSmall" style={read ? styles.readTitle : styles.unreadTitle}>
             {title}
           </Text>
-          <Text variant="bodyMedium">{body}</Text>
+          <Text variant="bodyMedium">{alert.body}</Text>
         </View>
         <Tooltip title="Delete">
           <IconButton

@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
-import type { JsonObject } from '@/api/json';
+import type { CourierAlert } from '@/api/CourierAlert';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useScreenState } from '@/ui/screenState';
 
 import { AlertCard } from './AlertCard';
 import {
   CourierAlertsPanelState,
-  alertIdText,
   alertKey,
   type CourierAlertsPanelProps,
 } from './CourierAlertsPanelState';
@@ -29,7 +28,7 @@ function DeleteStrip() {
 }
 
 interface SwipeableAlertProps {
-  alert: JsonObject;
+  alert: CourierAlert;
   swipeKey: string;
   state: CourierAlertsPanelState;
 }
@@ -42,7 +41,7 @@ const SwipeableAlert = memo(function SwipeableAlert({
 }: SwipeableAlertProps) {
   return (
     <ReanimatedSwipeable
-      testID={`alert-swipe-${alertIdText(alert)}`}
+      testID={`alert-swipe-${alert.idText}`}
       renderRightActions={DeleteStrip}
       onSwipeableOpen={() => void state.swipeAway(alert, swipeKey)}
     >

@@ -1,6 +1,5 @@
-import { countUnread } from '@/api/CourierAlert';
+import { countUnread, type CourierAlert } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
-import { textOf, type JsonObject } from '@/api/json';
 import { messageFromError } from '@/api/messageFromError';
 import { ScreenState } from '@/ui/screenState';
 
@@ -15,21 +14,11 @@ export interface CourierAlertsPanelProps {
 export type AlertsLoad =
   | { status: 'loading' }
   | { status: 'failed'; message: string }
-  | { status: 'ready'; alerts: readonly JsonObject[] };
-
-/** Only a whole number names an alert to the backend; any other id cannot be acted on. */
-function isAlertId(id: unknown): id is number {
-  return Number.isSafeInteger(id);
-}
+  | { status: 'ready'; alerts: readonly CourierAlert[] };
 
 /** Tells a card from its neighbours: by its id, or by its place when the id is unusable. */
-export function alertKey(alert: JsonObject, index: number): string {
-  return isAlertId(alert.id) ? String(alert.id) : `#${index}`;
-}
-
-/** The alert's id as written in test ids and labels. */
-export function alertIdText(alert: JsonObject): string {
-  return alert.id === undefined ? '' : textOf(alert.id);
+export function alertKey(alert: CourierAlert, index: number): string {
+  return alert.id === null ? `#${index}` : String(alert.id);
 }
 
 export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps> {
@@ -52,7 +41,7 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
     this.setState(() => {
       this.load = { status: 'loading' };
     });
-    let alerts: JsonObject[];
+    let alerts: CourierAlert[];
     try {
       alerts = await CourierApi.instance.getNotifications();
     } catch (error) {
@@ -75,24 +64,25 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
   }
 
   /** Marks the alert read, read already or not, then reloads; a failure leaves the list as it is. */
-  readonly markRead = (alert: JsonObject): Promise<void> =>
+  readonly markRead = (alert: CourierAlert): Promise<void> =>
     this.actOn(alert, (id) => CourierApi.instance.markNotificationRead(id));
 
-  readonly delete = (alert: JsonObject): Promise<void> =>
+  readonly delete = (alert: CourierAlert): Promise<void> =>
     this.actOn(alert, (id) => CourierApi.instance.deleteNotification(id));
 
   /** Takes the card out of view at once, then deletes the alert. */
-  readonly swipeAway = (alert: JsonObject, key: string): Promise<void> => {
+  readonly swipeAway = (alert: CourierAlert, key: string): Promise<void> => {
     this.setState(() => {
       this.swipedAway = new Set([...this.swipedAway, key]);
     });
     return this.delete(alert);
   };
 
-  private async actOn(alert: JsonObject, action: (id: number) => Promise<void>): Promise<void> {
-    if (!isAlertId(alert.id)) return;
+  private async actOn(alert: CourierAlert, action: (id: number) => Promise<void>): Promise<void> {
+    const id = alert.id;
+    if (id === null) return;
     try {
-      await action(alert.id);
+      await action(id);
     } catch {
       return;
     }

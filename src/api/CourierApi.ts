@@ -5,6 +5,7 @@ import { normalizeZambianPhoneNumber } from '@/lib/phoneNumbers';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import { pushService } from '@/platform/push';
 
+import { alertsFromResponse, type CourierAlert } from './CourierAlert';
 import { ordersFromResponse, type CourierOrder } from './CourierOrder';
 import {
   AppFailure,
@@ -17,6 +18,7 @@ import { expectObject, expectObjectList, textOf, type JsonObject } from './json'
 import { mimeTypeForFileName } from './mimeTypes';
 import { ResponseCache, isConditionalPath } from './responseCache';
 import { sessionStore } from './sessionStore';
+import { WalletView } from './WalletView';
 
 const TIMEOUT_MS = 45_000;
 
@@ -308,8 +310,10 @@ export class CourierApi {
     return textOf(body.url === undefined ? null : body.url);
   }
 
-  async getWallet(): Promise<JsonObject> {
-    return expectObject(await this.send('GET', '/earnings/wallet'), 'The wallet');
+  async getWallet(): Promise<WalletView> {
+    return WalletView.fromJson(
+      expectObject(await this.send('GET', '/earnings/wallet'), 'The wallet'),
+    );
   }
 
   async requestTopUp(
@@ -329,8 +333,8 @@ export class CourierApi {
 
   // Alerts
 
-  async getNotifications(): Promise<JsonObject[]> {
-    return expectObjectList(await this.send('GET', '/notifications'), 'The alert list');
+  async getNotifications(): Promise<CourierAlert[]> {
+    return alertsFromResponse(await this.send('GET', '/notifications'));
   }
 
   async deleteNotification(id: number): Promise<void> {

@@ -1,4 +1,4 @@
-import { WrongTypeError, expectObjectList, type JsonObject } from './json';
+import { WrongTypeError, expectObjectList, isAbsent, typedReaders, type JsonObject } from './json';
 
 /** One delivery job as the backend described it. Built once and never changed. */
 export interface CourierOrder {
@@ -17,48 +17,33 @@ export interface CourierOrder {
   readonly dropoffLng: number | null;
 }
 
-const absent = (value: unknown) => value === undefined || value === null;
-
-function text(json: JsonObject, key: string, fallback: string): string;
-function text(json: JsonObject, key: string, fallback: null): string | null;
-function text(json: JsonObject, key: string, fallback: string | null): string | null {
-  const value = json[key];
-  if (absent(value)) return fallback;
-  if (typeof value !== 'string') throw new WrongTypeError(`The order's "${key}"`, 'a text', value);
-  return value;
-}
-
-function numberOrNull(json: JsonObject, key: string): number | null {
-  const value = json[key];
-  if (absent(value)) return null;
-  if (typeof value !== 'number')
-    throw new WrongTypeError(`The order's "${key}"`, 'a number', value);
-  return value;
-}
+const read = typedReaders(
+  (key, expected, value) => new WrongTypeError(`The order's "${key}"`, expected, value),
+);
 
 function fromJson(json: JsonObject): CourierOrder {
-  const idKey = absent(json.id) ? 'order_id' : 'id';
+  const idKey = isAbsent(json.id) ? 'order_id' : 'id';
   const id = json[idKey];
   if (typeof id !== 'number' || !Number.isInteger(id)) {
     throw new WrongTypeError(`The order's "${idKey}"`, 'a whole number', id);
   }
-  const priceKey = absent(json.total_price) ? 'delivery_fee' : 'total_price';
+  const priceKey = isAbsent(json.total_price) ? 'delivery_fee' : 'total_price';
   const order: CourierOrder = {
     id,
-    orderNumber: text(json, 'order_number', `#${id}`),
-    status: text(json, 'status', 'pending'),
-    pickupAddress: text(json, 'pickup_address', ''),
-    dropoffAddress: text(json, 'dropoff_address', ''),
-    itemDescription: text(json, 'item_description', 'Delivery'),
-    price: numberOrNull(json, priceKey) ?? 0,
-    customerName: text(json, 'customer_name', null),
-    pickupLat: numberOrNull(json, 'pickup_lat'),
-    pickupLng: numberOrNull(json, 'pickup_lng'),
-    dropoffLat: numberOrNull(json, 'dropoff_lat'),
-    dropoffLng: numberOrNull(json, 'dropoff_lng'),
+    orderNumber: read.text(json, 'order_number', `#${id}`),
+    status: read.text(json, 'status', 'pending'),
+    pickupAddress: read.text(json, 'pickup_address', ''),
+    dropoffAddress: read.text(json, 'dropoff_address', ''),
+    itemDescription: read.text(json, 'item_description', 'Delivery'),
+    price: read.number(json, priceKey, 0),
+    customerName: read.text(json, 'customer_name', null),
+    pickupLat: read.number(json, 'pickup_lat', null),
+    pickupLng: read.number(json, 'pickup_lng', null),
+    dropoffLat: read.number(json, 'dropoff_lat', null),
+    dropoffLng: read.number(json, 'dropoff_lng', null),
   };
   // Not kept, but a phone number of the wrong type means the answer is not what we expect.
-  text(json, 'customer_phone', null);
+  read.text(json, 'customer_phone', null);
   return Object.freeze(order);
 }
 

@@ -5,6 +5,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** Absent and null both mean that the backend gave no value, so a record's fallback applies. */
+export function isAbsent(value: unknown): value is undefined | null {
+  return value === undefined || value === null;
+}
+
 /** The JSON object a text holds, or null when it holds anything else or is not JSON. */
 export function parseJsonObject(text: string): JsonObject | null {
   try {
@@ -54,4 +59,45 @@ export function expectObject(value: unknown, what: string): JsonObject {
 export function expectObjectList(value: unknown, what: string): JsonObject[] {
   if (!Array.isArray(value)) throw new WrongTypeError(what, 'a list', value);
   return value.map((item, index) => expectObject(item, `Item ${index} of ${what.toLowerCase()}`));
+}
+
+/** The text form of a member of any JSON type (see `textOf`), or `fallback` when it is absent. */
+export function textAt<F extends string | null>(
+  json: JsonObject,
+  key: string,
+  fallback: F,
+): string | F {
+  const value = json[key];
+  return isAbsent(value) ? fallback : textOf(value);
+}
+
+/** The error a record throws for a member holding another JSON type than it takes. */
+export type WrongMember = (key: string, expected: string, value: unknown) => Error;
+
+/**
+ * Readers of members that take one JSON type: an absent member gives the fallback, one of another
+ * type fails with the record's own error.
+ */
+export function typedReaders(wrongMember: WrongMember) {
+  return {
+    text<F extends string | null>(json: JsonObject, key: string, fallback: F): string | F {
+      const value = json[key];
+      if (isAbsent(value)) return fallback;
+      if (typeof value !== 'string') throw wrongMember(key, 'a text', value);
+      return value;
+    },
+    number<F extends number | null>(json: JsonObject, key: string, fallback: F): number | F {
+      const value = json[key];
+      if (isAbsent(value)) return fallback;
+      if (typeof value !== 'number') throw wrongMember(key, 'a number', value);
+      return value;
+    },
+    /** An absent list is an empty one. */
+    list(json: JsonObject, key: string): readonly unknown[] {
+      const value = json[key];
+      if (isAbsent(value)) return [];
+      if (!Array.isArray(value)) throw wrongMember(key, 'a list', value);
+      return value;
+    },
+  };
 }

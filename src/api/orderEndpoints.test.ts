@@ -107,13 +107,17 @@ describe('order and presence calls', () => {
 });
 
 describe('getNotifications', () => {
-  it('yields copies of the alert objects in the backend order, [] for an empty list', async () => {
+  it('yields the alerts in the backend order, [] for an empty list', async () => {
     const alerts = [
       { id: 2, is_read: 'true' },
       { id: 1, is_read: true },
     ];
     fakeBackend.on('GET', '/notifications', { body: alerts });
-    expect(await api.getNotifications()).toEqual(alerts);
+    const read = await api.getNotifications();
+    expect(read.map((alert) => [alert.id, alert.isRead])).toEqual([
+      [2, false],
+      [1, true],
+    ]);
     fakeBackend.on('GET', '/notifications', { body: [] });
     expect(await api.getNotifications()).toEqual([]);
   });

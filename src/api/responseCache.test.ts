@@ -39,17 +39,6 @@ describe('conditional list requests', () => {
     expect(second[0].orderNumber).toBe('TD-00005');
   });
 
-  it('hand every caller its own copy of a remembered wallet', async () => {
-    conditionalRoute(
-      '/earnings/wallet',
-      () => ({ available_balance: 100 }),
-      () => '"w1"',
-    );
-    const first = await api.getWallet();
-    first.available_balance = -1;
-    expect(await api.getWallet()).toEqual({ available_balance: 100 });
-  });
-
   it('take a changed answer and its new ETag', async () => {
     let version = 1;
     conditionalRoute(
@@ -57,10 +46,11 @@ describe('conditional list requests', () => {
       () => [{ id: version }],
       () => `"n${version}"`,
     );
-    await api.getNotifications();
+    const ids = async () => (await api.getNotifications()).map((alert) => alert.id);
+    await ids();
     version = 2;
-    expect(await api.getNotifications()).toEqual([{ id: 2 }]);
-    expect(await api.getNotifications()).toEqual([{ id: 2 }]);
+    expect(await ids()).toEqual([2]);
+    expect(await ids()).toEqual([2]);
     expect(fakeBackend.calls('GET', '/notifications')[2].headers['If-None-Match']).toBe('"n2"');
   });
 
@@ -97,6 +87,15 @@ describe('conditional list requests', () => {
 });
 
 describe('ResponseCache', () => {
+  it('hands every hit its own copy of a remembered answer', () => {
+    const cache = new ResponseCache();
+    cache.remember('/earnings/wallet', '"w1"', { available_balance: 100 });
+    const entry = cache.lookup('/earnings/wallet')!;
+    const first = cache.bodyOf(entry) as { available_balance: number };
+    first.available_balance = -1;
+    expect(cache.bodyOf(entry)).toEqual({ available_balance: 100 });
+  });
+
   it('keeps within its limit by dropping the least recently used answers', () => {
     const cache = new ResponseCache(30);
     cache.remember('/a', '"a"', 'x'.repeat(10));

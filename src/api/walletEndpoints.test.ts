@@ -10,11 +10,20 @@ const api = CourierApi.instance;
 beforeEach(resetClient);
 
 describe('getWallet', () => {
-  it('returns the wallet object whole, unknown keys included', async () => {
+  it('reads the answer into the wallet view, unknown keys ignored', async () => {
     const wallet = { available_balance: 40, ledger: [3, { amount: -10 }], promo: 'x' };
     fakeBackend.on('GET', '/earnings/wallet', { body: wallet });
-    expect(await api.getWallet()).toEqual(wallet);
+    expect(await api.getWallet()).toMatchObject({
+      availableBalance: 40,
+      ledger: [{ title: 'Wallet', status: 'posted', amount: -10 }],
+    });
     expect(fakeBackend.calls('GET', '/earnings/wallet')).toHaveLength(1);
+  });
+
+  it('fails with the wallet failure when a key holds the wrong type', async () => {
+    fakeBackend.on('GET', '/earnings/wallet', { body: { available_balance: '40' } });
+    const failure = await api.getWallet().catch((e: unknown) => e);
+    expect(messageFromError(failure)).toBe('The wallet could not be read.');
   });
 
   it.each([

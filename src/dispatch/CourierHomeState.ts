@@ -1,8 +1,9 @@
-import { countUnread } from '@/api/CourierAlert';
+import { CourierAlert, countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { AppFailure } from '@/api/failures';
-import { parseJsonObject, textOf, type JsonObject } from '@/api/json';
+import { FeedEvent } from '@/api/FeedEvent';
+import { textOf, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { location, type Position } from '@/platform/location';
@@ -208,7 +209,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
 
   showFeedPopup(message: string): void {
     if (!this.mounted) return;
-    const notice = feedNotice(message);
+    const event = FeedEvent.fromFrame(message);
+    const notice = event && feedNotice(event);
     if (notice) showNotice(notice);
   }
 
@@ -223,13 +225,13 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   }
 
   private onAlertMessage(text: string): void {
-    const message = parseJsonObject(text);
-    if (message?.type !== 'notification') return;
+    const alert = CourierAlert.fromFrame(text);
+    if (alert === null) return;
     this.setState(() => {
       this.unreadAlerts += 1;
       this.alertsVersion += 1;
     });
-    showNotice(alertNotice(message));
+    showNotice(alertNotice(alert));
     void this.refresh({ silent: true });
   }
 

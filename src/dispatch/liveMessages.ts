@@ -1,15 +1,11 @@
-import { parseJsonObject, textOf, type JsonObject } from '@/api/json';
+import type { CourierAlert } from '@/api/CourierAlert';
+import type { FeedEvent } from '@/api/FeedEvent';
 
-const optionalText = (value: unknown): string | null =>
-  value === undefined || value === null ? null : textOf(value);
-
-/** The notice for one job-feed frame; null for frames of other types or that are not objects. */
-export function feedNotice(text: string): string | null {
-  const message = parseJsonObject(text);
-  if (!message) return null;
-  switch (optionalText(message.type)) {
+/** The notice for one job-feed event; null for events of other types. */
+export function feedNotice(event: FeedEvent): string | null {
+  switch (event.type) {
     case 'order_created':
-      return `New delivery request ${optionalText(message.order_number) ?? ''}`.trim();
+      return `New delivery request ${event.orderNumber ?? ''}`.trim();
     case 'order_assigned':
       return 'A delivery was assigned.';
     case 'order_accepted':
@@ -19,9 +15,8 @@ export function feedNotice(text: string): string | null {
   }
 }
 
-/** The notice for an alert frame: the title, then ": " and the body when there is one. */
-export function alertNotice(alert: JsonObject): string {
-  const title = optionalText(alert.title) ?? 'New alert';
-  const body = optionalText(alert.body) ?? '';
-  return body ? `${title}: ${body}` : title;
+/** The notice for a live alert: the title, then ": " and the body when there is one. */
+export function alertNotice(alert: CourierAlert): string {
+  const title = alert.title ?? 'New alert';
+  return alert.body ? `${title}: ${alert.body}` : title;
 }

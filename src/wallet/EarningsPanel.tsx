@@ -2,12 +2,13 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 
+import type { LedgerRow, WalletView } from '@/api/WalletView';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useScreenState } from '@/ui/screenState';
 
 import { EarningsPanelState } from './EarningsPanelState';
 import { TopUpDialog } from './TopUpDialog';
-import { formatWalletMoney, type LedgerRow, type WalletView } from './walletView';
+import { formatWalletMoney } from './walletView';
 
 const WalletMetric = memo(function WalletMetric({
   label,

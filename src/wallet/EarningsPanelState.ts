@@ -1,8 +1,7 @@
 import { CourierApi } from '@/api/CourierApi';
 import { messageFromError } from '@/api/messageFromError';
+import type { WalletView } from '@/api/WalletView';
 import { ScreenState } from '@/ui/screenState';
-
-import { readWallet, type WalletView } from './walletView';
 
 /** Where the panel's wallet read stands. */
 export type WalletRead =
@@ -34,7 +33,7 @@ export class EarningsPanelState extends ScreenState {
   }
 
   private startWalletRead(): Promise<WalletView> {
-    const future = CourierApi.instance.getWallet().then(readWallet);
+    const future = CourierApi.instance.getWallet();
     this.walletFuture = future;
     this.walletRead = { status: 'loading' };
     const settle = (read: WalletRead) => {

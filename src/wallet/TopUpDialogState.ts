@@ -1,11 +1,12 @@
 import { CourierApi, type PaymentMethod } from '@/api/CourierApi';
 import { messageFromError } from '@/api/messageFromError';
+import type { WalletView } from '@/api/WalletView';
 import { appSettings } from '@/config/settings';
 import { pickImage, type ImageSource } from '@/platform/imagePicker';
 import { showNotice } from '@/ui/notices';
 import { ScreenState } from '@/ui/screenState';
 
-import { paymentStepsFor, type WalletView } from './walletView';
+import { paymentStepsFor } from './walletView';
 
 export interface TopUpDialogProps {
   wallet: WalletView;
@@ -68,7 +69,7 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
     return this.choices.find((choice) => choice.value === this.method) ?? this.choices[0];
   }
 
-  get steps(): string[] {
+  get steps(): readonly string[] {
     return paymentStepsFor(this.props.wallet, this.method, appSettings().airtelMerchantNumber);
   }
 
