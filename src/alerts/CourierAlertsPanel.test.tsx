@@ -1,22 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  within,
-  type RenderResult,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GestureDetector, State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
-import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
-import { theme } from '@/ui/theme';
+import { fakeTimersInEachTest, finishAnimations } from '@/testing/clock';
+import { fakeBackend } from '@/testing/fakeBackend';
+import { renderWithProviders } from '@/testing/render';
+import { resetDevice } from '@/testing/resetDevice';
+import { heldReply } from '@/testing/settle';
 
 import { CourierAlertsPanel } from './CourierAlertsPanel';
 
@@ -39,30 +33,14 @@ let view: RenderResult;
 
 function panel(refreshSignal: number) {
   return (
-    <PaperProvider theme={theme}>
-      <CourierAlertsPanel refreshSignal={refreshSignal} onUnreadChanged={(n) => unread.push(n)} />
-    </PaperProvider>
+    <CourierAlertsPanel refreshSignal={refreshSignal} onUnreadChanged={(n) => unread.push(n)} />
   );
 }
 
 async function showPanel(alerts: Answer, refreshSignal = 4) {
   fakeBackend.on('GET', '/notifications', alerts);
-  view = render(panel(refreshSignal));
-  await settle();
-}
-
-/** Lets pending answers arrive and animations finish. */
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-}
-
-/** A reply that the test sends when it chooses. */
-function later() {
-  let send: (reply: Reply) => void = () => {};
-  const reply = new Promise<Reply>((resolve) => (send = resolve));
-  return { handler: () => reply, send: (r: Reply) => act(async () => send(r)) };
+  view = renderWithProviders(panel(refreshSignal));
+  await finishAnimations();
 }
 
 function requests() {
@@ -100,7 +78,7 @@ async function swipe(id: number | string, dx: number) {
       { state: State.END, translationX: dx },
     ]),
   );
-  await settle();
+  await finishAnimations();
 }
 
 const THREE: JsonObject[] = [
@@ -111,23 +89,19 @@ const THREE: JsonObject[] = [
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-beforeEach(async () => {
-  jest.useFakeTimers();
-  await resetClient();
-  unread = [];
-});
+fakeTimersInEachTest();
 
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
+beforeEach(async () => {
+  await resetDevice();
+  unread = [];
 });
 
 describe('what the panel shows', () => {
   it('shows the loading view until the list arrives', async () => {
-    const list = later();
-    await showPanel(list.handler);
+    const list = heldReply();
+    await showPanel(list.reply);
     expect(screen.getByTestId('alerts-loading')).toBeTruthy();
-    await list.send({ body: THREE });
+    await list.release({ body: THREE });
     expect(screen.queryByTestId('alerts-loading')).toBeNull();
     expect(card(1)).toBeTruthy();
   });
@@ -165,7 +139,7 @@ describe('reloads', () => {
     await showPanel({ body: THREE });
     fakeBackend.on('PUT', '/notifications/1/read', { body: {} });
     fireEvent.press(card(1));
-    await settle();
+    await finishAnimations();
     expect(requests()).toEqual([
       'GET /notifications',
       'PUT /notifications/1/read',
@@ -179,7 +153,7 @@ describe('reloads', () => {
     fakeBackend.on('DELETE', '/notifications/2', { body: {} });
     fakeBackend.on('GET', '/notifications', { body: [THREE[0], THREE[2]] });
     fireEvent.press(screen.getByTestId('alert-delete-2'));
-    await settle();
+    await finishAnimations();
     expect(requests()).toEqual([
       'GET /notifications',
       'DELETE /notifications/2',
@@ -192,9 +166,9 @@ describe('reloads', () => {
   it('raising refreshSignal from 4 to 5 reloads once; a redraw with the same value does not', async () => {
     await showPanel({ body: THREE }, 4);
     view.rerender(panel(5));
-    await settle();
+    await finishAnimations();
     view.rerender(panel(5));
-    await settle();
+    await finishAnimations();
     expect(requests()).toEqual(['GET /notifications', 'GET /notifications']);
     expect(unread).toEqual([2, 2]);
   });
@@ -213,7 +187,7 @@ describe('reloads', () => {
       await showPanel({ body: THREE });
       fakeBackend.on(method, path, { status: 500, body: { detail: 'Try later' } });
       start();
-      await settle();
+      await finishAnimations();
       expect(requests()).toEqual(['GET /notifications', `${method} ${path}`]);
       expect(card(2)).toBeTruthy();
       expect(screen.queryByText('Try later')).toBeNull();
@@ -222,26 +196,26 @@ describe('reloads', () => {
 
   it('shows the reload started last, and reports every reload in the order they finish', async () => {
     await showPanel({ body: THREE });
-    const first = later();
-    const second = later();
-    fakeBackend.on('GET', '/notifications', first.handler);
+    const first = heldReply();
+    const second = heldReply();
+    fakeBackend.on('GET', '/notifications', first.reply);
     view.rerender(panel(5));
-    await settle();
-    fakeBackend.on('GET', '/notifications', second.handler);
+    await finishAnimations();
+    fakeBackend.on('GET', '/notifications', second.reply);
     view.rerender(panel(6));
-    await settle();
-    await second.send({ body: [THREE[2]] });
-    await first.send({ body: [] });
+    await finishAnimations();
+    await second.release({ body: [THREE[2]] });
+    await first.release({ body: [] });
     expect(card(3)).toBeTruthy();
     expect(screen.queryByText('No alerts yet.')).toBeNull();
     expect(unread).toEqual([2, 1, 0]);
   });
 
   it('changes nothing and reports nothing once the tab has gone', async () => {
-    const list = later();
-    await showPanel(list.handler);
+    const list = heldReply();
+    await showPanel(list.reply);
     view.unmount();
-    await list.send({ body: THREE });
+    await list.release({ body: THREE });
     expect(unread).toEqual([]);
   });
 });
@@ -249,15 +223,15 @@ describe('reloads', () => {
 describe('swiping', () => {
   it('from the trailing edge removes the card at once and deletes the alert', async () => {
     await showPanel({ body: THREE });
-    const deletion = later();
-    fakeBackend.on('DELETE', '/notifications/2', deletion.handler);
+    const deletion = heldReply();
+    fakeBackend.on('DELETE', '/notifications/2', deletion.reply);
     await swipe(2, -300);
     expect(screen.queryByTestId('alert-2')).toBeNull();
     expect(card(1)).toBeTruthy();
     expect(card(3)).toBeTruthy();
     fakeBackend.on('GET', '/notifications', { body: [THREE[0], THREE[2]] });
-    await deletion.send({ body: {} });
-    await settle();
+    await deletion.release({ body: {} });
+    await finishAnimations();
     expect(requests()).toEqual([
       'GET /notifications',
       'DELETE /notifications/2',
@@ -281,7 +255,7 @@ describe('swiping', () => {
     expect(screen.queryByTestId('alert-2')).toBeNull();
     expect(requests()).toEqual(['GET /notifications', 'DELETE /notifications/2']);
     view.rerender(panel(5));
-    await settle();
+    await finishAnimations();
     expect(card(2)).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { fakeBackend } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
@@ -25,7 +25,7 @@ async function storedKeys() {
   return keys.sort();
 }
 
-beforeEach(resetClient);
+beforeEach(resetDevice);
 
 describe('request hook', () => {
   it('sends no Authorization header at all without a stored token', async () => {

@@ -5,6 +5,7 @@ import { normalizeZambianPhoneNumber } from '@/lib/phoneNumbers';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import { pushService } from '@/platform/push';
 
+import { ChatMessage, messagesFromResponse } from './ChatMessage';
 import { alertsFromResponse, type CourierAlert } from './CourierAlert';
 import { ordersFromResponse, type CourierOrder } from './CourierOrder';
 import {
@@ -14,7 +15,7 @@ import {
   connectionErrorMessage,
   type HttpFailureKind,
 } from './failures';
-import { expectObject, expectObjectList, textOf, type JsonObject } from './json';
+import { expectObject, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
 import { ResponseCache, isConditionalPath } from './responseCache';
 import { sessionStore } from './sessionStore';
@@ -347,14 +348,13 @@ export class CourierApi {
 
   // Chat
 
-  async getMessages(orderId: number): Promise<JsonObject[]> {
-    const body = await this.send('GET', `/tracking/order/${orderId}/messages`);
-    return expectObjectList(body, 'The chat history');
+  async getMessages(orderId: number): Promise<ChatMessage[]> {
+    return messagesFromResponse(await this.send('GET', `/tracking/order/${orderId}/messages`));
   }
 
-  async sendMessage(orderId: number, message: string): Promise<JsonObject> {
+  async sendMessage(orderId: number, message: string): Promise<ChatMessage> {
     const body = await this.send('POST', `/tracking/order/${orderId}/messages`, { message });
-    return expectObject(body, 'The sent message');
+    return ChatMessage.fromJson(expectObject(body, 'The sent message'));
   }
 
   async sendTyping(orderId: number, isTyping: boolean): Promise<void> {

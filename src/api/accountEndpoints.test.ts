@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fakePush } from '@/platform/fakes/push';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi, type RegistrationInput } from './CourierApi';
 import { AppFailure, HttpFailure } from './failures';
@@ -72,10 +72,7 @@ const EMPTY_REGISTRATION: RegistrationInput = {
   professionalReference: '',
 };
 
-beforeEach(async () => {
-  await resetClient();
-  fakePush.reset();
-});
+beforeEach(resetDevice);
 
 describe('login', () => {
   it('posts the normalised phone and the password as typed, stores the session, returns the answer', async () => {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
@@ -10,7 +10,7 @@ import { SessionKeys } from './sessionStore';
 
 const api = CourierApi.instance;
 
-beforeEach(resetClient);
+beforeEach(resetDevice);
 
 describe('chat calls', () => {
   it.each<[string, string, string, unknown, () => Promise<unknown>]>([

@@ -1,12 +1,12 @@
 import { fakeBackend } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
 
 const api = CourierApi.instance;
 
-beforeEach(resetClient);
+beforeEach(resetDevice);
 
 describe('order lists', () => {
   it.each([

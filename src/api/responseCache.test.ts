@@ -1,6 +1,6 @@
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { fakeBackend, type RecordedRequest } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
 import { ResponseCache } from './responseCache';
@@ -19,7 +19,7 @@ function conditionalRoute(path: string, body: () => unknown, etag: () => string)
 }
 
 beforeEach(async () => {
-  await resetClient();
+  await resetDevice();
   storedSecrets.set(SessionKeys.authToken, 'tok');
 });
 

@@ -1,5 +1,5 @@
 import { fakeBackend } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
 import { HttpFailure } from './failures';
@@ -7,7 +7,7 @@ import { messageFromError } from './messageFromError';
 
 const api = CourierApi.instance;
 
-beforeEach(resetClient);
+beforeEach(resetDevice);
 
 describe('getWallet', () => {
   it('reads the answer into the wallet view, unknown keys ignored', async () => {

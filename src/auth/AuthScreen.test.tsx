@@ -1,24 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
-import { fakePush } from '@/platform/fakes/push';
+import { fakeTimersInEachTest, finishAnimations } from '@/testing/clock';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
-import { navigationRef, type RootStackParamList } from '@/ui/navigation';
+import { press, renderInStack, renderWithProviders } from '@/testing/render';
+import { resetDevice } from '@/testing/resetDevice';
+import { heldReply, settle } from '@/testing/settle';
+import { navigationRef } from '@/ui/navigation';
 import { theme } from '@/ui/theme';
 
 import { AuthScreen } from './AuthScreen';
-
-/** Longer than any of Paper's animations. */
-const ANIMATION_MS = 1000;
 
 const PROFILE = {
   role: 'courier',
@@ -33,30 +26,6 @@ const UPLOADS_RUNNING = 'Wait for all image uploads to finish before continuing.
 
 const urlOf = (kind: string) => `https://files.tavo.test/kyc/${kind}.jpg`;
 
-/** A reply the test releases when it chooses, to look at the screen while a request is pending. */
-function heldReply() {
-  let release: (reply: Reply) => void = () => undefined;
-  const reply = new Promise<Reply>((resolve) => (release = resolve));
-  return {
-    reply: () => reply,
-    release: async (answer: Reply) => {
-      release(answer);
-      await settle();
-    },
-  };
-}
-
-/** Lets pending requests answer and the screen redraw. */
-async function settle() {
-  for (let round = 0; round < 5; round += 1) await act(async () => {});
-}
-
-/** Paper's menus animate and ignore taps until they have settled. */
-async function finishAnimations() {
-  await settle();
-  await act(async () => jest.advanceTimersByTime(ANIMATION_MS));
-}
-
 /**
  * A Paper menu starts a closing animation when it is first drawn; opening it before that has
  * ended lets the late close unmount it again.
@@ -69,11 +38,7 @@ async function openMenu(testID: string) {
 
 function showScreen() {
   const onSignedIn = jest.fn();
-  render(
-    <PaperProvider theme={theme}>
-      <AuthScreen onSignedIn={onSignedIn} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<AuthScreen onSignedIn={onSignedIn} />);
   return onSignedIn;
 }
 
@@ -117,10 +82,7 @@ function uploadedKinds(): string[] {
     .map((call) => String((call.body as FormData).get('kind')));
 }
 
-async function submit() {
-  fireEvent.press(screen.getByTestId('auth-submit'));
-  await settle();
-}
+const submit = () => press('auth-submit');
 
 function registerBody(): Record<string, string> {
   const calls = fakeBackend.calls('POST', '/auth/register');
@@ -147,19 +109,13 @@ function errorLine(): string | null {
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
+fakeTimersInEachTest();
+
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await resetClient();
-  fakeImagePicker.reset();
-  fakePush.reset();
+  await resetDevice();
   fakeBackend.on('POST', '/auth/login', { body: PROFILE });
   fakeBackend.on('POST', '/auth/register', { body: PROFILE });
   answerUploads();
-});
-
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 describe('sign-in', () => {
@@ -560,35 +516,13 @@ describe('document uploads', () => {
 });
 
 describe('legal links', () => {
-  const Stack = createNativeStackNavigator<RootStackParamList>();
-
-  // The app's own legal page is drawn by the shell; this one shows just what it was handed.
-  function LegalPage({ route }: NativeStackScreenProps<RootStackParamList, 'Legal'>) {
-    return <Text>{route.params.title}</Text>;
-  }
-
-  function showInStack() {
-    render(
-      <PaperProvider theme={theme}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator>
-            <Stack.Screen name="Root" options={{ headerShown: false }}>
-              {() => <AuthScreen onSignedIn={() => undefined} />}
-            </Stack.Screen>
-            <Stack.Screen name="Legal" component={LegalPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
-    );
-  }
-
   it.each([
     { testID: 'auth-agreement-link', document: courierAgreement },
     { testID: 'auth-privacy-link', document: privacyPolicy },
   ])(
     '$testID opens "$document.title" over the form; back returns to it unchanged',
     async ({ testID, document }) => {
-      showInStack();
+      renderInStack(<AuthScreen onSignedIn={() => undefined} />);
       await settle();
       switchMode();
       type('auth-name', 'Mwila Banda');

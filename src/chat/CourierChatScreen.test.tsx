@@ -1,17 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
-import { openedSockets, socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
+import { socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
-import { NoticeHost } from '@/ui/notices';
+import { renderWithProviders } from '@/testing/render';
+import { resetDevice } from '@/testing/resetDevice';
+import { heldReply, settle } from '@/testing/settle';
 
 import { CourierChatScreen } from './CourierChatScreen';
 
@@ -31,9 +31,8 @@ let scrolls: jest.SpyInstance;
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
-  await resetClient();
+  await resetDevice();
   await AsyncStorage.setItem(SessionKeys.courierId, String(COURIER_ID));
-  openedSockets.length = 0;
   fakeBackend
     .on('POST', '/realtime/ticket', { body: { ticket: 't1' } })
     .on('POST', READ, { body: {} })
@@ -46,23 +45,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** A reply that the test hands out when it chooses. */
-function heldReply() {
-  let release!: (reply: Reply) => void;
-  const reply = new Promise<Reply>((resolve) => (release = resolve));
-  return { reply: () => reply, release };
-}
-
 function showChat(history: Reply | (() => Promise<Reply>) = { body: [] }) {
   fakeBackend.on('GET', MESSAGES, history);
-  return render(
-    <PaperProvider>
-      <CourierChatScreen
-        route={{ params: { order }, key: 'Chat', name: 'Chat' } as never}
-        navigation={{} as never}
-      />
-      <NoticeHost />
-    </PaperProvider>,
+  return renderWithProviders(
+    <CourierChatScreen
+      route={{ params: { order }, key: 'Chat', name: 'Chat' } as never}
+      navigation={{} as never}
+    />,
+    { notices: true },
   );
 }
 
@@ -111,7 +101,7 @@ describe('history', () => {
     const held = heldReply();
     showChat(held.reply);
     expect(screen.getByTestId('chat-loading')).toBeTruthy();
-    held.release({ body: history });
+    await held.release({ body: history });
     await screen.findByTestId('chat-messages');
     await waitFor(() =>
       expect(bubbles()).toEqual([
@@ -147,7 +137,7 @@ describe('history', () => {
         message: 'Early bird',
       }),
     );
-    held.release({ body: [{ id: 1, sender_id: CUSTOMER_ID, message: 'From the history' }] });
+    await held.release({ body: [{ id: 1, sender_id: CUSTOMER_ID, message: 'From the history' }] });
     await screen.findByText('From the history');
     expect(screen.queryByText('Early bird')).toBeNull();
   });
@@ -284,9 +274,6 @@ describe('live frames', () => {
 });
 
 describe('typing reports', () => {
-  /** Lets every pending request reach the backend without moving the clock. */
-  const settle = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
-
   it('reports every edit and "stopped" 2 seconds after the last one', async () => {
     await openChat();
     jest.useFakeTimers({ doNotFake: ['setImmediate'] });
@@ -331,7 +318,7 @@ describe('sending', () => {
     await openChat();
     typed('   \n  ');
     pressSend();
-    await act(async () => {});
+    await settle();
     expect(sends()).toHaveLength(0);
   });
 
@@ -345,7 +332,10 @@ describe('sending', () => {
     pressSend();
     // Nothing shows before the backend has answered.
     expect(bubbles()).toEqual([]);
-    held.release({ status: 201, body: { id: 11, sender_id: COURIER_ID, message: 'On my way' } });
+    await held.release({
+      status: 201,
+      body: { id: 11, sender_id: COURIER_ID, message: 'On my way' },
+    });
     await waitFor(() => expect(bubbles()).toEqual([['own', 'On my way', 'Sent']]));
     expect(sends().map((call) => call.body)).toEqual([{ message: 'On my way' }]);
     expect(screen.getByTestId('chat-input').props.value).toBe('');
@@ -362,7 +352,7 @@ describe('sending', () => {
     await waitFor(() => expect(sends()).toHaveLength(1));
     const stored = { id: 12, sender_id: COURIER_ID, message: 'Outside now' };
     act(() => socket.emit({ type: 'chat_message', message_id: 12, ...stored }));
-    held.release({ status: 201, body: stored });
+    await held.release({ status: 201, body: stored });
     await waitFor(() => expect(screen.getByTestId('chat-send')).toBeEnabled());
     expect(bubbles()).toEqual([['own', 'Outside now', 'Sent']]);
   });

@@ -11,13 +11,13 @@ import {
 import { ActivityIndicator, IconButton, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '@/api/json';
+import type { ChatMessage } from '@/api/ChatMessage';
 import type { RootStackParamList } from '@/ui/navigation';
 import { useScreenState } from '@/ui/screenState';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
 
 import { ChatBubble } from './ChatBubble';
-import { deliveryWord, isOwnMessage, messageText } from './chatMessages';
+import { deliveryWord, isOwnMessage } from './chatMessages';
 import { CourierChatScreenState, type CourierChatScreenProps } from './CourierChatScreenState';
 
 const LINE_HEIGHT = 22;
@@ -34,7 +34,7 @@ function webRows(text: string): number | undefined {
   return Math.min(MAX_INPUT_LINES, text.split('\n').length);
 }
 
-const keyOfIndex = (_message: JsonObject, index: number) => String(index);
+const keyOfIndex = (_message: ChatMessage, index: number) => String(index);
 
 /** The live chat with the customer of one order, pushed over the home as a page of its own. */
 export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
@@ -48,10 +48,10 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
   const insets = useSafeAreaInsets();
   useEffect(() => state.didDraw());
 
-  const renderMessage = useCallback<ListRenderItem<JsonObject>>(
+  const renderMessage = useCallback<ListRenderItem<ChatMessage>>(
     ({ item }) => (
       <ChatBubble
-        text={messageText(item)}
+        text={item.text}
         status={isOwnMessage(item, courierId) ? deliveryWord(item) : null}
       />
     ),

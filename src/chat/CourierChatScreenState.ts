@@ -1,8 +1,8 @@
 import type { FlatList } from 'react-native';
 
+import { chatFrameOf, type ChatMessage } from '@/api/ChatMessage';
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
-import { parseJsonObject, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { sessionStore } from '@/api/sessionStore';
@@ -10,7 +10,7 @@ import type { Channel } from '@/platform/webSocket';
 import { showNotice } from '@/ui/notices';
 import { ScreenState } from '@/ui/screenState';
 
-import { isListed, sameJsonValue, typistName, withReadMark } from './chatMessages';
+import { isListed, withReadMark } from './chatMessages';
 
 export interface CourierChatScreenProps {
   order: CourierOrder;
@@ -24,14 +24,14 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   /** The text field's content. */
   text = '';
   /** Oldest first, in the order the messages arrived; never sorted. */
-  messages: readonly JsonObject[] = [];
+  messages: readonly ChatMessage[] = [];
   courierId: number | null = null;
   typingName: string | null = null;
   loading = true;
   sending = false;
   private channel: Channel | undefined;
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
-  private list: FlatList<JsonObject> | null = null;
+  private list: FlatList<ChatMessage> | null = null;
   private jumpWanted = false;
   private scrollFrame: number | undefined;
 
@@ -61,7 +61,7 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
 
   private async load(): Promise<void> {
     const api = CourierApi.instance;
-    let history: JsonObject[];
+    let history: ChatMessage[];
     try {
       history = await api.getMessages(this.orderId);
     } catch (error) {
@@ -90,36 +90,36 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   }
 
   private onFrame(text: string): void {
-    const frame = parseJsonObject(text);
+    const frame = chatFrameOf(text);
     if (frame === null || !this.mounted) return;
     switch (frame.type) {
-      case 'chat_message':
+      case 'chat_message': {
+        const { message } = frame;
         this.setState(() => {
-          if (!isListed(this.messages, frame.message_id)) this.messages = [...this.messages, frame];
+          if (!isListed(this.messages, message.messageId)) {
+            this.messages = [...this.messages, message];
+          }
         });
         this.jumpToBottom();
         void CourierApi.instance.markMessagesRead(this.orderId);
         return;
-      case 'chat_read': {
-        const identities = Array.isArray(frame.message_ids) ? frame.message_ids : [];
-        // The frame's mark replaces the message's, even an empty one.
-        const readAt = frame.read_at ?? null;
+      }
+      case 'chat_read':
         this.setState(() => {
-          this.messages = withReadMark(this.messages, identities, readAt);
+          this.messages = withReadMark(this.messages, frame.messageIds, frame.readAt);
         });
         return;
-      }
       case 'chat_typing':
-        if (this.courierId !== null && sameJsonValue(frame.user_id, this.courierId)) return;
+        if (this.courierId !== null && frame.userId === this.courierId) return;
         this.setState(() => {
-          this.typingName = typistName(frame);
+          this.typingName = frame.typistName;
         });
         return;
     }
   }
 
   /** Binds the message list while it is on screen. */
-  readonly attachList = (list: FlatList<JsonObject> | null): void => {
+  readonly attachList = (list: FlatList<ChatMessage> | null): void => {
     this.list = list;
   };
 

@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
+import { renderWithProviders } from '@/testing/render';
 
 import { CourierChatsPanel } from './CourierChatsPanel';
 
@@ -33,18 +33,14 @@ const mwapeJson: JsonObject = { id: 43, order_number: 'TD-43', status: 'in_trans
 // A refresh of the home parses its answer anew, so equal orders arrive as new records.
 const fresh = (...orders: JsonObject[]) => orders.map((json) => CourierOrder.fromJson(json));
 
-const panel = (orders: readonly CourierOrder[]) => (
-  <PaperProvider>
-    <CourierChatsPanel orders={orders} />
-  </PaperProvider>
-);
+const panel = (orders: readonly CourierOrder[]) => <CourierChatsPanel orders={orders} />;
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(() => mockRowRenders.clear());
 
 it('draws a row again only when its order changed by value', () => {
-  const { rerender } = render(panel(fresh(chandaJson, mwapeJson)));
+  const { rerender } = renderWithProviders(panel(fresh(chandaJson, mwapeJson)));
   expect([...mockRowRenders]).toEqual([
     ['chat-row-42', 1],
     ['chat-row-43', 1],

@@ -1,14 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
 
 import { CourierOrder } from '@/api/CourierOrder';
-import { navigationRef, type RootStackParamList } from '@/ui/navigation';
+import { renderInStack } from '@/testing/render';
+import { navigationRef } from '@/ui/navigation';
 
 import { CourierChatsPanel } from './CourierChatsPanel';
 
@@ -25,24 +20,8 @@ const unnamed = CourierOrder.fromJson({ id: 43, status: 'in_transit' });
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function ChatProbe({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
-  return <Text>{`Chat of ${route.params.order.orderNumber}`}</Text>;
-}
-
-function renderInStack(orders: readonly CourierOrder[]) {
-  return render(
-    <PaperProvider>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator>
-          <Stack.Screen name="Root">{() => <CourierChatsPanel orders={orders} />}</Stack.Screen>
-          <Stack.Screen name="Chat" component={ChatProbe} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
-}
+const showPanel = (orders: readonly CourierOrder[]) =>
+  renderInStack(<CourierChatsPanel orders={orders} />);
 
 describe('CourierChatsPanel', () => {
   it('shows only the empty text without active orders', () => {
@@ -51,7 +30,7 @@ describe('CourierChatsPanel', () => {
   });
 
   it('lists one row per order, in the given order, titled by customer or order number', () => {
-    renderInStack([unnamed, chanda]);
+    showPanel([unnamed, chanda]);
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
     const rows = screen.getAllByTestId(/^chat-row-\d+$/).map((row) => row.props.testID as string);
     expect(rows).toEqual(['chat-row-43', 'chat-row-42']);
@@ -63,13 +42,13 @@ describe('CourierChatsPanel', () => {
   });
 
   it('keeps the subtitle to one line that ends in an ellipsis', () => {
-    renderInStack([chanda]);
+    showPanel([chanda]);
     const subtitle = screen.getByText('TD-42 - Plot 5, Kabulonga Road, Lusaka');
     expect(subtitle.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
   });
 
   it('opens the chat of the tapped order as a page, and back returns to the panel', async () => {
-    renderInStack([unnamed, chanda]);
+    showPanel([unnamed, chanda]);
     fireEvent.press(screen.getByTestId('chat-row-42'));
     expect(await screen.findByText('Chat of TD-42')).toBeTruthy();
     act(() => navigationRef.goBack());

@@ -1,3 +1,5 @@
+import { ChatMessage } from '@/api/ChatMessage';
+
 import { isListed, sameJsonValue, withReadMark } from './chatMessages';
 
 describe('sameJsonValue', () => {
@@ -28,7 +30,7 @@ describe('message identities', () => {
     { message_id: 'm2' },
     { id: null, message_id: 3 },
     { message: 'no identity' },
-  ];
+  ].map(ChatMessage.fromJson);
 
   it.each<[unknown, boolean]>([
     [1, true],
@@ -43,14 +45,9 @@ describe('message identities', () => {
 
   it('marks exactly the named messages, copies them and leaves the rest as they were', () => {
     const marked = withReadMark(listed, [1, 3, null], 't1');
-    expect(marked).toEqual([
-      { id: 1, read_at: 't1' },
-      { message_id: 'm2' },
-      { id: null, message_id: 3, read_at: 't1' },
-      { message: 'no identity' },
-    ]);
-    expect(marked[0]).not.toBe(listed[0]);
+    expect(marked.map((message) => message.readAt)).toEqual(['t1', null, 't1', null]);
+    expect(marked[0]).toEqual({ ...listed[0], readAt: 't1' });
     expect(marked[1]).toBe(listed[1]);
-    expect(listed[0]).toEqual({ id: 1 });
+    expect(listed[0].readAt).toBeNull();
   });
 });

@@ -1,9 +1,8 @@
-import { isJsonObject, textOf, type JsonObject } from '@/api/json';
+import { ChatMessage } from '@/api/ChatMessage';
+import { isAbsent, isJsonObject } from '@/api/json';
 
 /** The word under one of the courier's own messages. */
 export type DeliveryWord = 'Sent' | 'Delivered' | 'Read';
-
-const present = (value: unknown) => value !== undefined && value !== null;
 
 /** Equality of two JSON values by value: 7 equals 7 but never "7". */
 export function sameJsonValue(a: unknown, b: unknown): boolean {
@@ -27,45 +26,36 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
 }
 
 /** REST records name a message by `id`, live events by `message_id`. */
-function identityOf(message: JsonObject): unknown {
-  return present(message.id) ? message.id : message.message_id;
+function identityOf(message: ChatMessage): unknown {
+  return isAbsent(message.id) ? message.messageId : message.id;
 }
 
 /** Whether a message with this identity is listed already; no identity matches nothing. */
-export function isListed(messages: readonly JsonObject[], identity: unknown): boolean {
-  if (!present(identity)) return false;
+export function isListed(messages: readonly ChatMessage[], identity: unknown): boolean {
+  if (isAbsent(identity)) return false;
   return messages.some((message) => sameJsonValue(identityOf(message), identity));
 }
 
 /** `messages` with `readAt` as the read mark of every message named in `identities`. */
 export function withReadMark(
-  messages: readonly JsonObject[],
+  messages: readonly ChatMessage[],
   identities: readonly unknown[],
-  readAt: unknown,
-): JsonObject[] {
+  readAt: string | null,
+): ChatMessage[] {
   return messages.map((message) => {
     const identity = identityOf(message);
-    const named = present(identity) && identities.some((named) => sameJsonValue(named, identity));
-    return named ? { ...message, read_at: readAt } : message;
+    const named = !isAbsent(identity) && identities.some((named) => sameJsonValue(named, identity));
+    return named ? ChatMessage.withReadAt(message, readAt) : message;
   });
 }
 
 /** A message is the courier's own when its author is the signed-in courier. */
-export function isOwnMessage(message: JsonObject, courierId: number | null): boolean {
-  return courierId !== null && sameJsonValue(message.sender_id, courierId);
+export function isOwnMessage(message: ChatMessage, courierId: number | null): boolean {
+  return courierId !== null && message.senderId === courierId;
 }
 
-export function deliveryWord(message: JsonObject): DeliveryWord {
-  if (present(message.read_at)) return 'Read';
-  if (present(message.delivered_at)) return 'Delivered';
+export function deliveryWord(message: ChatMessage): DeliveryWord {
+  if (message.readAt !== null) return 'Read';
+  if (message.deliveredAt !== null) return 'Delivered';
   return 'Sent';
-}
-
-export function messageText(message: JsonObject): string {
-  return present(message.message) ? textOf(message.message) : '';
-}
-
-/** Who is typing according to a typing frame; null when nobody is. */
-export function typistName(frame: JsonObject): string | null {
-  return frame.is_typing === true && present(frame.name) ? textOf(frame.name) : null;
 }

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
 
-import { theme } from '@/ui/theme';
+import { renderWithProviders } from '@/testing/render';
 
 import { CourierBadgedIcon, badgeText } from './CourierBadgedIcon';
 
@@ -18,11 +17,7 @@ describe('CourierBadgedIcon', () => {
     [250, '99+'],
   ])('badges a count of %d with %s', (count, text) => {
     expect(badgeText(count)).toBe(text);
-    render(
-      <PaperProvider theme={theme}>
-        <CourierBadgedIcon icon="bell-outline" count={count} />
-      </PaperProvider>,
-    );
+    renderWithProviders(<CourierBadgedIcon icon="bell-outline" count={count} />);
     if (text === null) {
       expect(screen.queryByTestId('badge')).toBeNull();
     } else {

@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
 
 import { socketAt } from '@/platform/fakes/webSocket';
-import { jobJson, resetHomeBackend, serveLists, settle } from '@/testing/homeFixtures';
-import { theme } from '@/ui/theme';
+import { fakeTimersInEachTest, passTime } from '@/testing/clock';
+import { resetHomeBackend, serveLists } from '@/testing/homeFixtures';
+import { renderWithProviders } from '@/testing/render';
+import { settle } from '@/testing/settle';
+import { jobJson } from '@/testing/testOrders';
 
 import { CourierHome } from './CourierHome';
 
@@ -26,38 +28,27 @@ const jobs = Array.from({ length: JOB_COUNT }, (_, index) => jobJson(index + 1))
 // Drawing 500 cards in the test renderer takes a few seconds on a slow machine.
 const RENDER_TIMEOUT_MS = 60_000;
 
-async function silentRefresh() {
-  await act(async () => {
-    jest.advanceTimersByTime(5_000);
-    await settle();
-  });
-}
+const silentRefresh = () => passTime(5_000);
 
 const drawnAgain = () => [...mockCardRenders].filter(([, count]) => count > 1).map(([id]) => id);
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
+fakeTimersInEachTest({ doNotFake: ['setImmediate'] });
+
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   await resetHomeBackend();
   mockCardRenders.clear();
-});
-
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 it(
   'draws each of 500 open jobs once, and again only the one job that changed',
   async () => {
     serveLists(jobs);
-    render(
-      <PaperProvider theme={theme}>
-        <CourierHome profile={{ id: 57, full_name: 'Mwila Banda' }} onSignedOut={() => undefined} />
-      </PaperProvider>,
+    renderWithProviders(
+      <CourierHome profile={{ id: 57, full_name: 'Mwila Banda' }} onSignedOut={() => undefined} />,
     );
-    await act(settle);
+    await settle();
     expect(mockCardRenders.size).toBe(JOB_COUNT);
     expect(drawnAgain()).toEqual([]);
 
@@ -75,7 +66,7 @@ it(
     // A feed message redraws the home for its counter and refreshes: still no card is drawn.
     mockCardRenders.clear();
     act(() => socketAt('/ws/couriers/feed')!.emit('ping'));
-    await act(settle);
+    await settle();
     expect(screen.getByText('Now')).toBeTruthy();
     expect(mockCardRenders.size).toBe(0);
   },

@@ -1,16 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '@/api/json';
 import { fakeLocation } from '@/platform/fakes/location';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
+import { fakeTimersInEachTest, passTime } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
-import { MINE, jobJson, resetHomeBackend, serveLists, settle } from '@/testing/homeFixtures';
-import { NoticeHost } from '@/ui/notices';
-import { theme } from '@/ui/theme';
+import { MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
+import { layOutTabs, press, renderWithProviders } from '@/testing/render';
+import { settle } from '@/testing/settle';
+import { jobJson } from '@/testing/testOrders';
 
 import { CourierHome } from './CourierHome';
 
@@ -26,31 +27,14 @@ function Root({ profile }: { profile: JsonObject }) {
   );
 }
 
-/** The bar takes no presses until it knows its size. */
-function layOutTabs() {
-  fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
-    nativeEvent: { layout: { width: 400, height: 80 } },
-  });
-}
-
 function showHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }) {
-  render(
-    <PaperProvider theme={theme}>
-      <Root profile={profile} />
-      <NoticeHost />
-    </PaperProvider>,
-  );
+  renderWithProviders(<Root profile={profile} />, { notices: true });
   layOutTabs();
 }
 
 async function shownHome(profile?: JsonObject) {
   showHome(profile);
-  await act(settle);
-}
-
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
+  await settle();
 }
 
 const openTab = (id: string) => press(`tab-${id}`);
@@ -59,15 +43,9 @@ const appBarTitle = (title: string) => screen.getByRole('header', { name: title 
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  await resetHomeBackend();
-});
+fakeTimersInEachTest({ doNotFake: ['setImmediate'] });
 
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+beforeEach(resetHomeBackend);
 
 describe('CourierHome', () => {
   it('shows the progress indicator on the Jobs tab in the first frame, then the empty text', async () => {
@@ -75,7 +53,7 @@ describe('CourierHome', () => {
     expect(screen.getByTestId('home-loading')).toBeTruthy();
     expect(screen.queryByText(JOBS_EMPTY)).toBeNull();
     expect(screen.getByText('Available Jobs')).toBeTruthy();
-    await act(settle);
+    await settle();
     expect(screen.queryByTestId('home-loading')).toBeNull();
     expect(screen.getByText(JOBS_EMPTY)).toBeTruthy();
     expect(screen.getByText('Mwila Banda')).toBeTruthy();
@@ -145,7 +123,7 @@ describe('CourierHome', () => {
       expect(screen.getByTestId(`skip-${id}`)).toBeEnabled();
     }
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
-    await act(settle);
+    await settle();
     expect(screen.getByText('Live dispatch is on')).toBeTruthy();
     expect(screen.getByTestId('accept-1')).toBeEnabled();
     expect(screen.getByTestId('accept-2')).toBeEnabled();
@@ -158,7 +136,7 @@ describe('CourierHome', () => {
     });
     await shownHome();
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
-    await act(settle);
+    await settle();
     expect(screen.getByTestId('availability-switch').props.on).toBe(false);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
     expect(within(screen.getByTestId('error-banner')).getByText('KYC pending')).toBeTruthy();
@@ -173,14 +151,11 @@ describe('CourierHome', () => {
     fakeLocation.permission = 'deniedForever';
     await shownHome();
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
-    await act(settle);
+    await settle();
     await press('accept-1');
     expect(screen.getByText('Order already taken')).toBeTruthy();
     expect(screen.getByTestId('order-card-1')).toBeTruthy();
-    await act(async () => {
-      jest.advanceTimersByTime(5_000);
-      await settle();
-    });
+    await passTime(5_000);
     expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 
@@ -233,7 +208,7 @@ describe('CourierHome', () => {
     await shownHome();
     expect(screen.getByText('On')).toBeTruthy();
     act(() => socketAt('/ws/couriers/feed')!.emit({ type: 'order_created', order_number: '#15' }));
-    await act(settle);
+    await settle();
     expect(screen.getByText('New delivery request #15')).toBeTruthy();
     expect(screen.getByText('Now')).toBeTruthy();
   });
@@ -249,7 +224,7 @@ describe('CourierHome', () => {
         body: 'Top-up approved',
       }),
     );
-    await act(settle);
+    await settle();
     expect(screen.getByText('Wallet: Top-up approved')).toBeTruthy();
     expect(screen.getAllByLabelText('2 unread').length).toBeGreaterThan(0);
   });
@@ -262,10 +237,7 @@ describe('CourierHome', () => {
     await press('sign-out');
     expect(screen.getByText('Signed out')).toBeTruthy();
     expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true]);
-    await act(async () => {
-      jest.advanceTimersByTime(30_000);
-      await settle();
-    });
+    await passTime(30_000);
     expect(fakeBackend.requests).toHaveLength(before);
   });
 });

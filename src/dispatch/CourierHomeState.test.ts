@@ -4,16 +4,11 @@ import type { JsonObject } from '@/api/json';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
+import { passTime } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
-import {
-  AVAILABLE,
-  MINE,
-  heldReply,
-  jobJson,
-  resetHomeBackend,
-  serveLists,
-  settle,
-} from '@/testing/homeFixtures';
+import { AVAILABLE, MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
+import { heldReply, settle } from '@/testing/settle';
+import { jobJson } from '@/testing/testOrders';
 import { rootScaffoldMessengerKey } from '@/ui/notices';
 
 import { CourierHomeState } from './CourierHomeState';
@@ -41,16 +36,9 @@ async function startedHome(profile?: JsonObject) {
 const ids = (orders: readonly { id: number }[]) => orders.map((order) => order.id);
 const listCalls = () => fakeBackend.calls('GET', AVAILABLE).length;
 
-/** Lets `ms` pass a second at a time, so that each tick's requests finish before the next. */
-async function tick(ms: number) {
-  for (let passed = 0; passed < ms; passed += 1_000) {
-    jest.advanceTimersByTime(1_000);
-    await settle();
-  }
-}
-
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  // React's act queues microtasks: left real, they are not counted among the home's timers.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask'] });
   await resetHomeBackend();
   notices = [];
   homes = [];
@@ -91,7 +79,7 @@ describe('refresh', () => {
     expect(home.loading).toBe(false);
 
     serveLists([jobJson(1)]);
-    await tick(5_000);
+    await passTime(5_000);
     expect(home.error).toBeNull();
     expect(ids(home.availableOrders)).toEqual([1]);
   });
@@ -101,7 +89,7 @@ describe('refresh', () => {
     const home = await startedHome();
     await home.runAction(() => Promise.reject(new Error('boom')));
     fakeBackend.on('GET', AVAILABLE, 'network');
-    await tick(5_000);
+    await passTime(5_000);
     expect(ids(home.availableOrders)).toEqual([1]);
     expect(home.error).toBe('Error: boom');
   });
@@ -120,8 +108,8 @@ describe('refresh', () => {
   it('drops a pull that meets a silent refresh in flight', async () => {
     const home = await startedHome();
     const held = heldReply();
-    fakeBackend.on('GET', AVAILABLE, () => held.reply);
-    await tick(5_000);
+    fakeBackend.on('GET', AVAILABLE, held.reply);
+    await passTime(5_000);
     expect(home.refreshing).toBe(true);
 
     const before = fakeBackend.requests.length;
@@ -130,8 +118,7 @@ describe('refresh', () => {
     expect(home.loading).toBe(false);
     expect(home.pulling).toBe(false);
 
-    held.send({ body: [jobJson(4)] });
-    await settle();
+    await held.release({ body: [jobJson(4)] });
     expect(ids(home.availableOrders)).toEqual([4]);
     expect(home.refreshing).toBe(false);
   });
@@ -140,13 +127,12 @@ describe('refresh', () => {
     const home = await startedHome();
     const held = heldReply();
     fakeBackend.on('GET', AVAILABLE, 'network');
-    fakeBackend.on('GET', MINE, () => held.reply);
+    fakeBackend.on('GET', MINE, held.reply);
     void home.refresh();
     await settle();
     expect(home.refreshing).toBe(true);
     expect(home.loading).toBe(true);
-    held.send({ body: [] });
-    await settle();
+    await held.release({ body: [] });
     expect(home.refreshing).toBe(false);
     expect(home.loading).toBe(false);
   });
@@ -155,25 +141,24 @@ describe('refresh', () => {
     const home = await startedHome();
     await home.setAvailability(true);
     expect(listCalls()).toBe(1);
-    await tick(15_000);
+    await passTime(15_000);
     expect(listCalls()).toBe(4);
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
 
     home.dispose();
     const before = fakeBackend.requests.length;
-    await tick(60_000);
+    await passTime(60_000);
     expect(fakeBackend.requests).toHaveLength(before);
     expect(jest.getTimerCount()).toBe(0);
   });
 
   it('drops answers that arrive after the home has gone and starts no new work', async () => {
     const held = heldReply();
-    fakeBackend.on('GET', AVAILABLE, () => held.reply);
+    fakeBackend.on('GET', AVAILABLE, held.reply);
     const home = startHome();
     await settle();
     home.dispose();
-    held.send({ body: [jobJson(1)] });
-    await settle();
+    await held.release({ body: [jobJson(1)] });
     expect(home.availableOrders).toEqual([]);
     expect(home.loading).toBe(true);
 
@@ -201,7 +186,7 @@ describe('availability and position reports', () => {
   it('going offline sends nothing but the availability, and the timer then reports nothing', async () => {
     const home = await startedHome();
     await home.setAvailability(false);
-    await tick(30_000);
+    await passTime(30_000);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
       is_available: false,
     });
@@ -234,7 +219,7 @@ describe('availability and position reports', () => {
     Object.assign(fakeLocation, device);
     const home = await startedHome();
     await home.setAvailability(true);
-    await tick(15_000);
+    await passTime(15_000);
     expect(home.online).toBe(true);
     expect(home.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
@@ -246,7 +231,7 @@ describe('availability and position reports', () => {
     fakeBackend.on('POST', '/couriers/update-location', 'timeout');
     const home = await startedHome();
     await home.setAvailability(true);
-    await tick(15_000);
+    await passTime(15_000);
     expect(home.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
   });
@@ -355,7 +340,7 @@ describe('job feed', () => {
   it('is not reopened after the server ends it; polling goes on', async () => {
     await startedHome();
     socketAt(FEED)!.end();
-    await tick(10_000);
+    await passTime(10_000);
     expect(openedSockets.filter((socket) => socket.url.includes(FEED))).toHaveLength(1);
     expect(listCalls()).toBe(3);
   });
@@ -433,7 +418,7 @@ describe('user channel', () => {
     });
     const home = await startedHome();
     expect(home.unreadAlerts).toBe(4);
-    await tick(20_000);
+    await passTime(20_000);
     expect(fakeBackend.calls('GET', '/notifications')).toHaveLength(1);
   });
 
@@ -478,7 +463,7 @@ describe('order actions', () => {
     expect(ids(home.availableOrders)).toEqual([1]);
     expect(listCalls()).toBe(1);
 
-    await tick(5_000);
+    await passTime(5_000);
     expect(home.error).toBeNull();
   });
 
@@ -489,7 +474,7 @@ describe('order actions', () => {
     home.skip(home.availableOrders[0]);
     expect(ids(home.availableOrders)).toEqual([2]);
     expect(fakeBackend.requests).toHaveLength(before);
-    await tick(5_000);
+    await passTime(5_000);
     expect(ids(home.availableOrders)).toEqual([1, 2, 1]);
   });
 

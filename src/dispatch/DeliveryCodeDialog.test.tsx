@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CourierOrder } from '@/api/CourierOrder';
-import { jobJson } from '@/testing/homeFixtures';
-import { theme } from '@/ui/theme';
+import { renderWithProviders } from '@/testing/render';
+import { jobJson } from '@/testing/testOrders';
 
 import { DeliveryCodeDialog } from './DeliveryCodeDialog';
 
@@ -12,10 +11,8 @@ const MESSAGE = 'Enter the 6 digit code from the customer';
 
 function openDialog() {
   const onDone = jest.fn();
-  render(
-    <PaperProvider theme={theme}>
-      <DeliveryCodeDialog order={CourierOrder.fromJson(jobJson(3))} onDone={onDone} />
-    </PaperProvider>,
+  renderWithProviders(
+    <DeliveryCodeDialog order={CourierOrder.fromJson(jobJson(3))} onDone={onDone} />,
   );
   return onDone;
 }

@@ -1,13 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { theme } from '@/ui/theme';
+import { renderWithProviders } from '@/testing/render';
 
 import { DispatchHeader, type DispatchHeaderProps } from './DispatchHeader';
 
-const header = (changes: Partial<DispatchHeaderProps> = {}) => (
-  <PaperProvider theme={theme}>
+const showHeader = (changes: Partial<DispatchHeaderProps> = {}) =>
+  renderWithProviders(
     <DispatchHeader
       courierName="Chanda Mwila"
       available={false}
@@ -16,9 +15,8 @@ const header = (changes: Partial<DispatchHeaderProps> = {}) => (
       activeCount={0}
       feedEventCount={0}
       {...changes}
-    />
-  </PaperProvider>
-);
+    />,
+  );
 
 /** The large figure of the tile captioned `label`. */
 const metric = (label: string) => within(screen.getByLabelText(new RegExp(`^${label}: `)));
@@ -27,7 +25,7 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('DispatchHeader', () => {
   it('shows the logo, the name and an offline courier with the switch off', () => {
-    render(header());
+    showHeader();
     expect(screen.getByLabelText('Tavo Deza logo')).toBeTruthy();
     expect(screen.getByText('Chanda Mwila')).toBeTruthy();
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
@@ -35,14 +33,14 @@ describe('DispatchHeader', () => {
   });
 
   it('shows an online courier with the switch on', () => {
-    render(header({ available: true }));
+    showHeader({ available: true });
     expect(screen.getByText('Live dispatch is on')).toBeTruthy();
     expect(screen.getByTestId('availability-switch').props.on).toBe(true);
   });
 
   it('asks its owner to go online and changes nothing until the owner redraws it', () => {
     const onAvailabilityChanged = jest.fn();
-    render(header({ onAvailabilityChanged }));
+    showHeader({ onAvailabilityChanged });
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     expect(onAvailabilityChanged).toHaveBeenCalledWith(true);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
@@ -50,21 +48,21 @@ describe('DispatchHeader', () => {
   });
 
   it('shows 0 open and 0 active jobs, and "On" while the feed has been quiet', () => {
-    render(header());
+    showHeader();
     expect(metric('Open').getByText('0')).toBeTruthy();
     expect(metric('Active').getByText('0')).toBeTruthy();
     expect(metric('Live').getByText('On')).toBeTruthy();
   });
 
   it('shows the counts, and "Now" once the feed has spoken', () => {
-    render(header({ openCount: 12, activeCount: 3, feedEventCount: 1 }));
+    showHeader({ openCount: 12, activeCount: 3, feedEventCount: 1 });
     expect(metric('Open').getByText('12')).toBeTruthy();
     expect(metric('Active').getByText('3')).toBeTruthy();
     expect(metric('Live').getByText('Now')).toBeTruthy();
   });
 
   it('keeps an empty name empty', () => {
-    render(header({ courierName: '' }));
+    showHeader({ courierName: '' });
     expect(screen.queryByText('Courier')).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { fakeUrlLauncher } from '@/platform/fakes/urlLauncher';
+import { fakeTimersInEachTest } from '@/testing/clock';
+import { renderWithProviders } from '@/testing/render';
+import { resetDevice } from '@/testing/resetDevice';
+import { settle } from '@/testing/settle';
 import { lusakaOrder } from '@/testing/testOrders';
-import { NoticeHost } from '@/ui/notices';
-import { theme } from '@/ui/theme';
 
 import { OrderCard } from './OrderCard';
 
@@ -14,35 +16,30 @@ const NAVIGABLE = 'Use Google Maps from your phone navigation when you are ready
 const PENDING = 'Coordinates pending. Use the landmark names and customer notes.';
 
 function showCard(order: CourierOrder) {
-  return render(
-    <PaperProvider theme={theme}>
-      <OrderCard order={order} trailing={<Button>Accept</Button>} />
-      <NoticeHost />
-    </PaperProvider>,
-  );
+  return renderWithProviders(<OrderCard order={order} trailing={<Button>Accept</Button>} />, {
+    notices: true,
+  });
+}
+
+/** Paper's menu takes no taps until its opening animation has run. */
+function openNavigationMenu(order: CourierOrder) {
+  fireEvent.press(screen.getByTestId(`navigate-${order.id}`));
+  act(() => jest.runOnlyPendingTimers());
 }
 
 async function navigateTo(order: CourierOrder, which: 'pickup' | 'dropoff') {
-  fireEvent.press(screen.getByTestId(`navigate-${order.id}`));
-  act(() => jest.runOnlyPendingTimers());
+  openNavigationMenu(order);
   fireEvent.press(screen.getByTestId(`navigate-${which}-${order.id}`));
   // Let the launcher answer.
-  await act(async () => {});
+  await settle();
 }
 
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fakeUrlLauncher.opened.length = 0;
-  fakeUrlLauncher.canOpen = true;
-});
+fakeTimersInEachTest();
 
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
-});
+beforeEach(resetDevice);
 
 describe('OrderCard', () => {
   it('shows the job: number, status words, item, addresses, trip, hint, price and the caller controls', () => {
@@ -106,8 +103,7 @@ describe('navigation menu', () => {
 
   it('offers pickup then drop-off', () => {
     showCard(order);
-    fireEvent.press(screen.getByTestId(`navigate-${order.id}`));
-    act(() => jest.runOnlyPendingTimers());
+    openNavigationMenu(order);
     const items = screen.getAllByText(/^Navigate to /).map((item) => item.props.children);
     expect(items).toEqual(['Navigate to Pickup', 'Navigate to Drop-off']);
   });

@@ -1,19 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { renderWithProviders } from '@/testing/render';
 import { lusakaOrder } from '@/testing/testOrders';
-import { theme } from '@/ui/theme';
 
 import { OrderList, type TrailingBuilder } from './OrderList';
 
 const EMPTY = 'No pending customer jobs right now.';
 
 const list = (orders: CourierOrder[], trailingBuilder: TrailingBuilder) => (
-  <PaperProvider theme={theme}>
-    <OrderList orders={orders} emptyText={EMPTY} trailingBuilder={trailingBuilder} />
-  </PaperProvider>
+  <OrderList orders={orders} emptyText={EMPTY} trailingBuilder={trailingBuilder} />
 );
 
 // A silent refresh builds every order anew from the same answer.
@@ -30,14 +28,16 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 describe('OrderList', () => {
   it('shows only the empty text for no orders', () => {
     const builder = jest.fn();
-    render(list([], builder));
+    renderWithProviders(list([], builder));
     expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(screen.queryByTestId(/^order-card-/)).toBeNull();
     expect(builder).not.toHaveBeenCalled();
   });
 
   it('shows one card per order in list order, each with the controls built for it', () => {
-    render(list(twoJobs(), (order) => <Text>{`controls of ${order.orderNumber}`}</Text>));
+    renderWithProviders(
+      list(twoJobs(), (order) => <Text>{`controls of ${order.orderNumber}`}</Text>),
+    );
     expect(screen.getAllByTestId(/^order-card-\d+$/).map((card) => card.props.testID)).toEqual([
       'order-card-1',
       'order-card-2',
@@ -49,7 +49,7 @@ describe('OrderList', () => {
 
   it('redraws only the cards whose order changed by value', () => {
     const builder = jest.fn(() => null);
-    const { rerender } = render(list(twoJobs(), builder));
+    const { rerender } = renderWithProviders(list(twoJobs(), builder));
     expect(builtIds(builder)).toEqual([1, 2]);
 
     builder.mockClear();
@@ -66,7 +66,7 @@ describe('OrderList', () => {
 
   it('redraws every card when the caller hands over new controls', () => {
     const builder = jest.fn(() => null);
-    const { rerender } = render(list(twoJobs(), builder));
+    const { rerender } = renderWithProviders(list(twoJobs(), builder));
     const online = jest.fn(() => null);
     rerender(list(twoJobs(), online));
     expect(builtIds(online)).toEqual([1, 2]);

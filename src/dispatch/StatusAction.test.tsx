@@ -1,9 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { renderWithProviders } from '@/testing/render';
 import { lusakaOrder } from '@/testing/testOrders';
-import { theme } from '@/ui/theme';
 
 import { StatusAction, nextStep } from './StatusAction';
 
@@ -16,11 +15,7 @@ describe('StatusAction', () => {
     ['in_transit', 'Delivered', 'delivered'],
   ])('offers the step after "%s": "%s", reporting %s', (status, label, next) => {
     const onStatus = jest.fn();
-    render(
-      <PaperProvider theme={theme}>
-        <StatusAction order={lusakaOrder({ status })} onStatus={onStatus} />
-      </PaperProvider>,
-    );
+    renderWithProviders(<StatusAction order={lusakaOrder({ status })} onStatus={onStatus} />);
     const button = screen.getByTestId('status-action-41');
     expect(screen.getByText(label)).toBeTruthy();
     fireEvent.press(button);
@@ -32,11 +27,7 @@ describe('StatusAction', () => {
   it.each(['pending', 'delivered', 'cancelled', 'Accepted', 'on_hold', '', 'toString'])(
     'shows nothing for "%s"',
     (status) => {
-      render(
-        <PaperProvider theme={theme}>
-          <StatusAction order={lusakaOrder({ status })} onStatus={jest.fn()} />
-        </PaperProvider>,
-      );
+      renderWithProviders(<StatusAction order={lusakaOrder({ status })} onStatus={jest.fn()} />);
       expect(screen.queryByTestId('status-action-41')).toBeNull();
       expect(nextStep(status)).toBeNull();
     },

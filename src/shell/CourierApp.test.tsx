@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SessionKeys } from '@/api/sessionStore';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApp } from './CourierApp';
 
@@ -29,7 +29,7 @@ function answerMe(reply: Reply) {
   fakeBackend.on('GET', '/auth/me', reply);
 }
 
-beforeEach(resetClient);
+beforeEach(resetDevice);
 
 describe('start-up', () => {
   it('on a new device shows loading, the intro, then sign-in, and remembers the intro', async () => {

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { renderWithProviders } from '@/testing/render';
 import { theme } from '@/ui/theme';
 
 import { CourierIntroScreen } from './CourierIntroScreen';
@@ -19,11 +19,7 @@ const mockPagerCommands = jest.fn();
 
 function showIntro() {
   const onDone = jest.fn();
-  render(
-    <PaperProvider theme={theme}>
-      <CourierIntroScreen onDone={onDone} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<CourierIntroScreen onDone={onDone} />);
   return onDone;
 }
 

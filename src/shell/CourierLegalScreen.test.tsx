@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { screen } from '@testing-library/react-native';
 
 import { courierAgreement, privacyPolicy, type LegalDocument } from '@/auth/legalDocuments';
+import { renderWithProviders } from '@/testing/render';
 import type { RootStackParamList } from '@/ui/navigation';
-import { theme } from '@/ui/theme';
 
 import { CourierLegalScreen } from './CourierLegalScreen';
 
@@ -15,11 +14,7 @@ function showDocument({ title, body }: LegalDocument) {
     route: { key: 'Legal-1', name: 'Legal', params: { title, body } },
     navigation: {},
   } as LegalProps;
-  render(
-    <PaperProvider theme={theme}>
-      <CourierLegalScreen {...props} />
-    </PaperProvider>,
-  );
+  renderWithProviders(<CourierLegalScreen {...props} />);
 }
 
 /** Matches text exactly as drawn, without the usual trimming of the query. */

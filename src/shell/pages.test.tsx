@@ -5,9 +5,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { CourierOrder } from '@/api/CourierOrder';
 import { SessionKeys } from '@/api/sessionStore';
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
+import { fakeTimersInEachTest } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
-import { jobJson, resetHomeBackend, serveLists, settle } from '@/testing/homeFixtures';
-import { resetClient } from '@/testing/resetClient';
+import { resetHomeBackend, serveLists } from '@/testing/homeFixtures';
+import { layOutTabs, press } from '@/testing/render';
+import { resetDevice } from '@/testing/resetDevice';
+import { settle } from '@/testing/settle';
+import { jobJson } from '@/testing/testOrders';
 import { navigationRef, openOrderChat } from '@/ui/navigation';
 
 import { CourierApp } from './CourierApp';
@@ -23,14 +27,9 @@ function pageTitles(): unknown[] {
   ).map((header) => header.props.title);
 }
 
-async function press(testID: string) {
-  fireEvent.press(screen.getByTestId(testID));
-  await act(settle);
-}
-
 describe('pages over the sign-in screen', () => {
   beforeEach(async () => {
-    await resetClient();
+    await resetDevice();
     await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
     fakeBackend.on('GET', /^\/tracking\/order\/\d+\/messages$/, { body: [] });
   });
@@ -67,22 +66,9 @@ describe('pages over the sign-in screen', () => {
 });
 
 describe('the order chat opened from the home', () => {
-  beforeEach(async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-    await resetHomeBackend();
-  });
+  fakeTimersInEachTest({ doNotFake: ['setImmediate'] });
 
-  afterEach(() => {
-    act(() => jest.runOnlyPendingTimers());
-    jest.useRealTimers();
-  });
-
-  /** The bar takes no presses until it knows its size. */
-  function layOutTabs() {
-    fireEvent(screen.getByTestId('bottom-navigation-bar-content'), 'layout', {
-      nativeEvent: { layout: { width: 400, height: 80 } },
-    });
-  }
+  beforeEach(resetHomeBackend);
 
   it.each([
     ['Mine', 'mine', 'accepted'],
@@ -95,7 +81,7 @@ describe('the order chat opened from the home', () => {
     fakeBackend.on('GET', '/tracking/order/3/messages', { body: [] });
     serveLists([], [jobJson(3, { status })]);
     render(<CourierApp />);
-    await act(settle);
+    await settle();
     layOutTabs();
     await press(`tab-${tabId}`);
     expect(screen.queryByTestId('chat-input')).toBeNull();

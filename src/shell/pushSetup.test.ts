@@ -1,7 +1,8 @@
 import { CourierApi } from '@/api/CourierApi';
 import { fakePush, pushService, type PushMessage } from '@/platform/fakes/push';
 import { fakeBackend } from '@/testing/fakeBackend';
-import { resetClient } from '@/testing/resetClient';
+import { resetDevice } from '@/testing/resetDevice';
+import { settle } from '@/testing/settle';
 import { rootScaffoldMessengerKey } from '@/ui/notices';
 
 import { configurePushNotifications, firebaseMessagingBackgroundHandler } from './pushSetup';
@@ -15,12 +16,6 @@ function reportedTokens() {
   return fakeBackend.calls('POST', TOKEN_PATH).map((request) => request.body);
 }
 
-/** Lets the token reports, which nobody waits for, reach the backend. */
-async function settle() {
-  for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
-  await new Promise((resolve) => setImmediate(resolve));
-}
-
 function receive(message: PushMessage) {
   fakePush.messageListeners.forEach((listener) => listener(message));
 }
@@ -30,9 +25,8 @@ function open(message: PushMessage) {
 }
 
 beforeEach(async () => {
-  await resetClient();
+  await resetDevice();
   fakeBackend.on('POST', TOKEN_PATH, { body: {} });
-  fakePush.reset();
   fakePush.available = true;
   fakePush.token = 'device-7';
   notices = [];

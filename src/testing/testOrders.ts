@@ -1,6 +1,20 @@
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 
+/** One job as the backend lists it: a pending parcel across Lusaka; `changes` override it. */
+export function jobJson(id: number, changes: JsonObject = {}): JsonObject {
+  return {
+    id,
+    order_number: `TD-${id}`,
+    status: 'pending',
+    pickup_address: 'Cairo Road, Lusaka',
+    dropoff_address: 'Kabulonga Mall',
+    item_description: 'Parcel',
+    total_price: 80,
+    ...changes,
+  };
+}
+
 /** A Lusaka job from the city centre to Chongwe, with every field set; `changes` override it. */
 export function lusakaOrder(changes: JsonObject = {}): CourierOrder {
   return CourierOrder.fromJson({

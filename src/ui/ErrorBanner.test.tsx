@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { screen, within } from '@testing-library/react-native';
 
-import { theme } from '@/ui/theme';
+import { renderWithProviders } from '@/testing/render';
 
 import { ErrorBanner } from './ErrorBanner';
 
@@ -11,11 +10,7 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 describe('ErrorBanner', () => {
   it('shows the whole message, however long, with nothing to press', () => {
     const message = 'Could not reach the server. '.repeat(12).trim();
-    render(
-      <PaperProvider theme={theme}>
-        <ErrorBanner message={message} />
-      </PaperProvider>,
-    );
+    renderWithProviders(<ErrorBanner message={message} />);
     expect(within(screen.getByRole('alert')).getByText(message)).toBeTruthy();
     expect(screen.queryByRole('button')).toBeNull();
   });

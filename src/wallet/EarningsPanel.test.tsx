@@ -1,16 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { screen, within } from '@testing-library/react-native';
 
 import type { Reply } from '@/testing/fakeBackend';
-import {
-  answerWallet,
-  resetWalletWorld,
-  settle,
-  showPanel,
-  walletReads,
-} from '@/testing/renderWallet';
-import { theme } from '@/ui/theme';
+import { renderWithProviders } from '@/testing/render';
+import { answerWallet, showPanel, walletReads } from '@/testing/renderWallet';
+import { resetDevice } from '@/testing/resetDevice';
+import { settle } from '@/testing/settle';
 
 import { EarningsPanel } from './EarningsPanel';
 
@@ -31,16 +26,12 @@ function ledgerRows() {
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
-beforeEach(resetWalletWorld);
+beforeEach(resetDevice);
 
 describe('EarningsPanel', () => {
   it('shows the spinner while the wallet is read, then every fallback of an empty wallet', async () => {
     answerWallet({ body: {} });
-    render(
-      <PaperProvider theme={theme}>
-        <EarningsPanel />
-      </PaperProvider>,
-    );
+    renderWithProviders(<EarningsPanel />);
     expect(screen.getByTestId('wallet-loading')).toBeTruthy();
     await settle();
     expect(screen.queryByTestId('wallet-loading')).toBeNull();
@@ -59,11 +50,7 @@ describe('EarningsPanel', () => {
   it('reads the wallet once per creation, not again on later draws', async () => {
     answerWallet({ body: {} });
     await showPanel();
-    screen.rerender(
-      <PaperProvider theme={theme}>
-        <EarningsPanel />
-      </PaperProvider>,
-    );
+    screen.rerender(<EarningsPanel />);
     await settle();
     expect(walletReads()).toBe(1);
   });

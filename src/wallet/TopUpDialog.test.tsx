@@ -1,42 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/api/json';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
+import { fakeTimersInEachTest, finishAnimations } from '@/testing/clock';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
-import {
-  answerWallet,
-  resetWalletWorld,
-  settle,
-  showPanel,
-  walletReads,
-} from '@/testing/renderWallet';
+import { press } from '@/testing/render';
+import { answerWallet, showPanel, walletReads } from '@/testing/renderWallet';
+import { resetDevice } from '@/testing/resetDevice';
+import { heldReply, settle } from '@/testing/settle';
 import { theme } from '@/ui/theme';
 
 const PROOF_URL = 'https://files.tavo.test/uploads/proof-1.jpg';
-/** Longer than any of Paper's animations, shorter than a notice. */
-const ANIMATION_MS = 1000;
 const FALLBACK_STEP = '- Pay Airtel till 5038172, then upload proof.';
-
-/** A reply the test releases when it chooses, to look at the screen while a request is pending. */
-function heldReply() {
-  let release: (reply: Reply) => void = () => undefined;
-  const reply = new Promise<Reply>((resolve) => (release = resolve));
-  return { reply: () => reply, release: (answer: Reply) => act(async () => release(answer)) };
-}
 
 async function openDialog(wallet: JsonObject = {}) {
   answerWallet({ body: wallet });
   await showPanel();
   fireEvent.press(screen.getByTestId('submit-topup'));
   await finishAnimations();
-}
-
-/** Paper's dialog and menu animate in and out; a menu ignores taps until it has settled. */
-async function finishAnimations() {
-  // Paper starts some of them a tick after the draw.
-  await settle();
-  await act(async () => jest.advanceTimersByTime(ANIMATION_MS));
 }
 
 function isOpen() {
@@ -63,15 +45,8 @@ function answerUpload(reply: Reply | (() => Reply | Promise<Reply>)) {
   fakeBackend.on('POST', '/uploads/kyc', typeof reply === 'function' ? reply : () => reply);
 }
 
-async function uploadProof(source: 'camera' | 'gallery' = 'gallery') {
-  fireEvent.press(screen.getByTestId(`topup-${source}`));
-  await settle();
-}
-
-async function submit() {
-  fireEvent.press(screen.getByTestId('topup-submit'));
-  await settle();
-}
+const uploadProof = (source: 'camera' | 'gallery' = 'gallery') => press(`topup-${source}`);
+const submit = () => press('topup-submit');
 
 function topUpRequests() {
   return fakeBackend.calls('POST', '/earnings/topup-request');
@@ -98,16 +73,12 @@ function expectFreshDialog() {
 // Icons drawn before their font has loaded redraw once it has, outside the test's act().
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
+fakeTimersInEachTest();
+
 beforeEach(async () => {
-  jest.useFakeTimers();
-  await resetWalletWorld();
+  await resetDevice();
   answerUpload({ body: { url: PROOF_URL } });
   fakeBackend.on('POST', '/earnings/topup-request', { body: { id: 31, status: 'pending' } });
-});
-
-afterEach(() => {
-  act(() => jest.runOnlyPendingTimers());
-  jest.useRealTimers();
 });
 
 describe('opening', () => {
