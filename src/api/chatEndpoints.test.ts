@@ -60,7 +60,11 @@ describe('getMessages', () => {
       { id: 2, sender_id: 5, message: 'Earlier' },
     ];
     fakeBackend.on('GET', '/tracking/order/7/messages', { body: history });
-    expect(await api.getMessages(7)).toEqual(history);
+    const messages = await api.getMessages(7);
+    expect(messages.map((message) => [message.id, message.senderId, message.text])).toEqual([
+      [9, 3, 'Later one first'],
+      [2, 5, 'Earlier'],
+    ]);
     fakeBackend.on('GET', '/tracking/order/8/messages', { body: [] });
     expect(await api.getMessages(8)).toEqual([]);
   });
@@ -83,10 +87,17 @@ describe('getMessages', () => {
 });
 
 describe('sendMessage', () => {
-  it('yields the stored message whole', async () => {
-    const stored = { id: 11, sender_id: 3, message: 'Hi', delivered_at: null, extra: [1] };
+  it('yields the stored message as a message record', async () => {
+    const stored = { id: 11, sender_id: 3, message: 'Hi', delivered_at: 't0', extra: [1] };
     fakeBackend.on('POST', '/tracking/order/7/messages', { status: 201, body: stored });
-    expect(await api.sendMessage(7, 'Hi')).toEqual(stored);
+    expect(await api.sendMessage(7, 'Hi')).toEqual({
+      id: 11,
+      messageId: null,
+      senderId: 3,
+      text: 'Hi',
+      deliveredAt: 't0',
+      readAt: null,
+    });
   });
 
   it.each<[string, Reply, new (...args: never[]) => Error]>([
