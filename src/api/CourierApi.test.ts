@@ -77,7 +77,11 @@ describe('restoreSession', () => {
   it('yields the signed-in user with a token', async () => {
     await storeSession();
     fakeBackend.on('GET', '/auth/me', { body: { id: 7, full_name: 'Mwila' } });
-    expect(await api.restoreSession()).toEqual({ id: 7, full_name: 'Mwila' });
+    expect(await api.restoreSession()).toEqual({
+      userId: '7',
+      fullName: 'Mwila',
+      phoneNumber: null,
+    });
   });
 
   it('fails when /auth/me is not a JSON object', async () => {

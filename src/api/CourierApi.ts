@@ -8,6 +8,7 @@ import { pushService } from '@/platform/push';
 import { ChatMessage, messagesFromResponse } from './ChatMessage';
 import { alertsFromResponse, type CourierAlert } from './CourierAlert';
 import { ordersFromResponse, type CourierOrder } from './CourierOrder';
+import { CourierProfile } from './CourierProfile';
 import {
   AppFailure,
   HttpFailure,
@@ -170,11 +171,13 @@ export class CourierApi {
 
   // Session
 
-  async getMe(): Promise<JsonObject> {
-    return expectObject(await this.send('GET', '/auth/me'), 'The signed-in user');
+  async getMe(): Promise<CourierProfile> {
+    return CourierProfile.fromJson(
+      expectObject(await this.send('GET', '/auth/me'), 'The signed-in user'),
+    );
   }
 
-  async restoreSession(): Promise<JsonObject | null> {
+  async restoreSession(): Promise<CourierProfile | null> {
     if (!(await sessionStore.readToken())) return null;
     return this.getMe();
   }
@@ -186,12 +189,12 @@ export class CourierApi {
 
   // Account and device
 
-  async login(phoneNumber: string, password: string): Promise<JsonObject> {
+  async login(phoneNumber: string, password: string): Promise<CourierProfile> {
     const body = { phone_number: normalizeZambianPhoneNumber(phoneNumber), password };
     return this.saveAuth(await this.send('POST', '/auth/login', body));
   }
 
-  async register(input: RegistrationInput): Promise<JsonObject> {
+  async register(input: RegistrationInput): Promise<CourierProfile> {
     const body: Record<string, string> = {
       full_name: input.fullName.trim(),
       phone_number: normalizeZambianPhoneNumber(input.phoneNumber),
@@ -237,24 +240,23 @@ export class CourierApi {
    * Checks the whole token response before anything is stored, so that a refused or malformed
    * answer never leaves a half-written sign-in behind.
    */
-  private async saveAuth(response: unknown): Promise<JsonObject> {
-    const profile = expectObject(response, 'The sign-in answer');
-    if (profile.role !== 'courier') throw new AppFailure('This account is not a courier account.');
-    const token = profile.access_token;
+  private async saveAuth(response: unknown): Promise<CourierProfile> {
+    const answer = expectObject(response, 'The sign-in answer');
+    if (answer.role !== 'courier') throw new AppFailure('This account is not a courier account.');
+    const token = answer.access_token;
     if ((typeof token !== 'string' && typeof token !== 'number') || textOf(token) === '') {
       throw new AppFailure('The sign-in answer carried no access token. Please try again.');
     }
-    if (typeof profile.user_id !== 'number' || !Number.isFinite(profile.user_id)) {
+    if (typeof answer.user_id !== 'number' || !Number.isFinite(answer.user_id)) {
       throw new AppFailure('The sign-in answer carried no account number. Please try again.');
     }
-    const optionalText = (value: unknown) =>
-      value === undefined || value === null ? '' : textOf(value);
+    const profile = CourierProfile.fromJson(answer);
     this.responseCache.clear();
     await sessionStore.save({
       token: textOf(token),
-      courierId: Math.trunc(profile.user_id),
-      name: optionalText(profile.full_name),
-      phone: optionalText(profile.phone_number),
+      courierId: Math.trunc(answer.user_id),
+      name: profile.fullName ?? '',
+      phone: profile.phoneNumber ?? '',
     });
     await this.registerCurrentDeviceToken();
     return profile;

@@ -21,6 +21,9 @@ const TOKEN_RESPONSE = {
   courier_tier: 'scout',
 };
 
+/** The profile the client reads from `TOKEN_RESPONSE`. */
+const TOKEN_PROFILE = { userId: '42', fullName: 'Mwila Banda', phoneNumber: '0977123456' };
+
 /** Everything a sign-in leaves on the device, as stored. */
 async function storedSession() {
   const [[, id], [, name], [, phone]] = await AsyncStorage.multiGet([
@@ -82,7 +85,7 @@ describe('login', () => {
     expect(JSON.stringify(call.body)).toBe(
       '{"phone_number":"0977123456","password":" pass word "}',
     );
-    expect(profile).toEqual(TOKEN_RESPONSE);
+    expect(profile).toEqual(TOKEN_PROFILE);
     expect(await storedSession()).toEqual({
       token: 'tok-new',
       id: '42',
@@ -169,7 +172,7 @@ describe('the token answer', () => {
     answerLogin({ body });
     const profile = await api.login('0977123456', 'secret1');
     expect(await storedSession()).toMatchObject({ name: '""', phone: '""' });
-    expect(profile).toEqual(JSON.parse(JSON.stringify(body)));
+    expect(profile).toEqual({ ...TOKEN_PROFILE, fullName: null, phoneNumber: null });
   });
 
   it('stores a numeric access_token in its text form', async () => {
@@ -200,7 +203,7 @@ describe('device token after sign-in', () => {
     fakePush.token = 'fcm-device-1';
     answerLogin({ body: TOKEN_RESPONSE });
     fakeBackend.on('POST', '/notifications/device-token', reply);
-    await expect(api.login('0977123456', 'secret1')).resolves.toEqual(TOKEN_RESPONSE);
+    await expect(api.login('0977123456', 'secret1')).resolves.toEqual(TOKEN_PROFILE);
     expect(deviceTokenReports()).toHaveLength(1);
     expect((await storedSession()).token).toBe('tok-new');
   });
@@ -213,7 +216,7 @@ describe('device token after sign-in', () => {
     fakePush.available = available;
     fakePush.token = token;
     answerLogin({ body: TOKEN_RESPONSE });
-    await expect(api.login('0977123456', 'secret1')).resolves.toEqual(TOKEN_RESPONSE);
+    await expect(api.login('0977123456', 'secret1')).resolves.toEqual(TOKEN_PROFILE);
     expect(deviceTokenReports()).toHaveLength(0);
   });
 });
@@ -313,7 +316,7 @@ describe('register', () => {
     };
     expect(JSON.parse(sentBody())).toEqual(expected);
     expect(Object.keys(JSON.parse(sentBody()) as object)).toEqual(Object.keys(expected));
-    expect(profile).toEqual(TOKEN_RESPONSE);
+    expect(profile).toEqual(TOKEN_PROFILE);
     expect((await storedSession()).token).toBe('tok-new');
   });
 

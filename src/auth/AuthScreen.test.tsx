@@ -21,6 +21,9 @@ const PROFILE = {
   phone_number: '0977123456',
 };
 
+/** What the screen hands up for `PROFILE`. */
+const SIGNED_IN = { userId: '42', fullName: 'Mwila Banda', phoneNumber: '0977123456' };
+
 const AGREEMENT_MESSAGE = 'Please accept the Courier Agreement to continue.';
 const UPLOADS_RUNNING = 'Wait for all image uploads to finish before continuing.';
 
@@ -158,7 +161,7 @@ describe('sign-in', () => {
     await submit();
     const [call] = fakeBackend.calls('POST', '/auth/login');
     expect(call.body).toEqual({ phone_number: '0977123456', password: '      ' });
-    expect(onSignedIn).toHaveBeenCalledWith(PROFILE);
+    expect(onSignedIn).toHaveBeenCalledWith(SIGNED_IN);
     expect(valueOf('auth-phone')).toBe('+260 97 712 3456');
   });
 
@@ -231,7 +234,7 @@ describe('sign-in', () => {
     await submit();
     expect(errorLine()).toBeNull();
     await second.release({ body: PROFILE });
-    expect(onSignedIn).toHaveBeenCalledWith(PROFILE);
+    expect(onSignedIn).toHaveBeenCalledWith(SIGNED_IN);
   });
 
   it('changes nothing when the answer comes after the screen has gone', async () => {
@@ -277,7 +280,7 @@ describe('registration', () => {
       selfie_photo_url: urlOf('selfie'),
       nrc_photo_url: urlOf('nrc'),
     });
-    expect(onSignedIn).toHaveBeenCalledWith(PROFILE);
+    expect(onSignedIn).toHaveBeenCalledWith(SIGNED_IN);
   });
 
   it.each<[string, string, string | undefined]>([

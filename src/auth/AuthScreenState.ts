@@ -1,6 +1,6 @@
 import { CourierApi, type RegistrationInput } from '@/api/CourierApi';
+import type { CourierProfile } from '@/api/CourierProfile';
 import { AppFailure } from '@/api/failures';
-import type { JsonObject } from '@/api/json';
 import { messageFromError } from '@/api/messageFromError';
 import { pickImage, type ImageSource, type PickedImage } from '@/platform/imagePicker';
 import { ScreenState } from '@/ui/screenState';
@@ -18,7 +18,7 @@ import {
 } from './authForm';
 
 export interface AuthScreenProps {
-  onSignedIn: (profile: JsonObject) => void;
+  onSignedIn: (profile: CourierProfile) => void;
 }
 
 export type FieldErrors = Partial<Record<FormField, string>>;

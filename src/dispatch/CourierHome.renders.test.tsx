@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import { CourierProfile } from '@/api/CourierProfile';
 import { socketAt } from '@/platform/fakes/webSocket';
 import { fakeTimersInEachTest, passTime } from '@/testing/clock';
 import { resetHomeBackend, serveLists } from '@/testing/homeFixtures';
@@ -46,7 +47,10 @@ it(
   async () => {
     serveLists(jobs);
     renderWithProviders(
-      <CourierHome profile={{ id: 57, full_name: 'Mwila Banda' }} onSignedOut={() => undefined} />,
+      <CourierHome
+        profile={CourierProfile.fromJson({ id: 57, full_name: 'Mwila Banda' })}
+        onSignedOut={() => undefined}
+      />,
     );
     await settle();
     expect(mockCardRenders.size).toBe(JOB_COUNT);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
 import { fakeLocation } from '@/platform/fakes/location';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
@@ -18,7 +19,7 @@ import { CourierHome } from './CourierHome';
 const JOBS_EMPTY = 'No pending customer jobs right now.';
 
 /** The home as the app root shows it: signing out replaces it. */
-function Root({ profile }: { profile: JsonObject }) {
+function Root({ profile }: { profile: CourierProfile }) {
   const [signedIn, setSignedIn] = useState(true);
   return signedIn ? (
     <CourierHome profile={profile} onSignedOut={() => setSignedIn(false)} />
@@ -28,7 +29,7 @@ function Root({ profile }: { profile: JsonObject }) {
 }
 
 function showHome(profile: JsonObject = { id: 57, full_name: 'Mwila Banda' }) {
-  renderWithProviders(<Root profile={profile} />, { notices: true });
+  renderWithProviders(<Root profile={CourierProfile.fromJson(profile)} />, { notices: true });
   layOutTabs();
 }
 

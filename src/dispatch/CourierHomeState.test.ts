@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
@@ -21,7 +22,7 @@ function startHome(
   profile: JsonObject = { id: 57, full_name: 'Mwila Banda' },
   onSignedOut = jest.fn(),
 ) {
-  const home = new CourierHomeState({ profile, onSignedOut });
+  const home = new CourierHomeState({ profile: CourierProfile.fromJson(profile), onSignedOut });
   homes.push(home);
   home.initState();
   return home;

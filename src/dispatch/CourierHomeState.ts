@@ -1,9 +1,9 @@
 import { CourierAlert, countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
+import type { CourierProfile } from '@/api/CourierProfile';
 import { AppFailure } from '@/api/failures';
 import { FeedEvent } from '@/api/FeedEvent';
-import { textOf, type JsonObject } from '@/api/json';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
 import { location, type Position } from '@/platform/location';
@@ -18,8 +18,8 @@ export const REFRESH_INTERVAL_MS = 5_000;
 export const LOCATION_INTERVAL_MS = 15_000;
 
 export interface CourierHomeProps {
-  /** The signed-in user as the backend returned it. */
-  profile: JsonObject;
+  /** The signed-in user as the backend described them. */
+  profile: CourierProfile;
   onSignedOut: () => void;
 }
 
@@ -79,8 +79,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   }
 
   get courierName(): string {
-    const name = this.props.profile.full_name;
-    return name === undefined || name === null ? 'Courier' : textOf(name);
+    return this.props.profile.fullName ?? 'Courier';
   }
 
   get activeOrders(): CourierOrder[] {
@@ -215,11 +214,9 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   }
 
   private connectNotifications(): void {
-    // A fresh sign-in hands over the token response, which names the user `user_id`.
-    const { id, user_id: userId } = this.props.profile;
-    const userKey = id ?? userId;
-    if (userKey === undefined || userKey === null) return;
-    this.alertChannel = openLiveChannel(`/ws/user/${encodeURIComponent(textOf(userKey))}`, {
+    const { userId } = this.props.profile;
+    if (userId === null) return;
+    this.alertChannel = openLiveChannel(`/ws/user/${encodeURIComponent(userId)}`, {
       onMessage: (text) => this.onAlertMessage(text),
     });
   }

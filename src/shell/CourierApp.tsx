@@ -44,8 +44,11 @@ function ChosenScreen({ state }: { state: CourierAppState }) {
     case 'signIn':
       return <AuthScreen onSignedIn={state.setProfile} />;
     case 'home':
+      // The home is chosen only once there is a profile.
       return (
-        <CourierHome profile={state.profile ?? {}} onSignedOut={() => state.setProfile(null)} />
+        state.profile && (
+          <CourierHome profile={state.profile} onSignedOut={() => state.setProfile(null)} />
+        )
       );
   }
 }

@@ -1,6 +1,6 @@
 import { CourierApi } from '@/api/CourierApi';
+import type { CourierProfile } from '@/api/CourierProfile';
 import { HttpFailure } from '@/api/failures';
-import type { JsonObject } from '@/api/json';
 import { sessionStore } from '@/api/sessionStore';
 import { ScreenState } from '@/ui/screenState';
 
@@ -15,7 +15,7 @@ function isTokenRejected(error: unknown): boolean {
 export class CourierAppState extends ScreenState<object> {
   booting = true;
   introSeen = false;
-  profile: JsonObject | null = null;
+  profile: CourierProfile | null = null;
 
   override initState(): void {
     void this.boot();
@@ -43,7 +43,7 @@ export class CourierAppState extends ScreenState<object> {
     });
   }
 
-  readonly setProfile = (profile: JsonObject | null): void => {
+  readonly setProfile = (profile: CourierProfile | null): void => {
     this.setState(() => {
       this.profile = profile;
     });

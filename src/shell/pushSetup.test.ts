@@ -168,7 +168,7 @@ describe('sign-in without a push service', () => {
     });
     await configurePushNotifications();
     const profile = await CourierApi.instance.login('0977123456', 'secret');
-    expect(profile.full_name).toBe('Mwila Banda');
+    expect(profile.fullName).toBe('Mwila Banda');
     expect(reportedTokens()).toEqual([]);
   });
 });
