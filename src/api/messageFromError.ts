@@ -1,5 +1,5 @@
 import { HttpFailure } from './failures';
-import { isJsonObject, textOf } from './json';
+import { isJsonObject, textAt } from './json';
 
 const TIMEOUT_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
 
@@ -10,9 +10,8 @@ export function messageFromError(error: unknown): string {
     return text.startsWith('Exception: ') ? text.slice(11) : text;
   }
   const body = error.response?.data;
-  if (isJsonObject(body) && body.detail !== undefined && body.detail !== null) {
-    return textOf(body.detail);
-  }
+  const detail = isJsonObject(body) ? textAt(body, 'detail', null) : null;
+  if (detail !== null) return detail;
   if (TIMEOUT_KINDS.has(error.kind)) {
     return 'The backend took too long to respond. Render may still be waking up.';
   }
