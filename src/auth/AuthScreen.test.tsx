@@ -488,7 +488,14 @@ describe('document uploads', () => {
   it('uploads two documents at once, each field with its own ring, and clears the error line', async () => {
     const uploads = { nrc: heldReply(), selfie: heldReply() };
     answerUploads((kind) => uploads[kind as keyof typeof uploads].reply());
+    fakeBackend.on('POST', '/auth/login', {
+      status: 401,
+      body: { detail: 'Incorrect phone number or password.' },
+    });
     showScreen();
+    type('auth-phone', '0977123456');
+    type('auth-password', 'secret1');
+    await submit();
     switchMode();
     await submit();
     fireEvent.press(screen.getByTestId('auth-agreement'));
@@ -498,8 +505,10 @@ describe('document uploads', () => {
     type('auth-nrc-number', '1');
     await submit();
     expect(screen.getByText('Upload NRC photo')).toBeTruthy();
+    expect(errorLine()).toBe('Incorrect phone number or password.');
 
     await pickDocument('nrc');
+    expect(errorLine()).toBeNull();
     await pickDocument('selfie');
     expect(screen.getByTestId('kyc-nrc-uploading')).toBeTruthy();
     expect(screen.getByTestId('kyc-selfie-uploading')).toBeTruthy();

@@ -7,7 +7,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
-import { socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
+import { openedSockets, socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
 import { renderWithProviders } from '@/testing/render';
 import { resetDevice } from '@/testing/resetDevice';
@@ -123,6 +123,17 @@ describe('history', () => {
   it('opens the order channel with a ticket', async () => {
     await openChat();
     expect(socketAt('/ws/order/42')!.url).toBe('wss://api.tavo.test/ws/order/42?ticket=t1');
+  });
+
+  it('opens no channel when the ticket arrives after the chat has closed', async () => {
+    const ticket = heldReply();
+    fakeBackend.on('POST', '/realtime/ticket', ticket.reply);
+    showChat();
+    await settle();
+    expect(fakeBackend.calls('POST', '/realtime/ticket')).toHaveLength(1);
+    screen.unmount();
+    await ticket.release({ body: { ticket: 't1' } });
+    expect(openedSockets).toEqual([]);
   });
 
   it('replaces live messages that arrived before the history', async () => {

@@ -60,9 +60,14 @@ describe('CourierHome', () => {
     expect(screen.getByText('Mwila Banda')).toBeTruthy();
   });
 
-  it('names a courier without full_name "Courier"', async () => {
-    await shownHome({ id: 57 });
-    expect(screen.getByText('Courier')).toBeTruthy();
+  it.each<[string, JsonObject, number]>([
+    ['names a courier without full_name "Courier"', { id: 57 }, 1],
+    ['names a courier whose full_name is null "Courier"', { id: 57, full_name: null }, 1],
+    ['keeps an empty full_name empty', { id: 57, full_name: '' }, 0],
+  ])('%s', async (_title, profile, standIns) => {
+    await shownHome(profile);
+    expect(screen.getByText('Go online for jobs')).toBeTruthy();
+    expect(screen.queryAllByText('Courier')).toHaveLength(standIns);
   });
 
   it.each([

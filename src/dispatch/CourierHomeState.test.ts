@@ -153,6 +153,32 @@ describe('refresh', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
+  it.each<[string, number, () => number]>([
+    ['refreshes the lists', 5_000, listCalls],
+    [
+      'reports the position',
+      15_000,
+      () => fakeBackend.calls('POST', '/couriers/update-location').length,
+    ],
+  ])('%s every %d ms, counted from the start', async (_name, period, count) => {
+    const home = await startedHome();
+    await home.setAvailability(true);
+    const atStart = count();
+    let elapsed = 0;
+    // A millisecond short of each period nothing more has gone out; at the period, one more.
+    for (const [at, more] of [
+      [period - 1, 0],
+      [period, 1],
+      [2 * period - 1, 1],
+      [2 * period, 2],
+    ]) {
+      jest.advanceTimersByTime(at - elapsed);
+      elapsed = at;
+      await settle();
+      expect({ at, sent: count() - atStart }).toEqual({ at, sent: more });
+    }
+  });
+
   it('drops answers that arrive after the home has gone and starts no new work', async () => {
     const held = heldReply();
     fakeBackend.on('GET', AVAILABLE, held.reply);
@@ -435,6 +461,16 @@ describe('user channel', () => {
     home.dispose();
     expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true]);
   });
+
+  it('opens neither channel when the tickets arrive after the home has gone', async () => {
+    const ticket = heldReply();
+    fakeBackend.on('POST', '/realtime/ticket', ticket.reply);
+    const home = await startedHome();
+    expect(fakeBackend.calls('POST', '/realtime/ticket')).toHaveLength(2);
+    home.dispose();
+    await ticket.release({ body: { ticket: 't1' } });
+    expect(openedSockets).toEqual([]);
+  });
 });
 
 describe('order actions', () => {
@@ -451,6 +487,39 @@ describe('order actions', () => {
     expect(ids(home.availableOrders)).toEqual([]);
     expect(ids(home.activeOrders)).toEqual([1]);
   });
+
+  it.each<[string, string, (home: CourierHomeState) => Promise<void>]>([
+    ['an accept', 'accepted', (home) => home.accept(home.availableOrders[0])],
+    ['a step', 'accepted', (home) => home.updateStatus(home.activeOrders[0], 'picked_up')],
+    [
+      'a delivery',
+      'in_transit',
+      (home) => {
+        const step = home.updateStatus(home.activeOrders[0], 'delivered');
+        home.closeDeliveryCode('123456');
+        return step;
+      },
+    ],
+  ])(
+    'after %s reloads with the loading indicator, and its failure shows in the banner',
+    async (_name, status, action) => {
+      serveLists([jobJson(1)], [jobJson(3, { status })]);
+      fakeBackend.on('POST', '/couriers/accept-order/1', { body: {} });
+      fakeBackend.on('PUT', '/orders/3/status', { body: {} });
+      fakeBackend.on('POST', '/orders/3/confirm-delivery', { body: {} });
+      const home = await startedHome();
+      const reload = heldReply();
+      fakeBackend.on('GET', MINE, reload.reply);
+      const acting = action(home);
+      await settle();
+      expect(listCalls()).toBe(2);
+      expect(home.loading).toBe(true);
+      await reload.release({ status: 503, body: { detail: 'Dispatch is restarting.' } });
+      await acting;
+      expect(home.loading).toBe(false);
+      expect(home.error).toBe('Dispatch is restarting.');
+    },
+  );
 
   it('a failed accept keeps the job, shows the banner and does not refresh', async () => {
     serveLists([jobJson(1)]);
