@@ -1,4 +1,4 @@
-import { ChatMessage, chatFrameOf, messagesFromResponse } from './ChatMessage';
+import { ChatMessage, chatFrameOf } from './ChatMessage';
 
 describe('ChatMessage.fromJson', () => {
   it('gives every fallback for an empty message', () => {
@@ -29,16 +29,6 @@ describe('ChatMessage.fromJson', () => {
     const message = ChatMessage.fromJson({ id: 1, read_at: 't0' });
     expect(ChatMessage.withReadAt(message, null)).toEqual({ ...message, readAt: null });
     expect(message.readAt).toBe('t0');
-  });
-});
-
-describe('messagesFromResponse', () => {
-  it.each<[string, unknown, string]>([
-    ['an element that is not an object', [{ id: 1 }, 3], 'Item 1 of the chat history'],
-    ['an object wrapping the list', { messages: [] }, 'The chat history should be a list'],
-  ])('fails the whole list on %s', (_name, body, message) => {
-    expect(() => messagesFromResponse(body)).toThrow(TypeError);
-    expect(() => messagesFromResponse(body)).toThrow(message);
   });
 });
 

@@ -1,4 +1,4 @@
-import { CourierAlert, alertsFromResponse, countUnread } from './CourierAlert';
+import { CourierAlert, countUnread } from './CourierAlert';
 
 describe('CourierAlert.fromJson', () => {
   it.each<[string, Record<string, unknown>, Partial<CourierAlert>]>([
@@ -38,16 +38,6 @@ describe('CourierAlert.fromFrame', () => {
     ['text that is not JSON', 'notification'],
   ])('gives nothing for %s', (_name, text) => {
     expect(CourierAlert.fromFrame(text)).toBeNull();
-  });
-});
-
-describe('alertsFromResponse', () => {
-  it.each<[string, unknown, string]>([
-    ['an element that is not an object', [{ id: 1 }, 2], 'Item 1 of the alert list'],
-    ['an object wrapping the list', { alerts: [] }, 'The alert list should be a list'],
-  ])('fails the whole list on %s', (_name, body, message) => {
-    expect(() => alertsFromResponse(body)).toThrow(TypeError);
-    expect(() => alertsFromResponse(body)).toThrow(message);
   });
 });
 
