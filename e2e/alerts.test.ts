@@ -12,24 +12,26 @@ import {
   signInAsDemoCourier,
   tap,
 } from './harness';
+import { sendAlert } from '../server/testing/harness';
 
 flow('an alert from ops arrives live, is read by a tap and deleted', async (session) => {
-  const { page, backend, courierId, courierPhone } = session;
-  const { access_token: token } = await backend.ok('POST', '/auth/login', undefined, {
-    phone_number: courierPhone,
-    password: DEMO_PASSWORD,
+  const { page, server, courierId, courierPhone } = session;
+  const { access_token: token } = await server.api.ok('POST', '/api/v1/auth/login', {
+    body: { phone_number: courierPhone, password: DEMO_PASSWORD },
   });
-  const alertsAtServer = (): Promise<any[]> => backend.ok('GET', '/notifications', token);
+  const alertsAtServer = (): Promise<any[]> =>
+    server.api.ok('GET', '/api/v1/notifications', { token });
 
   await signInAsDemoCourier(session);
   const badge = byTestId(page, 'tab-alerts').getByTestId('badge');
   assert.equal(await badge.count(), 0);
 
-  const alert = await backend.ops('POST', '/notifications', {
-    user_id: courierId,
-    title: 'Depot notice',
-    body: 'Collect your reflective vest at Cairo Road.',
-  });
+  const alert = await sendAlert(
+    server,
+    courierId,
+    'Depot notice',
+    'Collect your reflective vest at Cairo Road.',
+  );
   await seeText(page, 'Depot notice: Collect your reflective vest at Cairo Road.');
   await shown(badge.getByText('1', { exact: true }));
 

@@ -16,14 +16,15 @@ import {
 } from './harness';
 
 flow('the courier chats live with the customer of an accepted job', async (session) => {
-  const { page, backend } = session;
+  const { page, server } = session;
   const { customer, order } = await onlineWithNewJob(session, '0971000202');
   await acceptJob(page, order.id);
 
   await openTab(page, 'chats');
   await tap(page, `chat-row-${order.id}`);
   await joined(session, `order:${order.id}`);
-  const chat = `/tracking/order/${order.id}`;
+  const chat = `/api/v1/tracking/order/${order.id}`;
+  const { token } = customer;
 
   await fillIn(page, 'chat-input', 'I am at Manda Hill, on my way to you.');
   await tap(page, 'chat-send');
@@ -32,22 +33,23 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await shown(own.getByText('Sent', { exact: true }));
   assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
 
-  await backend.ok('POST', `${chat}/typing`, customer.token, { is_typing: true });
+  await server.api.ok('POST', `${chat}/typing`, { token, body: { is_typing: true } });
   await shown(byTestId(page, 'chat-typing').getByText('Natasha Phiri is typing...'));
-  await backend.ok('POST', `${chat}/typing`, customer.token, { is_typing: false });
+  await server.api.ok('POST', `${chat}/typing`, { token, body: { is_typing: false } });
   await gone(byTestId(page, 'chat-typing'));
 
-  await backend.ok('POST', `${chat}/messages`, customer.token, {
-    message: 'Thank you, I am at the main gate.',
+  await server.api.ok('POST', `${chat}/messages`, {
+    token,
+    body: { message: 'Thank you, I am at the main gate.' },
   });
   await shown(byTestId(page, 'chat-bubble-other').getByText('Thank you, I am at the main gate.'));
 
-  await backend.ok('POST', `${chat}/messages/read`, customer.token);
+  await server.api.ok('POST', `${chat}/messages/read`, { token });
   await shown(own.getByText('Read', { exact: true }));
 
   // The page has the chat open, so it marks the reply read at the server as it arrives.
   const readMarks = async () => {
-    const history: any[] = await backend.ok('GET', `${chat}/messages`, customer.token);
+    const history: any[] = await server.api.ok('GET', `${chat}/messages`, { token });
     return history.map((message) => [message.message, message.read_at !== null]);
   };
   const expected = [

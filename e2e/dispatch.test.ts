@@ -15,14 +15,15 @@ import {
 } from './harness';
 
 flow('a new job is accepted, carried and delivered with the customer code', async (session) => {
-  const { page, backend } = session;
+  const { page, server } = session;
   const { customer, order } = await onlineWithNewJob(session, '0971000101');
   await seeText(page, `New delivery request ${order.order_number}`);
   const card = await shown(byTestId(page, `order-card-${order.id}`));
   assert.match(await card.innerText(), /Box of school books/);
 
   await acceptJob(page, order.id);
-  const customerView = () => backend.ok('GET', `/orders/${order.id}`, customer.token);
+  const customerView = () =>
+    server.api.ok('GET', `/api/v1/orders/${order.id}`, { token: customer.token });
   assert.equal((await customerView()).status, 'accepted');
 
   await openTab(page, 'mine');

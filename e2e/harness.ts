@@ -1,6 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import zlib from 'node:zlib';
@@ -8,14 +7,23 @@ import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
-import { DEFAULT_SETTINGS, startServer, type RunningServer } from '../server/src';
-import type { ChannelName } from '../server/src/realtime/hub';
+import {
+  createJob,
+  listCouriers,
+  registerCustomer,
+  startTestServer,
+  TestClock,
+  waitFor,
+  type Account,
+  type ChannelName,
+  type Job,
+  type TestServer,
+} from '../server/testing/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const WEB_ROOT = path.join(ROOT, 'dist');
 const ARTIFACTS = path.join(__dirname, '.artifacts');
 
-export const OPS_TOKEN = 'e2e-ops';
 export const DEMO_PASSWORD = 'demo-pass-2468';
 /** Where the browser says it is. */
 const LUSAKA = { latitude: -15.4167, longitude: 28.2833 };
@@ -75,86 +83,30 @@ async function ensureWebBuild(): Promise<void> {
   }
 }
 
-/** Polls `check` until it returns something other than undefined or false, or fails with `what`. */
-export async function eventually<T>(
+/** The harness's waitFor with the browser's budget; `what` names the wait in its failure. */
+export function eventually<T>(
   what: string,
   check: () => Promise<T | undefined | false> | T | undefined | false,
-  timeoutMs = WAIT_MS,
+  timeout = WAIT_MS,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await check();
-      if (value !== undefined && value !== false) return value;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const reason = lastError instanceof Error ? ` (last error: ${lastError.message})` : '';
-      throw new Error(`Timed out waiting for ${what}${reason}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+  return waitFor(check, { what, timeout, interval: 200 });
 }
 
-/** The backend as a customer or the ops desk would use it: plain HTTP with a bearer token. */
-export class Backend {
-  constructor(readonly url: string) {}
-
-  /** Any answer other than 2xx fails the test. */
-  async ok(method: string, route: string, token?: string, body?: unknown): Promise<any> {
-    const response = await fetch(`${this.url}/api/v1${route}`, {
-      method,
-      headers: {
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${route} answered ${response.status}: ${text}`);
-    return text ? JSON.parse(text) : undefined;
-  }
-
-  ops(method: string, route: string, body?: unknown): Promise<any> {
-    return this.ok(method, `/ops${route}`, OPS_TOKEN, body);
-  }
-
-  /** A new customer account; returns its token and id. */
-  async newCustomer(phone: string, name: string): Promise<Customer> {
-    const body = await this.ok('POST', '/auth/register', undefined, {
-      full_name: name,
-      phone_number: phone,
-      password: 'customer-pass',
-      role: 'customer',
-    });
-    return { token: body.access_token, id: body.user_id };
-  }
-
-  /** A job posted by `customer` between two places of Lusaka; returns the customer's view of it. */
-  newOrder(customer: Customer): Promise<any> {
-    return this.ok('POST', '/orders', customer.token, {
-      pickup_address: 'Manda Hill Mall, Great East Road',
-      dropoff_address: 'UTH, Nationalist Road',
-      item_description: 'Box of school books',
-      total_price: 60,
-      pickup_lat: -15.3967,
-      pickup_lng: 28.3069,
-      dropoff_lat: -15.4312,
-      dropoff_lng: 28.3113,
-    });
-  }
-}
-
-export interface Customer {
-  token: string;
-  id: number;
-}
+/** The job a new customer posts in the flows: school books from Manda Hill to UTH. */
+const SCHOOL_BOOKS_JOB = {
+  pickup_address: 'Manda Hill Mall, Great East Road',
+  dropoff_address: 'UTH, Nationalist Road',
+  item_description: 'Box of school books',
+  total_price: 60,
+  pickup_lat: -15.3967,
+  pickup_lng: 28.3069,
+  dropoff_lat: -15.4312,
+  dropoff_lng: 28.3113,
+};
 
 export interface Session {
-  server: RunningServer;
-  backend: Backend;
+  /** The server of this flow, reached over HTTP. */
+  server: TestServer;
   page: Page;
   context: BrowserContext;
   courierPhone: string;
@@ -162,25 +114,19 @@ export interface Session {
 }
 
 /** A server on a fresh database with the demo seeded, and a browser page of its own. */
-async function openSession(browser: Browser, dir: string): Promise<Session> {
-  const server = await startServer({
-    ...DEFAULT_SETTINGS,
-    port: 0,
-    host: '127.0.0.1',
-    databasePath: path.join(dir, 'tavo.sqlite'),
-    uploadDir: path.join(dir, 'uploads'),
-    opsToken: OPS_TOKEN,
-    demo: true,
-    demoPassword: DEMO_PASSWORD,
-    scryptCost: 10,
-    webRoot: WEB_ROOT,
-    demoOrderIntervalMs: NEVER_MS,
-    demoTopupApprovalMs: NEVER_MS,
-    demoReplyDelayMs: NEVER_MS,
-    requestsPerMinute: 100_000,
-    loginAttemptsPerMinute: 1_000,
-    uploadsPer10Minutes: 1_000,
-  });
+async function openSession(browser: Browser): Promise<Session> {
+  const server = await startTestServer(
+    {
+      demo: true,
+      demoPassword: DEMO_PASSWORD,
+      webRoot: WEB_ROOT,
+      demoOrderIntervalMs: NEVER_MS,
+      demoTopupApprovalMs: NEVER_MS,
+      demoReplyDelayMs: NEVER_MS,
+      loginAttemptsPerMinute: 1_000,
+    },
+    { clock: TestClock.realTime(), over: 'http' },
+  );
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 412, height: 860 },
@@ -189,14 +135,7 @@ async function openSession(browser: Browser, dir: string): Promise<Session> {
   });
   const page = await context.newPage();
   const demo = server.demo!;
-  return {
-    server,
-    backend: new Backend(server.url),
-    page,
-    context,
-    courierPhone: demo.courierPhone,
-    courierId: demo.courierId,
-  };
+  return { server, page, context, courierPhone: demo.courierPhone, courierId: demo.courierId };
 }
 
 /**
@@ -206,12 +145,11 @@ async function openSession(browser: Browser, dir: string): Promise<Session> {
 export function flow(name: string, body: (session: Session) => Promise<void>) {
   test(name, { timeout: 120_000 }, async () => {
     await ensureWebBuild();
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'tavo-e2e-'));
     const browser = await launchBrowser();
     const logs: string[] = [];
     let session: Session | undefined;
     try {
-      session = await openSession(browser, dir);
+      session = await openSession(browser);
       session.page.on('console', (message) => logs.push(`[${message.type()}] ${message.text()}`));
       session.page.on('pageerror', (error) => logs.push(`[pageerror] ${error.message}`));
       await body(session);
@@ -226,8 +164,7 @@ export function flow(name: string, body: (session: Session) => Promise<void>) {
     } finally {
       await session?.context.close().catch(() => undefined);
       await browser.close();
-      await session?.server.close();
-      rmSync(dir, { recursive: true, force: true });
+      await session?.server.stop();
     }
   });
 }
@@ -290,9 +227,8 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 
 /** Waits until the courier's page has joined a live channel at the server. */
 export function joined(session: Session, channel: ChannelName): Promise<true> {
-  const { hub } = session.server.app.tavo;
   return eventually(`the app to join the channel ${channel}`, () =>
-    hub.isConnected(channel, session.courierId),
+    session.server.connected(channel, session.courierId),
   );
 }
 
@@ -311,11 +247,11 @@ export async function signInAsDemoCourier(session: Session): Promise<void> {
 export async function onlineWithNewJob(
   session: Session,
   customerPhone: string,
-): Promise<{ customer: Customer; order: any }> {
+): Promise<{ customer: Account; order: Job }> {
   await signInAsDemoCourier(session);
   await goOnline(session);
-  const customer = await session.backend.newCustomer(customerPhone, 'Natasha Phiri');
-  const order = await session.backend.newOrder(customer);
+  const customer = await registerCustomer(session.server, 'Natasha Phiri', customerPhone);
+  const order = await createJob(session.server, customer.token, SCHOOL_BOOKS_JOB);
   return { customer, order };
 }
 
@@ -331,12 +267,12 @@ export async function openTab(page: Page, key: string): Promise<void> {
 
 /** Turns the availability switch on; the backend then has the courier online at the browser's position. */
 export async function goOnline(session: Session): Promise<void> {
-  const { page, backend, courierId } = session;
+  const { page, server, courierId } = session;
   const toggle = byTestId(page, 'availability-switch');
   await toggle.click({ timeout: WAIT_MS });
   await shown(page.getByText('Live dispatch is on'));
   await eventually('the courier to be online at the backend', async () => {
-    const couriers: any[] = await backend.ops('GET', '/couriers');
+    const couriers = await listCouriers(server);
     const courier = couriers.find((c) => c.id === courierId);
     return courier?.is_available === true && courier.last_lat === LUSAKA.latitude;
   });

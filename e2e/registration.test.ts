@@ -14,6 +14,7 @@ import {
   signIn,
   tap,
 } from './harness';
+import { listCouriers } from '../server/testing/harness';
 
 const PASSWORD = 'mulenga-2025';
 
@@ -29,7 +30,7 @@ async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promi
 }
 
 flow('a scout registers with two photos, signs out and signs in again', async (session) => {
-  const { page, backend } = session;
+  const { page, server } = session;
   await openApp(page);
   await tap(page, 'auth-mode');
   await fillIn(page, 'auth-name', 'Bwalya Mulenga');
@@ -44,7 +45,7 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
 
   await shown(byTestId(page, 'tab-jobs'));
   await shown(byTestId(page, 'dispatch-header').getByText('Bwalya Mulenga'));
-  const couriers: any[] = await backend.ops('GET', '/couriers');
+  const couriers = await listCouriers(server);
   const courier = couriers.find((c) => c.phone_number === '0977654321');
   assert.ok(courier, `no courier 0977654321 in ${JSON.stringify(couriers)}`);
   assert.equal(courier.courier_tier, 'scout');

@@ -13,9 +13,10 @@ import {
   signInAsDemoCourier,
   tap,
 } from './harness';
+import { approveTopup, listTopups } from '../server/testing/harness';
 
 flow('a top-up with a gallery photo is credited once ops approves it', async (session) => {
-  const { page, backend, courierId } = session;
+  const { page, server, courierId } = session;
   await signInAsDemoCourier(session);
   await openTab(page, 'earn');
   const balance = byTestId(page, 'wallet-balance');
@@ -32,13 +33,13 @@ flow('a top-up with a gallery photo is credited once ops approves it', async (se
   await gone(byTestId(page, 'topup-submit'));
   await shown(page.getByLabel('Pending top-up: ZMW 50.00'));
 
-  const pending: any[] = await backend.ops('GET', '/topups?status=pending');
+  const pending = await listTopups(server, 'pending');
   assert.equal(pending.length, 1);
   const [topup] = pending;
   assert.equal(topup.courier_id, courierId);
   assert.equal(topup.amount, 50);
   assert.equal(topup.reference, 'MP250301.1422.K81234');
-  await backend.ops('POST', `/topups/${topup.id}/approve`);
+  await approveTopup(server, topup.id);
   await seeText(page, /Top-up approved/);
 
   // The panel reads the wallet once per opening.

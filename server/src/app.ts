@@ -3,12 +3,15 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { AttemptLimiter } from './auth/attemptLimiter';
 import { bearerToken } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
+import { allowDevWebOrigin } from './http/devCors';
 import { ApiError, installErrorHandler } from './http/errors';
+import { validatorCompiler } from './http/parse';
 import { RealtimeHub } from './realtime/hub';
 import { TicketBook } from './realtime/tickets';
 import { authRoutes } from './routes/auth';
@@ -122,6 +125,9 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  app.setValidatorCompiler(validatorCompiler);
+  // Before the rate limit, so that a preflight costs the dev web app none of its requests.
+  if (settings.devWebOrigin) allowDevWebOrigin(app, settings.devWebOrigin);
   await app.register(websocket, { options: { maxPayload: 4 * 1024 } });
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
@@ -147,6 +153,7 @@ export async function buildServer(
   });
 
   app.get('/api/v1/health', async () => ({ ok: true }));
+  const api = app.withTypeProvider<ZodTypeProvider>();
   for (const routes of [
     authRoutes,
     courierRoutes,
@@ -158,7 +165,7 @@ export async function buildServer(
     realtimeRoutes,
     opsRoutes,
   ]) {
-    routes(app, deps);
+    routes(api, deps);
   }
   if (settings.webRoot) await webAppRoutes(app, settings.webRoot);
   app.setNotFoundHandler(notFoundHandler(settings.webRoot));

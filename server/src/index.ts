@@ -1,6 +1,6 @@
 /** What other programs (the browser tests, the bench) use to run a server of their own. */
 export { buildServer, type ServerOptions } from './app';
-export { startServer, type RunningServer } from './server';
+export { serve, startServer, type RunningServer } from './server';
 export { DEFAULT_SETTINGS, loadSettings, type Settings } from './settings';
 export {
   DEMO_COURIER_NAME,

@@ -23,7 +23,14 @@ export async function startServer(
   settings: Settings,
   options: ServerOptions = {},
 ): Promise<RunningServer> {
-  const app = await buildServer(settings, options);
+  return serve(await buildServer(settings, options), settings);
+}
+
+/**
+ * Runs a server `buildServer` made (with, in tests, routes of their own added): the demo when the
+ * settings ask for it, then listening. A start that fails closes the server again.
+ */
+export async function serve(app: FastifyInstance, settings: Settings): Promise<RunningServer> {
   let demo: DemoAccounts | undefined;
   try {
     if (settings.demo) {

@@ -29,6 +29,8 @@ export interface Settings {
   /** Origin put in front of upload URLs; by default the origin the request came to. */
   publicOrigin: string | undefined;
   trustProxy: boolean;
+  /** Development only: the one other origin (the Expo web dev server) that may call the API. */
+  devWebOrigin: string | undefined;
   logLevel: string;
   airtelMerchantNumber: string;
   momoMerchantNumber: string;
@@ -53,6 +55,7 @@ export const DEFAULT_SETTINGS: Settings = {
   webRoot: undefined,
   publicOrigin: undefined,
   trustProxy: false,
+  devWebOrigin: undefined,
   logLevel: 'info',
   airtelMerchantNumber: '5038172',
   momoMerchantNumber: '61740386',
@@ -80,6 +83,18 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function flag(env: Env, name: string): boolean {
   const value = text(env, name)?.toLowerCase();
   return value !== undefined && !['0', 'false', 'no', 'off'].includes(value);
+}
+
+/** Browsers send an origin as scheme, host and port only: anything else would never match. */
+function origin(env: Env, name: string): string | undefined {
+  const value = text(env, name)?.replace(/\/+$/, '');
+  if (value === undefined) return undefined;
+  if (!URL.canParse(value) || new URL(value).origin !== value) {
+    throw new SettingError(
+      `${name} must be an origin such as http://localhost:8081, not "${value}".`,
+    );
+  }
+  return value;
 }
 
 /** Reads the settings from the environment; a value that makes no sense stops the start. */
@@ -113,6 +128,7 @@ export function loadSettings(env: Env = process.env): Settings {
     webRoot: webRoot ? path.resolve(webRoot) : undefined,
     publicOrigin: text(env, 'TAVO_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
+    devWebOrigin: origin(env, 'TAVO_DEV_WEB_ORIGIN'),
     logLevel: text(env, 'TAVO_LOG_LEVEL') ?? d.logLevel,
     airtelMerchantNumber: text(env, 'TAVO_AIRTEL_MERCHANT') ?? d.airtelMerchantNumber,
     momoMerchantNumber: text(env, 'TAVO_MOMO_MERCHANT') ?? d.momoMerchantNumber,

@@ -2,20 +2,20 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
+import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
+import { DEFAULT_SETTINGS } from '../src/settings';
 import {
-  PASSWORD,
   call,
   fileServer,
   newPhone,
   ops,
+  PASSWORD,
   registerCourier,
   registerCustomer,
   scoutDocuments,
-  testServer,
+  startTestServer,
   upload,
-} from './helpers';
-import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
-import { DEFAULT_SETTINGS } from '../src/settings';
+} from '../testing/harness';
 
 const server = fileServer();
 
@@ -30,7 +30,7 @@ describe('registration', () => {
       password: PASSWORD,
       role: 'courier',
       courier_tier: 'scout',
-      ...(await scoutDocuments(server.app)),
+      ...(await scoutDocuments(server)),
     });
     assert.equal(answer.status, 201, answer.raw);
     const profile = tokenResponseSchema.parse(answer.body);
@@ -80,10 +80,10 @@ describe('registration', () => {
 
   it('asks each tier for its own documents', async () => {
     const { app } = server;
-    const scout = await scoutDocuments(app);
+    const scout = await scoutDocuments(server);
     const licence = {
       license_number: 'DL-9',
-      license_photo_url: (await upload(app, 'license')).body.url,
+      license_photo_url: (await upload(server, 'license')).body.url,
     };
     const cases: [string, Record<string, unknown>, string][] = [
       ['scout', { ...scout, nrc_number: '' }, 'Enter your NRC number.'],
@@ -103,15 +103,15 @@ describe('registration', () => {
       assert.equal(answer.status, 422, `${tier}: ${answer.raw}`);
       assert.equal(answer.body.detail, detail);
     }
-    const pro = await registerCourier(app, { tier: 'pro' });
+    const pro = await registerCourier(server, { tier: 'pro' });
     assert.equal(app.tavo.store.users.courier(pro.id)?.courier_tier, 'pro');
   });
 
   it('takes only document photos uploaded here, of the right kind, not claimed by another', async () => {
     const { app } = server;
-    const taken = await registerCourier(app, { approved: false, online: false, credits: 0 });
+    const taken = await registerCourier(server, { approved: false, online: false, credits: 0 });
     const takenUrl = app.tavo.store.users.courier(taken.id)?.nrc_photo_url;
-    const selfieUrl = (await upload(app, 'selfie')).body.url;
+    const selfieUrl = (await upload(server, 'selfie')).body.url;
     const cases = [
       'https://elsewhere.example/photo.jpg',
       selfieUrl,
@@ -126,7 +126,7 @@ describe('registration', () => {
         courier_tier: 'scout',
         nrc_number: '1',
         nrc_photo_url: nrcUrl,
-        selfie_photo_url: (await upload(app, 'selfie')).body.url,
+        selfie_photo_url: (await upload(server, 'selfie')).body.url,
       });
       assert.equal(answer.status, 422, String(nrcUrl));
       assert.equal(answer.body.detail, 'Upload the NRC photo again.');
@@ -145,7 +145,7 @@ describe('registration', () => {
   });
 
   it('stores an scrypt hash and only the SHA-256 of the token', async () => {
-    const customer = await registerCustomer(server.app);
+    const customer = await registerCustomer(server);
     const user = server.app.tavo.store.users.user(customer.id);
     assert.match(user?.password_hash ?? '', /^scrypt\$1024\$8\$1\$/);
     assert.ok(DEFAULT_SETTINGS.scryptCost >= 17);
@@ -161,7 +161,7 @@ describe('registration', () => {
 
 describe('sign-in', () => {
   it('accepts the number in any typed form and refuses a wrong password', async () => {
-    const customer = await registerCustomer(server.app);
+    const customer = await registerCustomer(server);
     const typed = `+260-${customer.phone.slice(1)}`;
     const good = await call(server.app, 'POST', '/api/v1/auth/login', {
       body: { phone_number: typed, password: PASSWORD },
@@ -190,10 +190,10 @@ describe('sign-in', () => {
 
 describe('sign-in limits', () => {
   it('allow 10 tries a minute per phone number and per address', async () => {
-    const limited = await testServer({ loginAttemptsPerMinute: 10 });
+    const limited = await startTestServer({ loginAttemptsPerMinute: 10 });
     const { app, clock } = limited;
     try {
-      const customer = await registerCustomer(app);
+      const customer = await registerCustomer(limited);
       const login = (phone: string, password: string, remoteAddress: string) =>
         app.inject({
           method: 'POST',
@@ -221,7 +221,7 @@ describe('sign-in limits', () => {
       clock.advance(60_000);
       assert.equal((await login(customer.phone, PASSWORD, '10.0.2.1')).statusCode, 200);
     } finally {
-      await app.close();
+      await limited.stop();
     }
   });
 });
@@ -229,8 +229,8 @@ describe('sign-in limits', () => {
 describe('malformed requests', () => {
   it('answer 400 with a detail that names the problem', async () => {
     const { app } = server;
-    const courier = await registerCourier(app);
-    const customer = await registerCustomer(app);
+    const courier = await registerCourier(server);
+    const customer = await registerCustomer(server);
     const cases: [string, string, string | undefined, unknown, RegExp][] = [
       ['POST', '/api/v1/auth/login', undefined, '{"phone_number": ', /not valid JSON/],
       [
@@ -292,7 +292,7 @@ describe('malformed requests', () => {
 
   it('answer 422 for values of the right type that break a rule', async () => {
     const { app } = server;
-    const courier = await registerCourier(app);
+    const courier = await registerCourier(server);
     const cases: [string, unknown][] = [
       [
         '/api/v1/auth/register',
@@ -320,7 +320,7 @@ describe('malformed requests', () => {
   });
 
   it('keep ops lists out of reach of users', async () => {
-    const courier = await registerCourier(server.app);
+    const courier = await registerCourier(server);
     const answer = await call(server.app, 'GET', '/api/v1/ops/couriers', { token: courier.token });
     assert.equal(answer.status, 401);
     assert.equal((await ops(server.app, 'GET', '/api/v1/ops/couriers')).status, 200);

@@ -1,26 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import {
-  call,
-  createJob,
-  fileServer,
-  listen,
-  openChannel,
-  registerCourier,
-  registerCustomer,
-} from './helpers';
+import { openChannel } from './helpers';
 import { messageSchema } from '../src/routes/tracking';
+import { call, createJob, fileServer, registerCourier, registerCustomer } from '../testing/harness';
 
-let base: string;
-const server = fileServer({}, async ({ app }) => {
-  base = await listen(app);
-});
+const server = fileServer();
 
 async function acceptedJob() {
-  const customer = await registerCustomer(server.app, 'Chipo Mwanza');
-  const courier = await registerCourier(server.app, { name: 'Bwalya Courier' });
-  const job = await createJob(server.app, customer.token);
+  const customer = await registerCustomer(server, 'Chipo Mwanza');
+  const courier = await registerCourier(server, { name: 'Bwalya Courier' });
+  const job = await createJob(server, customer.token);
   await call(server.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
     token: courier.token,
   });
@@ -32,12 +22,7 @@ const path = (orderId: number, rest = '') => `/api/v1/tracking/order/${orderId}/
 describe('order chat', () => {
   it('sends messages live, marks them delivered and read, and keeps history oldest first', async () => {
     const { customer, courier, job } = await acceptedJob();
-    const courierChannel = await openChannel(
-      server.app,
-      base,
-      `/ws/order/${job.id}`,
-      courier.token,
-    );
+    const courierChannel = await openChannel(server, `/ws/order/${job.id}`, courier.token);
 
     const fromCustomer = await call(server.app, 'POST', path(job.id), {
       token: customer.token,
@@ -82,12 +67,7 @@ describe('order chat', () => {
 
   it('tells the other side who is typing', async () => {
     const { customer, courier, job } = await acceptedJob();
-    const customerChannel = await openChannel(
-      server.app,
-      base,
-      `/ws/order/${job.id}`,
-      customer.token,
-    );
+    const customerChannel = await openChannel(server, `/ws/order/${job.id}`, customer.token);
     const answer = await call(server.app, 'POST', `/api/v1/tracking/order/${job.id}/typing`, {
       token: courier.token,
       body: { is_typing: true },
@@ -103,8 +83,8 @@ describe('order chat', () => {
 
   it("is only for the order's courier and customer", async () => {
     const { job } = await acceptedJob();
-    const strangerCourier = await registerCourier(server.app);
-    const strangerCustomer = await registerCustomer(server.app);
+    const strangerCourier = await registerCourier(server);
+    const strangerCustomer = await registerCustomer(server);
     for (const token of [strangerCourier.token, strangerCustomer.token]) {
       const attempts = [
         await call(server.app, 'GET', path(job.id), { token }),
@@ -128,8 +108,8 @@ describe('order chat', () => {
   });
 
   it('waits for a courier before the customer can write', async () => {
-    const customer = await registerCustomer(server.app);
-    const job = await createJob(server.app, customer.token);
+    const customer = await registerCustomer(server);
+    const job = await createJob(server, customer.token);
     const answer = await call(server.app, 'POST', path(job.id), {
       token: customer.token,
       body: { message: 'Hello?' },

@@ -1,18 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ChannelClient, call, tempDir, testServer, testSettings, upload, waitFor } from './helpers';
-import {
-  DEMO_COURIER_PHONE,
-  DEMO_CREDITS,
-  DEMO_CUSTOMER_PHONE,
-  seedDemo,
-  startServer,
-} from '../src/index';
+import { ChannelClient } from './helpers';
+import { DEMO_COURIER_PHONE, DEMO_CREDITS, DEMO_CUSTOMER_PHONE, seedDemo } from '../src/index';
+import { call, startTestServer, TestClock, upload, waitFor } from '../testing/harness';
 
 describe('the demo seed', () => {
   it('makes an approved courier with credits, a customer and open jobs around Lusaka, once', async () => {
-    const { app } = await testServer();
+    const seeded = await startTestServer();
+    const { app } = seeded;
     try {
       const accounts = await seedDemo(app.tavo, 'first-password');
       assert.equal(accounts.courierPhone, DEMO_COURIER_PHONE);
@@ -49,21 +45,23 @@ describe('the demo seed', () => {
       assert.equal(customer.status, 200);
       assert.equal(customer.body.role, 'customer');
     } finally {
-      await app.close();
+      await seeded.stop();
     }
   });
 });
 
 describe('demo mode', () => {
   it('posts new jobs, answers chat after typing and approves top-ups', async () => {
-    const settings = testSettings(tempDir(), {
-      demo: true,
-      demoPassword: 'demo-secret',
-      demoOrderIntervalMs: 40,
-      demoReplyDelayMs: 20,
-      demoTopupApprovalMs: 30,
-    });
-    const server = await startServer(settings);
+    const server = await startTestServer(
+      {
+        demo: true,
+        demoPassword: 'demo-secret',
+        demoOrderIntervalMs: 40,
+        demoReplyDelayMs: 20,
+        demoTopupApprovalMs: 30,
+      },
+      { clock: TestClock.realTime() },
+    );
     try {
       assert.equal(server.demo?.password, 'demo-secret');
       const { app } = server;
@@ -83,9 +81,7 @@ describe('demo mode', () => {
         200,
       );
       const ticket = (await call(app, 'POST', '/api/v1/realtime/ticket', { token })).body.ticket;
-      const channel = new ChannelClient(
-        `${server.url.replace('http', 'ws')}/ws/order/${job.id}?ticket=${ticket}`,
-      );
+      const channel = new ChannelClient(`${server.wsUrl}/ws/order/${job.id}?ticket=${ticket}`);
       await channel.opened;
       await call(app, 'POST', `/api/v1/tracking/order/${job.id}/messages`, {
         token,
@@ -100,14 +96,14 @@ describe('demo mode', () => {
       assert.equal(typeof reply.message, 'string');
       channel.close();
 
-      const proof = (await upload(app, 'payment_proof')).body.url;
+      const proof = (await upload(server, 'payment_proof')).body.url;
       const asked = await call(app, 'POST', '/api/v1/earnings/topup-request', {
         token,
         body: { amount: 50, payment_method: 'airtel', reference: 'DEMO1', proof_url: proof },
       });
       await waitFor(() => app.tavo.store.wallet.topup(asked.body.id)?.status === 'approved');
     } finally {
-      await server.close();
+      await server.stop();
     }
   });
 });

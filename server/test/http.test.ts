@@ -5,35 +5,42 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { loadSettings } from '../src/settings';
 import {
   call,
   createJob,
   fileServer,
   registerCourier,
   registerCustomer,
+  startTestServer,
   tempDir,
-  testServer,
-} from './helpers';
+} from '../testing/harness';
 
 let courier: { id: number; token: string };
 let customer: { id: number; token: string };
 let orderId: number;
-const server = fileServer({}, async () => {
-  server.app.get('/api/v1/test/fault', async () => {
-    throw new Error('SQLITE_CORRUPT at /srv/secret/path');
-  });
-  courier = await registerCourier(server.app);
-  customer = await registerCustomer(server.app);
-  const job = await createJob(server.app, customer.token);
-  orderId = job.id;
-  await call(server.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
-    token: courier.token,
-  });
-  await call(server.app, 'POST', `/api/v1/tracking/order/${job.id}/messages`, {
-    token: courier.token,
-    body: { message: 'On my way' },
-  });
-});
+const server = fileServer(
+  {},
+  async () => {
+    courier = await registerCourier(server);
+    customer = await registerCustomer(server);
+    const job = await createJob(server, customer.token);
+    orderId = job.id;
+    await call(server.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
+      token: courier.token,
+    });
+    await call(server.app, 'POST', `/api/v1/tracking/order/${job.id}/messages`, {
+      token: courier.token,
+      body: { message: 'On my way' },
+    });
+  },
+  {
+    prepare: (app) =>
+      app.get('/api/v1/test/fault', async () => {
+        throw new Error('SQLITE_CORRUPT at /srv/secret/path');
+      }),
+  },
+);
 
 describe('conditional lists', () => {
   it('carry a strong ETag of their exact bytes and answer a match with 304 and no body', async () => {
@@ -72,7 +79,7 @@ describe('conditional lists', () => {
   it('change their ETag when the list changes', async () => {
     const url = '/api/v1/couriers/available-orders';
     const before = await call(server.app, 'GET', url, { token: courier.token });
-    await createJob(server.app, customer.token);
+    await createJob(server, customer.token);
     const after = await call(server.app, 'GET', url, {
       token: courier.token,
       headers: { 'if-none-match': String(before.headers.etag) },
@@ -84,7 +91,7 @@ describe('conditional lists', () => {
   it('are never answered 304 to another user', async () => {
     const url = '/api/v1/earnings/wallet';
     const mine = await call(server.app, 'GET', url, { token: courier.token });
-    const other = await registerCourier(server.app, { credits: 5 });
+    const other = await registerCourier(server, { credits: 5 });
     const theirs = await call(server.app, 'GET', url, {
       token: other.token,
       headers: { 'if-none-match': String(mine.headers.etag) },
@@ -95,7 +102,7 @@ describe('conditional lists', () => {
 
 describe('compression', () => {
   it('gzips JSON answers above the threshold only when the client asks', async () => {
-    for (let count = 0; count < 8; count += 1) await createJob(server.app, customer.token);
+    for (let count = 0; count < 8; count += 1) await createJob(server, customer.token);
     const url = '/api/v1/couriers/available-orders';
     const plain = await server.app.inject({
       method: 'GET',
@@ -151,8 +158,8 @@ describe('errors', () => {
   });
 
   it('treat an empty JSON body as no body', async () => {
-    const job = await createJob(server.app, customer.token);
-    const other = await registerCourier(server.app);
+    const job = await createJob(server, customer.token);
+    const other = await registerCourier(server);
     const answer = await server.app.inject({
       method: 'POST',
       url: `/api/v1/couriers/accept-order/${job.id}`,
@@ -163,7 +170,7 @@ describe('errors', () => {
   });
 
   it('limit requests per user per minute', async () => {
-    const limited = await testServer({ requestsPerMinute: 3 });
+    const limited = await startTestServer({ requestsPerMinute: 3 });
     try {
       const statuses = [];
       for (let count = 0; count < 4; count += 1) {
@@ -173,14 +180,14 @@ describe('errors', () => {
       const refused = await call(limited.app, 'GET', '/api/v1/health');
       assert.equal(refused.body.detail, 'Too many requests. Wait a minute and try again.');
     } finally {
-      await limited.app.close();
+      await limited.stop();
     }
   });
 
   it('give a signed-in user a counter of their own, but not a made-up token', async () => {
-    const limited = await testServer({ requestsPerMinute: 3 });
+    const limited = await startTestServer({ requestsPerMinute: 3 });
     try {
-      const user = await registerCustomer(limited.app); // one request from this address
+      const user = await registerCustomer(limited); // one request from this address
       const statuses = async (token?: (count: number) => string) => {
         const seen = [];
         for (let count = 0; count < 4; count += 1) {
@@ -195,14 +202,14 @@ describe('errors', () => {
       // Each made-up token would otherwise start a fresh counter and lift the address's limit.
       assert.deepEqual(await statuses((count) => `made-up-${count}`), [200, 200, 429, 429]);
     } finally {
-      await limited.app.close();
+      await limited.stop();
     }
   });
 
   it('name the limit only once it is reached, so that polled answers stay small', async () => {
-    const limited = await testServer({ requestsPerMinute: 2 });
+    const limited = await startTestServer({ requestsPerMinute: 2 });
     try {
-      const user = await registerCourier(limited.app, { approved: false, online: false });
+      const user = await registerCourier(limited, { approved: false, online: false });
       const url = '/api/v1/couriers/available-orders';
       const first = await call(limited.app, 'GET', url, { token: user.token });
       const unchanged = await call(limited.app, 'GET', url, {
@@ -219,7 +226,7 @@ describe('errors', () => {
       assert.equal(refused.headers['x-ratelimit-remaining'], '0');
       assert.ok(Number(refused.headers['retry-after']) > 0);
     } finally {
-      await limited.app.close();
+      await limited.stop();
     }
   });
 });
@@ -230,7 +237,7 @@ describe('the web app', () => {
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tavo</title>');
     fs.mkdirSync(path.join(webRoot, '_expo'));
     fs.writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
-    const web = await testServer({ webRoot });
+    const web = await startTestServer({ webRoot });
     try {
       for (const url of ['/', '/chat/42']) {
         const page = await web.app.inject({ method: 'GET', url });
@@ -247,7 +254,71 @@ describe('the web app', () => {
         true,
       );
     } finally {
-      await web.app.close();
+      await web.stop();
     }
+  });
+});
+
+describe('the dev web origin', () => {
+  const origin = 'http://localhost:8081';
+  const preflight = (app: typeof server.app, from: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/couriers/available-orders',
+      headers: {
+        origin: from,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,if-none-match',
+      },
+    });
+
+  it('is read from TAVO_DEV_WEB_ORIGIN, unset by default, and must be an origin', () => {
+    assert.equal(loadSettings({}).devWebOrigin, undefined);
+    assert.equal(loadSettings({ TAVO_DEV_WEB_ORIGIN: `${origin}/` }).devWebOrigin, origin);
+    for (const value of ['localhost:8081', 'http://localhost:8081/app']) {
+      assert.throws(() => loadSettings({ TAVO_DEV_WEB_ORIGIN: value }), /TAVO_DEV_WEB_ORIGIN/);
+    }
+  });
+
+  it('answers CORS for that one origin, preflights included', async () => {
+    const dev = await startTestServer({ devWebOrigin: origin });
+    try {
+      const allowed = await preflight(dev.app, origin);
+      assert.equal(allowed.statusCode, 204);
+      assert.equal(allowed.headers['access-control-allow-origin'], origin);
+      assert.equal(allowed.headers['access-control-allow-methods'], 'GET, POST, PUT, DELETE');
+      assert.equal(
+        allowed.headers['access-control-allow-headers'],
+        'authorization, content-type, if-none-match',
+      );
+      assert.equal(allowed.body, '');
+
+      const courier = await registerCourier(dev);
+      const polled = await call(dev.app, 'GET', '/api/v1/couriers/available-orders', {
+        token: courier.token,
+        headers: { origin },
+      });
+      assert.equal(polled.status, 200);
+      assert.equal(polled.headers['access-control-allow-origin'], origin);
+      assert.equal(polled.headers['access-control-expose-headers'], 'etag');
+      assert.match(String(polled.headers.vary), /origin/);
+      const refused = await call(dev.app, 'GET', '/api/v1/auth/me', { headers: { origin } });
+      assert.equal(refused.status, 401, 'the app can read why');
+      assert.equal(refused.headers['access-control-allow-origin'], origin);
+
+      const elsewhere = await preflight(dev.app, 'http://localhost:9999');
+      assert.equal(elsewhere.statusCode, 404);
+      assert.equal(elsewhere.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await dev.stop();
+    }
+  });
+
+  it('gives no CORS answer while unset', async () => {
+    const answer = await preflight(server.app, origin);
+    assert.equal(answer.statusCode, 404);
+    assert.equal(answer.headers['access-control-allow-origin'], undefined);
+    const health = await call(server.app, 'GET', '/api/v1/health', { headers: { origin } });
+    assert.equal(health.headers['access-control-allow-origin'], undefined);
   });
 });

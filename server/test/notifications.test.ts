@@ -1,8 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 import { alertSchema } from '../src/routes/notifications';
+import {
+  call,
+  createJob,
+  fileServer,
+  ops,
+  registerCourier,
+  registerCustomer,
+} from '../testing/harness';
 
 const server = fileServer();
 
@@ -16,7 +23,7 @@ const send = (user_id: number, title: string) =>
 
 describe('alerts', () => {
   it('list newest first and can be marked read and deleted by their user', async () => {
-    const courier = await registerCourier(server.app, { approved: false });
+    const courier = await registerCourier(server, { approved: false });
     for (const title of ['First', 'Second', 'Third']) await send(courier.id, title);
     const listed = await alertsOf(courier.token);
     assert.deepEqual(
@@ -62,8 +69,8 @@ describe('alerts', () => {
   });
 
   it('of another user are out of reach', async () => {
-    const owner = await registerCourier(server.app);
-    const other = await registerCourier(server.app);
+    const owner = await registerCourier(server);
+    const other = await registerCourier(server);
     const alert = (await send(owner.id, 'Private')).body;
     for (const [method, url] of [
       ['PUT', `/api/v1/notifications/${alert.id}/read`],
@@ -83,10 +90,10 @@ describe('alerts', () => {
   });
 
   it('are raised by the server for documents approved and a job assigned', async () => {
-    const courier = await registerCourier(server.app, { approved: false });
+    const courier = await registerCourier(server, { approved: false });
     await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.id}/approve`);
-    const customer = await registerCustomer(server.app);
-    const job = await createJob(server.app, customer.token);
+    const customer = await registerCustomer(server);
+    const job = await createJob(server, customer.token);
     await ops(server.app, 'POST', `/api/v1/ops/orders/${job.id}/assign`, {
       courier_id: courier.id,
     });
@@ -99,8 +106,8 @@ describe('alerts', () => {
 
 describe('device tokens', () => {
   it('are kept per user, several devices each, and move with a device to its new user', async () => {
-    const first = await registerCourier(server.app);
-    const second = await registerCourier(server.app);
+    const first = await registerCourier(server);
+    const second = await registerCourier(server);
     const report = (token: string, device: string) =>
       call(server.app, 'POST', '/api/v1/notifications/device-token', {
         token,

@@ -1,27 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { runOpsCommand, UsageError } from '../src/ops/commands';
 import {
-  OPS,
   call,
   createJob,
   fileServer,
   ops,
+  OPS_TOKEN,
   registerCourier,
   registerCustomer,
-  testServer,
+  startTestServer,
   upload,
-} from './helpers';
-import { runOpsCommand, UsageError } from '../src/ops/commands';
+} from '../testing/harness';
 
-let baseUrl: string;
-const server = fileServer({}, async ({ app }) => {
-  baseUrl = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('[::1]', '127.0.0.1');
-});
+const server = fileServer();
 
 describe('ops routes', () => {
   it('are closed while no ops token is set', async () => {
-    const closed = await testServer({ opsToken: undefined });
+    const closed = await startTestServer({ opsToken: undefined });
     try {
       for (const token of [undefined, '', 'anything']) {
         const answer = await call(closed.app, 'GET', '/api/v1/ops/couriers', { token });
@@ -29,20 +26,20 @@ describe('ops routes', () => {
         assert.equal(answer.body.detail, 'Operations access is closed on this server.');
       }
     } finally {
-      await closed.app.close();
+      await closed.stop();
     }
   });
 
   it('need the exact token', async () => {
-    for (const token of [undefined, `${OPS}x`, OPS.slice(1)]) {
+    for (const token of [undefined, `${OPS_TOKEN}x`, OPS_TOKEN.slice(1)]) {
       assert.equal((await call(server.app, 'GET', '/api/v1/ops/orders', { token })).status, 401);
     }
   });
 
   it('list couriers, orders and top-ups as objects with ids', async () => {
-    const courier = await registerCourier(server.app, { approved: false });
-    const customer = await registerCustomer(server.app);
-    const job = await createJob(server.app, customer.token);
+    const courier = await registerCourier(server, { approved: false });
+    const customer = await registerCustomer(server);
+    const job = await createJob(server, customer.token);
     const couriers = (await ops(server.app, 'GET', '/api/v1/ops/couriers')).body;
     const listed = couriers.find((entry: { id: number }) => entry.id === courier.id);
     assert.equal(listed.kyc_status, 'pending');
@@ -68,13 +65,13 @@ describe('ops routes', () => {
 
 describe('the ops command line', () => {
   it('lists pending top-ups and approves one', async () => {
-    const courier = await registerCourier(server.app, { credits: 0 });
-    const proof = (await upload(server.app, 'payment_proof')).body.url;
+    const courier = await registerCourier(server, { credits: 0 });
+    const proof = (await upload(server, 'payment_proof')).body.url;
     const asked = await call(server.app, 'POST', '/api/v1/earnings/topup-request', {
       token: courier.token,
       body: { amount: 75, payment_method: 'momo', reference: 'CLI-1', proof_url: proof },
     });
-    const target = { baseUrl, token: OPS };
+    const target = { baseUrl: server.url, token: OPS_TOKEN };
     const pending = (await runOpsCommand(['topups'], target)) as {
       id: number;
       reference: string;
@@ -96,10 +93,13 @@ describe('the ops command line', () => {
   });
 
   it('explains unknown commands and bad arguments', async () => {
-    const target = { baseUrl, token: OPS };
+    const target = { baseUrl: server.url, token: OPS_TOKEN };
     await assert.rejects(runOpsCommand(['explode'], target), UsageError);
     await assert.rejects(runOpsCommand(['approve-topup'], target), UsageError);
     await assert.rejects(runOpsCommand(['approve-topup', '1; rm'], target), UsageError);
-    await assert.rejects(runOpsCommand(['couriers'], { baseUrl, token: 'wrong' }), /401/);
+    await assert.rejects(
+      runOpsCommand(['couriers'], { baseUrl: server.url, token: 'wrong' }),
+      /401/,
+    );
   });
 });

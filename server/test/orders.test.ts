@@ -1,18 +1,25 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { call, createJob, fileServer, ops, registerCourier, registerCustomer } from './helpers';
 import { courierOrderSchema } from '../src/routes/couriers';
 import { walletSchema } from '../src/routes/earnings';
+import {
+  call,
+  createJob,
+  fileServer,
+  ops,
+  registerCourier,
+  registerCustomer,
+} from '../testing/harness';
 
 const server = fileServer({ commission: 10 });
 
 describe('a job from creation to delivery', () => {
   it('moves forward step by step, stays hidden from others and posts the commission', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const courier = await registerCourier(app, { credits: 100 });
-    const created = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { credits: 100 });
+    const created = await createJob(server, customer.token);
     assert.match(created.order_number, /^TD-\d{5}$/);
     assert.match(created.delivery_code, /^\d{6}$/);
     assert.equal(created.status, 'pending');
@@ -70,9 +77,9 @@ describe('a job from creation to delivery', () => {
 
   it('shows the customer the courier position only while the job is active', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const courier = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: courier.token });
     await call(app, 'POST', '/api/v1/couriers/update-location', {
       token: courier.token,
@@ -105,12 +112,12 @@ describe('a job from creation to delivery', () => {
 describe('available jobs', () => {
   it('lists pending jobs oldest first, within the tier price limit', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const cheap = await createJob(app, customer.token, { total_price: 150 });
-    const middle = await createJob(app, customer.token, { total_price: 150.01 });
-    const dear = await createJob(app, customer.token, { total_price: 1000.5 });
+    const customer = await registerCustomer(server);
+    const cheap = await createJob(server, customer.token, { total_price: 150 });
+    const middle = await createJob(server, customer.token, { total_price: 150.01 });
+    const dear = await createJob(server, customer.token, { total_price: 1000.5 });
     const ids = async (tier: 'scout' | 'courier' | 'pro') => {
-      const courier = await registerCourier(app, { tier });
+      const courier = await registerCourier(server, { tier });
       const answer = await call(app, 'GET', '/api/v1/couriers/available-orders', {
         token: courier.token,
       });
@@ -127,10 +134,10 @@ describe('available jobs', () => {
 describe('accepting', () => {
   it('gives a job to exactly one of two racing couriers', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const first = await registerCourier(app);
-    const second = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const first = await registerCourier(server);
+    const second = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     const answers = await Promise.all(
       [first, second].map((courier) =>
         call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: courier.token }),
@@ -169,9 +176,9 @@ describe('accepting', () => {
   for (const refusal of refusals) {
     it(`refuses a courier with ${refusal.name}`, async () => {
       const { app } = server;
-      const customer = await registerCustomer(app);
-      const courier = await registerCourier(app, refusal.setup);
-      const job = await createJob(app, customer.token);
+      const customer = await registerCustomer(server);
+      const courier = await registerCourier(server, refusal.setup);
+      const job = await createJob(server, customer.token);
       const answer = await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
         token: courier.token,
       });
@@ -183,12 +190,12 @@ describe('accepting', () => {
 
   it('counts the commission of every held job against the credits', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const courier = await registerCourier(app, { credits: 20 });
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { credits: 20 });
     const jobs = [
-      await createJob(app, customer.token),
-      await createJob(app, customer.token),
-      await createJob(app, customer.token),
+      await createJob(server, customer.token),
+      await createJob(server, customer.token),
+      await createJob(server, customer.token),
     ];
     const statuses = [];
     for (const job of jobs) {
@@ -205,9 +212,9 @@ describe('accepting', () => {
 
   it('refuses a rejected courier and a job above the tier', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const scout = await registerCourier(app, { tier: 'scout' });
-    const dear = await createJob(app, customer.token, { total_price: 400 });
+    const customer = await registerCustomer(server);
+    const scout = await registerCourier(server, { tier: 'scout' });
+    const dear = await createJob(server, customer.token, { total_price: 400 });
     const above = await call(app, 'POST', `/api/v1/couriers/accept-order/${dear.id}`, {
       token: scout.token,
     });
@@ -215,7 +222,7 @@ describe('accepting', () => {
     assert.match(above.body.detail, /above your tier's limit of ZMW 150\.00/);
 
     await ops(app, 'POST', `/api/v1/ops/couriers/${scout.id}/reject`);
-    const cheap = await createJob(app, customer.token, { total_price: 50 });
+    const cheap = await createJob(server, customer.token, { total_price: 50 });
     const rejected = await call(app, 'POST', `/api/v1/couriers/accept-order/${cheap.id}`, {
       token: scout.token,
     });
@@ -225,8 +232,8 @@ describe('accepting', () => {
 
   it('answers 404 for an unknown job and 403 for a customer', async () => {
     const { app } = server;
-    const courier = await registerCourier(app);
-    const customer = await registerCustomer(app);
+    const courier = await registerCourier(server);
+    const customer = await registerCustomer(server);
     assert.equal(
       (await call(app, 'POST', '/api/v1/couriers/accept-order/999999', { token: courier.token }))
         .status,
@@ -243,10 +250,10 @@ describe('accepting', () => {
 describe('status changes', () => {
   it('go only forward and only by the courier carrying the job', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const owner = await registerCourier(app);
-    const stranger = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const owner = await registerCourier(server);
+    const stranger = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     const put = (token: string, status: string) =>
       call(app, 'PUT', `/api/v1/orders/${job.id}/status`, { token, body: { status } });
 
@@ -272,11 +279,11 @@ describe('status changes', () => {
 
   it("keeps a courier out of another courier's order and a customer out of another's", async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const other = await registerCustomer(app);
-    const owner = await registerCourier(app);
-    const stranger = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const other = await registerCustomer(server);
+    const owner = await registerCourier(server);
+    const stranger = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: owner.token });
     assert.equal(
       (await call(app, 'GET', `/api/v1/orders/${job.id}`, { token: stranger.token })).status,
@@ -297,9 +304,9 @@ describe('status changes', () => {
 describe('the delivery code', () => {
   it('refuses wrong codes and locks the job for 10 minutes after 5 of them', async () => {
     const { app, clock } = server;
-    const customer = await registerCustomer(app);
-    const courier = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: courier.token });
     await call(app, 'PUT', `/api/v1/orders/${job.id}/status`, {
       token: courier.token,
@@ -336,9 +343,9 @@ describe('the delivery code', () => {
 
   it('needs the parcel picked up first', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const courier = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: courier.token });
     const early = await call(app, 'POST', `/api/v1/orders/${job.id}/confirm-delivery`, {
       token: courier.token,

@@ -2,24 +2,24 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import {
-  PASSWORD,
   call,
   createJob,
   ops,
+  PASSWORD,
   registerCourier,
   registerCustomer,
+  startTestServer,
   tempDir,
-  testServer,
   upload,
-} from './helpers';
+} from '../testing/harness';
 
 describe('a restart', () => {
   it('keeps accounts, sessions, jobs, chat, alerts, wallet and photos', async () => {
     const dir = tempDir();
-    const first = await testServer({}, dir);
-    const courier = await registerCourier(first.app, { credits: 50 });
-    const customer = await registerCustomer(first.app);
-    const job = await createJob(first.app, customer.token);
+    const first = await startTestServer({}, { dir });
+    const courier = await registerCourier(first, { credits: 50 });
+    const customer = await registerCustomer(first);
+    const job = await createJob(first, customer.token);
     await call(first.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
       token: courier.token,
     });
@@ -31,7 +31,7 @@ describe('a restart', () => {
       token: courier.token,
       body: { message: 'Outside' },
     });
-    const proof = (await upload(first.app, 'payment_proof')).body.url;
+    const proof = (await upload(first, 'payment_proof')).body.url;
     await call(first.app, 'POST', '/api/v1/earnings/topup-request', {
       token: courier.token,
       body: { amount: 20, payment_method: 'airtel', reference: 'AB12', proof_url: proof },
@@ -50,9 +50,9 @@ describe('a restart', () => {
       photo: (await call(app, 'GET', new URL(proof).pathname, { token: courier.token })).status,
     });
     const before = await snapshot(first.app);
-    await first.app.close();
+    await first.stop();
 
-    const second = await testServer({}, dir);
+    const second = await startTestServer({}, { dir });
     try {
       assert.deepEqual(await snapshot(second.app), before);
       assert.equal(before.mine[0].status, 'picked_up');
@@ -61,7 +61,7 @@ describe('a restart', () => {
         body: { phone_number: courier.phone, password: PASSWORD },
       });
       assert.equal(login.status, 200);
-      const next = await createJob(second.app, customer.token);
+      const next = await createJob(second, customer.token);
       assert.equal(next.id, job.id + 1);
       assert.equal(
         (await ops(second.app, 'GET', '/api/v1/ops/topups?status=pending')).body.length,
@@ -71,7 +71,7 @@ describe('a restart', () => {
       assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
       assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
     } finally {
-      await second.app.close();
+      await second.stop();
     }
   });
 });

@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
 import {
-  ChannelClient,
   call,
   createJob,
   fileServer,
-  listen,
-  openChannel,
   ops,
   registerCourier,
   registerCustomer,
-  ticketFor,
-} from './helpers';
-import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
+} from '../testing/harness';
 
-let base: string;
-const server = fileServer({}, async ({ app }) => {
-  base = await listen(app);
-});
+const server = fileServer();
 
 describe('tickets', () => {
   it('are given only to a signed-in user', async () => {
@@ -28,26 +22,26 @@ describe('tickets', () => {
   });
 
   it('open one channel once; a second use is refused with 4401', async () => {
-    const courier = await registerCourier(server.app);
-    const ticket = await ticketFor(server.app, courier.token);
-    const first = new ChannelClient(`${base}/ws/couriers/feed?ticket=${ticket}`);
+    const courier = await registerCourier(server);
+    const ticket = await ticketFor(server, courier.token);
+    const first = new ChannelClient(`${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`);
     await first.opened;
-    const second = new ChannelClient(`${base}/ws/couriers/feed?ticket=${ticket}`);
+    const second = new ChannelClient(`${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`);
     assert.equal((await second.closed).code, CLOSE_NO_TICKET);
     first.close();
   });
 
   it('expire after 60 seconds', async () => {
-    const courier = await registerCourier(server.app);
-    const ticket = await ticketFor(server.app, courier.token);
+    const courier = await registerCourier(server);
+    const ticket = await ticketFor(server, courier.token);
     server.clock.advance(60_001);
-    const late = new ChannelClient(`${base}/ws/couriers/feed?ticket=${ticket}`);
+    const late = new ChannelClient(`${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`);
     assert.equal((await late.closed).code, CLOSE_NO_TICKET);
   });
 
   it('are refused when missing or made up', async () => {
     for (const query of ['', '?ticket=', '?ticket=made-up']) {
-      const client = new ChannelClient(`${base}/ws/couriers/feed${query}`);
+      const client = new ChannelClient(`${server.wsUrl}/ws/couriers/feed${query}`);
       assert.equal((await client.closed).code, CLOSE_NO_TICKET, query);
     }
   });
@@ -56,10 +50,10 @@ describe('tickets', () => {
 describe('channel rights', () => {
   it('close with 4403 where the user has no right', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const owner = await registerCourier(app);
-    const stranger = await registerCourier(app);
-    const job = await createJob(app, customer.token);
+    const customer = await registerCustomer(server);
+    const owner = await registerCourier(server);
+    const stranger = await registerCourier(server);
+    const job = await createJob(server, customer.token);
     await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: owner.token });
     const cases: [string, string][] = [
       [customer.token, '/ws/couriers/feed'],
@@ -69,7 +63,9 @@ describe('channel rights', () => {
       [stranger.token, '/ws/user/not-a-number'],
     ];
     for (const [token, path] of cases) {
-      const client = new ChannelClient(`${base}${path}?ticket=${await ticketFor(app, token)}`);
+      const client = new ChannelClient(
+        `${server.wsUrl}${path}?ticket=${await ticketFor(server, token)}`,
+      );
       assert.equal((await client.closed).code, CLOSE_NOT_ALLOWED, path);
     }
   });
@@ -78,12 +74,12 @@ describe('channel rights', () => {
 describe('the job feed', () => {
   it('tells every connected courier of jobs created, accepted and assigned', async () => {
     const { app } = server;
-    const customer = await registerCustomer(app);
-    const taker = await registerCourier(app);
-    const watcher = await registerCourier(app);
-    const feed = await openChannel(app, base, '/ws/couriers/feed', watcher.token);
+    const customer = await registerCustomer(server);
+    const taker = await registerCourier(server);
+    const watcher = await registerCourier(server);
+    const feed = await openChannel(server, '/ws/couriers/feed', watcher.token);
 
-    const job = await createJob(app, customer.token);
+    const job = await createJob(server, customer.token);
     assert.deepEqual(await feed.next('order_created'), {
       type: 'order_created',
       order_id: job.id,
@@ -96,7 +92,7 @@ describe('the job feed', () => {
       order_number: job.order_number,
     });
 
-    const other = await createJob(app, customer.token);
+    const other = await createJob(server, customer.token);
     const assigned = await ops(app, 'POST', `/api/v1/ops/orders/${other.id}/assign`, {
       courier_id: watcher.id,
     });
@@ -109,8 +105,8 @@ describe('the job feed', () => {
 describe('the user channel', () => {
   it("carries the user's own alerts as they are raised", async () => {
     const { app } = server;
-    const courier = await registerCourier(app);
-    const channel = await openChannel(app, base, `/ws/user/${courier.id}`, courier.token);
+    const courier = await registerCourier(server);
+    const channel = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
     const sent = await ops(app, 'POST', '/api/v1/ops/notifications', {
       user_id: courier.id,
       title: 'Road closed',

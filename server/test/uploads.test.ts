@@ -4,17 +4,17 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import {
-  JPEG,
-  OPS,
-  PNG,
-  WEBP,
   call,
   fileServer,
+  JPEG,
   multipart,
+  OPS_TOKEN,
+  PNG,
   registerCourier,
-  testServer,
+  startTestServer,
   upload,
-} from './helpers';
+  WEBP,
+} from '../testing/harness';
 
 const server = fileServer();
 
@@ -30,7 +30,7 @@ describe('photo uploads', () => {
     ];
     const urls = new Set<string>();
     for (const [bytes, name, extension] of cases) {
-      const answer = await upload(server.app, 'nrc', bytes, name);
+      const answer = await upload(server, 'nrc', bytes, name);
       assert.equal(answer.status, 201);
       assert.match(answer.body.url, STORED_URL);
       assert.ok(answer.body.url.endsWith(`.${extension}`), name);
@@ -48,7 +48,7 @@ describe('photo uploads', () => {
       Buffer.alloc(0),
     ];
     for (const bytes of cases) {
-      const answer = await upload(server.app, 'nrc', bytes, 'photo.jpg');
+      const answer = await upload(server, 'nrc', bytes, 'photo.jpg');
       assert.equal(answer.status, 422);
       assert.equal(answer.body.detail, 'Send a JPEG, PNG or WebP photo.');
     }
@@ -56,11 +56,11 @@ describe('photo uploads', () => {
 
   it('refuse a photo above 8 MB with 413', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024)]);
-    const answer = await upload(server.app, 'nrc', big);
+    const answer = await upload(server, 'nrc', big);
     assert.equal(answer.status, 413);
     assert.match(answer.body.detail, /at most 8 MB/);
     const exactly = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length)]);
-    assert.equal((await upload(server.app, 'nrc', exactly)).status, 201);
+    assert.equal((await upload(server, 'nrc', exactly)).status, 201);
   });
 
   it('need a known kind and a file', async () => {
@@ -107,16 +107,16 @@ describe('photo uploads', () => {
   });
 
   it('are limited per address', async () => {
-    const limited = await testServer({ uploadsPer10Minutes: 2 });
+    const limited = await startTestServer({ uploadsPer10Minutes: 2 });
     try {
-      const send = () => upload(limited.app, 'nrc');
+      const send = () => upload(limited, 'nrc');
       assert.equal((await send()).status, 201);
       assert.equal((await send()).status, 201);
       const third = await send();
       assert.equal(third.status, 429);
       assert.equal(typeof third.body.detail, 'string');
     } finally {
-      await limited.app.close();
+      await limited.stop();
     }
   });
 });
@@ -124,10 +124,10 @@ describe('photo uploads', () => {
 describe('reading stored photos', () => {
   it('is for ops and for the user whose registration claimed them', async () => {
     const { app } = server;
-    const owner = await registerCourier(app);
-    const other = await registerCourier(app);
+    const owner = await registerCourier(server);
+    const other = await registerCourier(server);
     const url = new URL(app.tavo.store.users.courier(owner.id)?.nrc_photo_url ?? '');
-    const unclaimed = new URL((await upload(app, 'nrc')).body.url);
+    const unclaimed = new URL((await upload(server, 'nrc')).body.url);
     const read = (target: URL, token?: string) => call(app, 'GET', target.pathname, { token });
 
     assert.equal((await read(url)).status, 401);
@@ -136,9 +136,9 @@ describe('reading stored photos', () => {
     const mine = await read(url, owner.token);
     assert.equal(mine.status, 200);
     assert.equal(mine.headers['content-type'], 'image/jpeg');
-    assert.equal((await read(url, OPS)).status, 200);
+    assert.equal((await read(url, OPS_TOKEN)).status, 200);
     assert.equal(
-      (await call(app, 'GET', '/api/v1/uploads/files/..%2f..%2ftavo.sqlite', { token: OPS }))
+      (await call(app, 'GET', '/api/v1/uploads/files/..%2f..%2ftavo.sqlite', { token: OPS_TOKEN }))
         .status,
       404,
     );

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { call, fileServer, ops, registerCourier, registerCustomer, upload } from './helpers';
 import { walletSchema } from '../src/routes/earnings';
 import { deliveriesRemaining } from '../src/services/wallet';
+import {
+  call,
+  fileServer,
+  ops,
+  registerCourier,
+  registerCustomer,
+  upload,
+} from '../testing/harness';
 
 const server = fileServer({ commission: 10 });
 
@@ -11,7 +18,7 @@ const wallet = async (token: string) =>
   walletSchema.parse((await call(server.app, 'GET', '/api/v1/earnings/wallet', { token })).body);
 
 async function requestTopup(token: string, amount: number, reference = 'MP250301.1200.A1') {
-  const proof = (await upload(server.app, 'payment_proof')).body.url;
+  const proof = (await upload(server, 'payment_proof')).body.url;
   return call(server.app, 'POST', '/api/v1/earnings/topup-request', {
     token,
     body: { amount, payment_method: 'momo', reference, proof_url: proof },
@@ -33,7 +40,7 @@ describe('wallet arithmetic', () => {
   });
 
   it('keeps exact sums of fractional kwacha', async () => {
-    const courier = await registerCourier(server.app, { credits: 0 });
+    const courier = await registerCourier(server, { credits: 0 });
     for (const amount of [0.1, 0.2, 25.2]) {
       const asked = await requestTopup(courier.token, amount);
       await ops(server.app, 'POST', `/api/v1/ops/topups/${asked.body.id}/approve`);
@@ -47,7 +54,7 @@ describe('wallet arithmetic', () => {
 
 describe('top-ups', () => {
   it('wait as pending until ops approves, then credit the ledger and tell the courier', async () => {
-    const courier = await registerCourier(server.app, { credits: 0 });
+    const courier = await registerCourier(server, { credits: 0 });
     const asked = await requestTopup(courier.token, 250.5);
     assert.equal(asked.status, 201, asked.raw);
     assert.equal(asked.body.status, 'pending');
@@ -84,7 +91,7 @@ describe('top-ups', () => {
   });
 
   it('once rejected credit nothing and tell the courier', async () => {
-    const courier = await registerCourier(server.app, { credits: 0 });
+    const courier = await registerCourier(server, { credits: 0 });
     const asked = await requestTopup(courier.token, 40, 'WRONG-REF');
     assert.equal(
       (await ops(server.app, 'POST', `/api/v1/ops/topups/${asked.body.id}/reject`)).status,
@@ -99,9 +106,9 @@ describe('top-ups', () => {
   });
 
   it('need a receipt uploaded here for this purpose and not used by another courier', async () => {
-    const courier = await registerCourier(server.app);
-    const other = await registerCourier(server.app);
-    const proof = (await upload(server.app, 'payment_proof')).body.url;
+    const courier = await registerCourier(server);
+    const other = await registerCourier(server);
+    const proof = (await upload(server, 'payment_proof')).body.url;
     const send = (token: string, proof_url: string) =>
       call(server.app, 'POST', '/api/v1/earnings/topup-request', {
         token,
@@ -110,7 +117,7 @@ describe('top-ups', () => {
     assert.equal((await send(courier.token, proof)).status, 201);
     for (const url of [
       proof,
-      (await upload(server.app, 'nrc')).body.url,
+      (await upload(server, 'nrc')).body.url,
       'https://example.com/receipt.jpg',
     ]) {
       const answer = await send(other.token, url);
@@ -122,8 +129,8 @@ describe('top-ups', () => {
 
 describe('top-up amounts', () => {
   it('refuse an amount that would be credited as nothing', async () => {
-    const courier = await registerCourier(server.app);
-    const proof_url = (await upload(server.app, 'payment_proof')).body.url;
+    const courier = await registerCourier(server);
+    const proof_url = (await upload(server, 'payment_proof')).body.url;
     const answer = await call(server.app, 'POST', '/api/v1/earnings/topup-request', {
       token: courier.token,
       body: { amount: 0.004, payment_method: 'airtel', reference: 'R1', proof_url },
@@ -135,8 +142,8 @@ describe('top-up amounts', () => {
 
 describe('the wallet answer', () => {
   it('lists the ledger newest first with both payment methods and their merchant numbers', async () => {
-    const courier = await registerCourier(server.app, { credits: 30 });
-    const customer = await registerCustomer(server.app);
+    const courier = await registerCourier(server, { credits: 30 });
+    const customer = await registerCustomer(server);
     const job = (
       await call(server.app, 'POST', '/api/v1/orders', {
         token: customer.token,
@@ -174,13 +181,13 @@ describe('the wallet answer', () => {
   });
 
   it("is the courier's own: customers are refused and nobody reads another's", async () => {
-    const customer = await registerCustomer(server.app);
+    const customer = await registerCustomer(server);
     assert.equal(
       (await call(server.app, 'GET', '/api/v1/earnings/wallet', { token: customer.token })).status,
       403,
     );
-    const rich = await registerCourier(server.app, { credits: 500 });
-    const poor = await registerCourier(server.app, { credits: 0 });
+    const rich = await registerCourier(server, { credits: 500 });
+    const poor = await registerCourier(server, { credits: 0 });
     assert.equal((await wallet(poor.token)).available_balance, 0);
     assert.equal((await wallet(rich.token)).available_balance, 500);
   });

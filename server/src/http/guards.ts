@@ -34,7 +34,32 @@ export function isOps(context: ServiceContext, request: FastifyRequest): boolean
   return Boolean(configured && token && sameSecret(token, configured));
 }
 
-export function requireOps(context: ServiceContext, request: FastifyRequest): void {
+function requireOps(context: ServiceContext, request: FastifyRequest): void {
   if (!context.settings.opsToken) throw forbidden('Operations access is closed on this server.');
   if (!isOps(context, request)) throw unauthorized('This needs the operations token.');
+}
+
+const admitted = new WeakMap<FastifyRequest, UserRow>();
+
+/**
+ * A route's sign-in check as its `preValidation` hook: it runs before the route's schemas, so a
+ * request without the right account is refused as such (401, 403) whatever its body holds.
+ * The handler reads the user with `userOf`.
+ */
+export function signedIn(context: ServiceContext, role?: Role) {
+  return async (request: FastifyRequest): Promise<void> => {
+    admitted.set(request, signedInUser(context, request, role));
+  };
+}
+
+/** The user that the route's `signedIn` hook let through. */
+export function userOf(request: FastifyRequest): UserRow {
+  const user = admitted.get(request);
+  if (!user) throw new Error(`${request.routeOptions.url} has no signedIn hook`);
+  return user;
+}
+
+/** The ops token check as a route's `preValidation` hook, before its schemas, like `signedIn`. */
+export function opsOnly(context: ServiceContext) {
+  return async (request: FastifyRequest): Promise<void> => requireOps(context, request);
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
+import type { ApiServer, RouteDeps } from './deps';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
 import { tooMany } from '../http/errors';
-import { signedInUser } from '../http/guards';
-import { optionalText, parse, requiredText } from '../http/parse';
+import { signedIn, userOf } from '../http/guards';
+import { optionalText, requiredText } from '../http/parse';
 import { login, profileOf, register } from '../services/accounts';
 
 const phone = z.string().max(40, 'must be at most 40 characters');
@@ -54,25 +53,21 @@ export const tokenResponseSchema = profileSchema.extend({
 
 const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute and try again.';
 
-export function authRoutes(
-  app: FastifyInstance,
-  { context, loginsByPhone, loginsByAddress }: RouteDeps,
-) {
-  app.post('/api/v1/auth/register', async (request, reply) => {
-    const body = parse(registerBody, request.body);
-    return reply.code(201).send(await register(context, body));
-  });
+export function authRoutes(app: ApiServer, { context, loginsByPhone, loginsByAddress }: RouteDeps) {
+  app.post('/api/v1/auth/register', { schema: { body: registerBody } }, async (request, reply) =>
+    reply.code(201).send(await register(context, request.body)),
+  );
 
-  app.post('/api/v1/auth/login', async (request) => {
-    const body = parse(loginBody, request.body);
+  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
+    const { phone_number, password } = request.body;
     // Both counters move on every try, so neither one number nor one address can guess freely.
-    const phoneAllowed = loginsByPhone.tryAttempt(normalizeZambianPhoneNumber(body.phone_number));
+    const phoneAllowed = loginsByPhone.tryAttempt(normalizeZambianPhoneNumber(phone_number));
     const addressAllowed = loginsByAddress.tryAttempt(request.ip);
     if (!phoneAllowed || !addressAllowed) throw tooMany(TOO_MANY_SIGN_INS);
-    return login(context, body.phone_number, body.password);
+    return login(context, phone_number, password);
   });
 
-  app.get('/api/v1/auth/me', async (request) =>
-    profileOf(context, signedInUser(context, request).id),
+  app.get('/api/v1/auth/me', { preValidation: signedIn(context) }, async (request) =>
+    profileOf(context, userOf(request).id),
   );
 }

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
+import type { ApiServer, RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
-import { signedInUser } from '../http/guards';
-import { idParam, parse } from '../http/parse';
-import { isoNow } from '../services/context';
+import { signedIn, userOf } from '../http/guards';
+import { idParams } from '../http/parse';
+import { setAvailability, updatePosition } from '../services/couriers';
 import { acceptOrder, availableOrders, courierOrder, myOrders } from '../services/orders';
 
 export const availabilityBody = z.object({ is_available: z.boolean() });
@@ -34,37 +33,39 @@ export const courierOrderSchema = z.object({
   delivery_code_required: z.boolean(),
 });
 
-export function courierRoutes(app: FastifyInstance, { context }: RouteDeps) {
-  const courier = (request: Parameters<typeof signedInUser>[1]) =>
-    signedInUser(context, request, 'courier');
+export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
+  const courier = { preValidation: signedIn(context, 'courier') };
 
-  app.get('/api/v1/couriers/available-orders', async (request, reply) =>
-    sendWithEtag(request, reply, availableOrders(context, courier(request).id)),
+  app.get('/api/v1/couriers/available-orders', courier, async (request, reply) =>
+    sendWithEtag(request, reply, availableOrders(context, userOf(request).id)),
   );
 
-  app.get('/api/v1/couriers/my-orders', async (request, reply) =>
-    sendWithEtag(request, reply, myOrders(context, courier(request).id)),
+  app.get('/api/v1/couriers/my-orders', courier, async (request, reply) =>
+    sendWithEtag(request, reply, myOrders(context, userOf(request).id)),
   );
 
-  app.post('/api/v1/couriers/accept-order/:id', async (request) => {
-    const courierId = courier(request).id;
-    const orderId = idParam(request.params);
-    acceptOrder(context, courierId, orderId);
-    return courierOrder(context, courierId, orderId);
-  });
+  app.post(
+    '/api/v1/couriers/accept-order/:id',
+    { ...courier, schema: { params: idParams } },
+    async (request) => {
+      const courierId = userOf(request).id;
+      acceptOrder(context, courierId, request.params.id);
+      return courierOrder(context, courierId, request.params.id);
+    },
+  );
 
-  app.post('/api/v1/couriers/set-availability', async (request) => {
-    const courierId = courier(request).id;
-    const { is_available } = parse(availabilityBody, request.body);
-    context.store.users.setAvailability(courierId, is_available);
-    return { is_available };
-  });
+  app.post(
+    '/api/v1/couriers/set-availability',
+    { ...courier, schema: { body: availabilityBody } },
+    async (request) => setAvailability(context, userOf(request).id, request.body.is_available),
+  );
 
-  app.post('/api/v1/couriers/update-location', async (request) => {
-    const courierId = courier(request).id;
-    const { lat, lng } = parse(locationBody, request.body);
-    const at = isoNow(context);
-    context.store.users.setPosition(courierId, lat, lng, at);
-    return { lat, lng, location_at: at };
-  });
+  app.post(
+    '/api/v1/couriers/update-location',
+    { ...courier, schema: { body: locationBody } },
+    async (request) => {
+      const { lat, lng } = request.body;
+      return updatePosition(context, userOf(request).id, lat, lng);
+    },
+  );
 }

@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
+import type { ApiServer, RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
-import { signedInUser } from '../http/guards';
-import { parse, requiredText } from '../http/parse';
+import { signedIn, userOf } from '../http/guards';
+import { requiredText } from '../http/parse';
 import { requestTopup, walletOf } from '../services/wallet';
 
 export const topupBody = z.object({
@@ -27,15 +26,17 @@ export const walletSchema = z.object({
   payment_instructions: z.string(),
 });
 
-export function earningsRoutes(app: FastifyInstance, { context }: RouteDeps) {
-  app.get('/api/v1/earnings/wallet', async (request, reply) => {
-    const courier = signedInUser(context, request, 'courier');
-    return sendWithEtag(request, reply, walletOf(context, courier.id));
-  });
+export function earningsRoutes(app: ApiServer, { context }: RouteDeps) {
+  const courier = { preValidation: signedIn(context, 'courier') };
 
-  app.post('/api/v1/earnings/topup-request', async (request, reply) => {
-    const courier = signedInUser(context, request, 'courier');
-    const body = parse(topupBody, request.body);
-    return reply.code(201).send(requestTopup(context, courier.id, body));
-  });
+  app.get('/api/v1/earnings/wallet', courier, async (request, reply) =>
+    sendWithEtag(request, reply, walletOf(context, userOf(request).id)),
+  );
+
+  app.post(
+    '/api/v1/earnings/topup-request',
+    { ...courier, schema: { body: topupBody } },
+    async (request, reply) =>
+      reply.code(201).send(requestTopup(context, userOf(request).id, request.body)),
+  );
 }

@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
+import type { ApiServer, RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
-import { signedInUser } from '../http/guards';
-import { idParam, parse, requiredText } from '../http/parse';
-import { alertsOf, deleteAlert, markAlertRead } from '../services/alerts';
-import { isoNow } from '../services/context';
+import { signedIn, userOf } from '../http/guards';
+import { idParams, requiredText } from '../http/parse';
+import { alertsOf, deleteAlert, markAlertRead, saveDeviceToken } from '../services/alerts';
 
 export const deviceTokenBody = z.object({ token: requiredText(4096) });
 
@@ -18,29 +16,38 @@ export const alertSchema = z.object({
   created_at: z.string(),
 });
 
-export function notificationRoutes(app: FastifyInstance, { context }: RouteDeps) {
-  app.get('/api/v1/notifications', async (request, reply) => {
-    const user = signedInUser(context, request);
-    return sendWithEtag(request, reply, alertsOf(context, user.id));
-  });
+export function notificationRoutes(app: ApiServer, { context }: RouteDeps) {
+  const user = { preValidation: signedIn(context) };
 
-  app.delete('/api/v1/notifications/:id', async (request, reply) => {
-    const user = signedInUser(context, request);
-    deleteAlert(context, user.id, idParam(request.params));
-    return reply.code(204).send();
-  });
+  app.get('/api/v1/notifications', user, async (request, reply) =>
+    sendWithEtag(request, reply, alertsOf(context, userOf(request).id)),
+  );
 
-  app.put('/api/v1/notifications/:id/read', async (request) => {
-    const user = signedInUser(context, request);
-    const id = idParam(request.params);
-    markAlertRead(context, user.id, id);
-    return { id, is_read: true };
-  });
+  app.delete(
+    '/api/v1/notifications/:id',
+    { ...user, schema: { params: idParams } },
+    async (request, reply) => {
+      deleteAlert(context, userOf(request).id, request.params.id);
+      return reply.code(204).send();
+    },
+  );
 
-  app.post('/api/v1/notifications/device-token', async (request) => {
-    const user = signedInUser(context, request);
-    const { token } = parse(deviceTokenBody, request.body);
-    context.store.users.saveDeviceToken(user.id, token, isoNow(context));
-    return { ok: true };
-  });
+  app.put(
+    '/api/v1/notifications/:id/read',
+    { ...user, schema: { params: idParams } },
+    async (request) => {
+      const { id } = request.params;
+      markAlertRead(context, userOf(request).id, id);
+      return { id, is_read: true };
+    },
+  );
+
+  app.post(
+    '/api/v1/notifications/device-token',
+    { ...user, schema: { body: deviceTokenBody } },
+    async (request) => {
+      saveDeviceToken(context, userOf(request).id, request.body.token);
+      return { ok: true };
+    },
+  );
 }

@@ -1,9 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
-import { signedInUser } from '../http/guards';
-import { idParam, parse, requiredText } from '../http/parse';
+import type { ApiServer, RouteDeps } from './deps';
+import { signedIn, userOf } from '../http/guards';
+import { idParams, requiredText } from '../http/parse';
 import {
   confirmDelivery,
   courierOrder,
@@ -33,38 +32,46 @@ export const statusBody = z.object({
 
 export const confirmBody = z.object({ delivery_code: z.string().trim().max(20) });
 
-export function orderRoutes(app: FastifyInstance, { context }: RouteDeps) {
-  app.post('/api/v1/orders', async (request, reply) => {
-    const customer = signedInUser(context, request, 'customer');
-    const body = parse(newOrderBody, request.body);
-    return reply.code(201).send(createOrder(context, customer.id, body));
-  });
+export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
+  const anyone = { preValidation: signedIn(context) };
+  const customer = { preValidation: signedIn(context, 'customer') };
+  const courier = { preValidation: signedIn(context, 'courier') };
 
-  app.get('/api/v1/orders', async (request) =>
-    customerOrders(context, signedInUser(context, request, 'customer').id),
+  app.post(
+    '/api/v1/orders',
+    { ...customer, schema: { body: newOrderBody } },
+    async (request, reply) =>
+      reply.code(201).send(createOrder(context, userOf(request).id, request.body)),
   );
 
-  app.get('/api/v1/orders/:id', async (request) => {
-    const user = signedInUser(context, request);
-    const orderId = idParam(request.params);
+  app.get('/api/v1/orders', customer, async (request) =>
+    customerOrders(context, userOf(request).id),
+  );
+
+  app.get('/api/v1/orders/:id', { ...anyone, schema: { params: idParams } }, async (request) => {
+    const user = userOf(request);
     return user.role === 'customer'
-      ? customerOrder(context, user.id, orderId)
-      : courierOrder(context, user.id, orderId);
+      ? customerOrder(context, user.id, request.params.id)
+      : courierOrder(context, user.id, request.params.id);
   });
 
-  app.put('/api/v1/orders/:id/status', async (request) => {
-    const courier = signedInUser(context, request, 'courier');
-    const orderId = idParam(request.params);
-    const { status } = parse(statusBody, request.body);
-    updateStatus(context, courier.id, orderId, status);
-    return courierOrder(context, courier.id, orderId);
-  });
+  app.put(
+    '/api/v1/orders/:id/status',
+    { ...courier, schema: { params: idParams, body: statusBody } },
+    async (request) => {
+      const courierId = userOf(request).id;
+      updateStatus(context, courierId, request.params.id, request.body.status);
+      return courierOrder(context, courierId, request.params.id);
+    },
+  );
 
-  app.post('/api/v1/orders/:id/confirm-delivery', async (request) => {
-    const courier = signedInUser(context, request, 'courier');
-    const orderId = idParam(request.params);
-    const { delivery_code } = parse(confirmBody, request.body);
-    confirmDelivery(context, courier.id, orderId, delivery_code);
-    return courierOrder(context, courier.id, orderId);
-  });
+  app.post(
+    '/api/v1/orders/:id/confirm-delivery',
+    { ...courier, schema: { params: idParams, body: confirmBody } },
+    async (request) => {
+      const courierId = userOf(request).id;
+      confirmDelivery(context, courierId, request.params.id, request.body.delivery_code);
+      return courierOrder(context, courierId, request.params.id);
+    },
+  );
 }

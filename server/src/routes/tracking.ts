@@ -1,10 +1,9 @@
-import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
+import type { ApiServer, RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
-import { signedInUser } from '../http/guards';
-import { idParam, parse, requiredText } from '../http/parse';
+import { signedIn, userOf } from '../http/guards';
+import { idParams, requiredText } from '../http/parse';
 import { history, markRead, postMessage, typing } from '../services/chat';
 
 export const messageBody = z.object({ message: requiredText(2000) });
@@ -21,31 +20,38 @@ export const messageSchema = z.object({
 });
 
 /** The chat of one order, for its courier and its customer alike. */
-export function trackingRoutes(app: FastifyInstance, { context }: RouteDeps) {
+export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
   const base = '/api/v1/tracking/order/:id';
+  const user = { preValidation: signedIn(context) };
 
-  app.get(`${base}/messages`, async (request, reply) => {
-    const user = signedInUser(context, request);
-    return sendWithEtag(request, reply, history(context, user.id, idParam(request.params)));
-  });
+  app.get(`${base}/messages`, { ...user, schema: { params: idParams } }, async (request, reply) =>
+    sendWithEtag(request, reply, history(context, userOf(request).id, request.params.id)),
+  );
 
-  app.post(`${base}/messages`, async (request, reply) => {
-    const user = signedInUser(context, request);
-    const orderId = idParam(request.params);
-    const { message } = parse(messageBody, request.body);
-    return reply.code(201).send(postMessage(context, user.id, orderId, message));
-  });
+  app.post(
+    `${base}/messages`,
+    { ...user, schema: { params: idParams, body: messageBody } },
+    async (request, reply) => {
+      const message = postMessage(
+        context,
+        userOf(request).id,
+        request.params.id,
+        request.body.message,
+      );
+      return reply.code(201).send(message);
+    },
+  );
 
-  app.post(`${base}/messages/read`, async (request) => {
-    const user = signedInUser(context, request);
-    return markRead(context, user.id, idParam(request.params));
-  });
+  app.post(`${base}/messages/read`, { ...user, schema: { params: idParams } }, async (request) =>
+    markRead(context, userOf(request).id, request.params.id),
+  );
 
-  app.post(`${base}/typing`, async (request) => {
-    const user = signedInUser(context, request);
-    const orderId = idParam(request.params);
-    const { is_typing } = parse(typingBody, request.body);
-    typing(context, user.id, orderId, is_typing);
-    return { ok: true };
-  });
+  app.post(
+    `${base}/typing`,
+    { ...user, schema: { params: idParams, body: typingBody } },
+    async (request) => {
+      typing(context, userOf(request).id, request.params.id, request.body.is_typing);
+      return { ok: true };
+    },
+  );
 }

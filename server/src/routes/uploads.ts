@@ -1,16 +1,16 @@
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import type { RouteDeps } from './deps';
-import { ApiError, badInput, forbidden, notFound } from '../http/errors';
+import type { ApiServer, RouteDeps } from './deps';
+import { ApiError, badInput, forbidden } from '../http/errors';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
 import {
   DOCUMENT_LABELS,
   UPLOAD_PATH,
-  isStoredName,
   readUpload,
   saveUpload,
+  storedUpload,
   type UploadKind,
 } from '../services/uploads';
 
@@ -49,7 +49,9 @@ function originOf(request: FastifyRequest, configured: string | undefined): stri
   return configured ?? `${request.protocol}://${request.host}`;
 }
 
-export function uploadRoutes(app: FastifyInstance, { context }: RouteDeps) {
+const fileParams = z.object({ name: z.string() });
+
+export function uploadRoutes(app: ApiServer, { context }: RouteDeps) {
   // Open before sign-in, because registration needs the photos first; limited per address.
   app.post(
     '/api/v1/uploads/kyc',
@@ -71,18 +73,21 @@ export function uploadRoutes(app: FastifyInstance, { context }: RouteDeps) {
   );
 
   // Readable by ops and by the user whose registration or top-up claimed the photo.
-  app.get('/api/v1/uploads/files/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const upload = isStoredName(name) ? context.store.uploads.get(name) : undefined;
-    if (!upload) throw notFound('There is no such photo.');
-    if (!isOps(context, request)) {
-      const user = signedInUser(context, request);
-      if (upload.claimed_by !== user.id) throw forbidden('This photo is not yours.');
-    }
-    return reply
-      .type(upload.content_type)
-      .header('Cache-Control', 'private, max-age=3600')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(await readUpload(context, name));
-  });
+  app.get(
+    '/api/v1/uploads/files/:name',
+    { schema: { params: fileParams } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const upload = storedUpload(context, name);
+      if (!isOps(context, request)) {
+        const user = signedInUser(context, request);
+        if (upload.claimed_by !== user.id) throw forbidden('This photo is not yours.');
+      }
+      return reply
+        .type(upload.content_type)
+        .header('Cache-Control', 'private, max-age=3600')
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(await readUpload(context, name));
+    },
+  );
 }

@@ -40,3 +40,14 @@ export function deleteAlert(context: ServiceContext, userId: number, id: number)
 export function markAlertRead(context: ServiceContext, userId: number, id: number): void {
   if (!context.store.notifications.read(id, userId)) throw notFound(UNKNOWN_ALERT);
 }
+
+/** An alert the ops desk writes to one user. */
+export function opsAlert(context: ServiceContext, userId: number, title: string, body: string) {
+  if (!context.store.users.user(userId)) throw notFound('There is no user with that id.');
+  return raiseAlert(context, userId, title, body);
+}
+
+/** A device that receives the user's push alerts; a device moves with its token to a new user. */
+export function saveDeviceToken(context: ServiceContext, userId: number, token: string): void {
+  context.store.users.saveDeviceToken(userId, token, isoNow(context));
+}

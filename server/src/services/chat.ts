@@ -15,13 +15,15 @@ export function messageJson(row: MessageRow) {
   };
 }
 
+/** Whether the user is the order's customer or its courier: the two sides of its chat. */
+export const takesPart = (order: OrderRow, userId: number) =>
+  order.customer_id === userId || order.courier_id === userId;
+
 /** The order of a chat that the user takes part in: its courier or its customer. */
 export function chatOrder(context: ServiceContext, userId: number, orderId: number): OrderRow {
   const order = context.store.orders.row(orderId);
   if (!order) throw notFound('This job does not exist.');
-  if (order.customer_id !== userId && order.courier_id !== userId) {
-    throw forbidden('This chat is not yours.');
-  }
+  if (!takesPart(order, userId)) throw forbidden('This chat is not yours.');
   return order;
 }
 

@@ -78,8 +78,13 @@ export function customerOrderJson(order: OrderView) {
 }
 
 /** An order for the ops desk: everything. */
-export function opsOrderJson(order: OrderView) {
+function opsOrderJson(order: OrderView) {
   return { ...customerOrderJson(order), customer_id: order.customer_id };
+}
+
+/** Every order, or those of one status, for the ops desk. */
+export function opsOrders(context: ServiceContext, status?: string) {
+  return context.store.orders.list(status).map(opsOrderJson);
 }
 
 function view(context: ServiceContext, orderId: number): OrderView {

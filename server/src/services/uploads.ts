@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 import { isoNow, type ServiceContext } from './context';
-import { invalid } from '../http/errors';
+import type { UploadRow } from '../db/uploads';
+import { invalid, notFound } from '../http/errors';
 
 /** Photo kinds the upload endpoint takes, with the names the refusals use. */
 export const DOCUMENT_LABELS = {
@@ -49,7 +50,7 @@ export function imageTypeOf(bytes: Buffer) {
 /** Stored names are random, so neither the URL nor the path carries anything the client sent. */
 const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
 
-export function isStoredName(name: string): boolean {
+function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
 }
 
@@ -101,6 +102,13 @@ export function claimUpload(
   const again = `Upload the ${DOCUMENT_LABELS[kind]} again.`;
   if (!name || !upload || upload.kind !== kind) throw invalid(again);
   if (!context.store.uploads.claim(name, userId)) throw invalid(again);
+}
+
+/** A photo stored here by the name in its URL; any other name is unknown. */
+export function storedUpload(context: ServiceContext, name: string): UploadRow {
+  const upload = isStoredName(name) ? context.store.uploads.get(name) : undefined;
+  if (!upload) throw notFound('There is no such photo.');
+  return upload;
 }
 
 export async function readUpload(context: ServiceContext, name: string): Promise<Buffer> {

@@ -70,12 +70,17 @@ export function topupJson(topup: TopupRow) {
   };
 }
 
-export function opsTopupJson(topup: TopupView) {
+function opsTopupJson(topup: TopupView) {
   return {
     ...topupJson(topup),
     courier_name: topup.courier_name,
     courier_phone: topup.courier_phone,
   };
+}
+
+/** Every top-up, or those of one status, for the ops desk. */
+export function opsTopups(context: ServiceContext, status?: string) {
+  return context.store.wallet.topups(status).map(opsTopupJson);
 }
 
 /** Whole jobs the balance still covers; a balance below one commission covers none. */

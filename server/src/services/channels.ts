@@ -1,0 +1,33 @@
+import { takesPart } from './chat';
+import type { ServiceContext } from './context';
+import type { UserRow } from '../db/users';
+import type { ChannelName } from '../realtime/hub';
+
+/**
+ * The channel a user may open at one address: the user, and the number in the address (if it is
+ * one). Undefined means the user has no right to it.
+ */
+export type ChannelRight = (
+  context: ServiceContext,
+  user: UserRow,
+  id: number | undefined,
+) => ChannelName | undefined;
+
+/** The job feed is for couriers. */
+export const feedRight: ChannelRight = (_context, user) =>
+  user.role === 'courier' ? 'feed' : undefined;
+
+/** A user's alerts are for that user alone. */
+export const userRight: ChannelRight = (_context, user, id) =>
+  id === user.id ? `user:${user.id}` : undefined;
+
+/** An order's channel is for its courier and its customer. */
+export const orderRight: ChannelRight = (context, user, orderId) => {
+  const order = orderId === undefined ? undefined : context.store.orders.row(orderId);
+  return order && takesPart(order, user.id) ? `order:${order.id}` : undefined;
+};
+
+/** The account a redeemed ticket was issued to, while it still exists. */
+export function ticketHolder(context: ServiceContext, userId: number | undefined) {
+  return userId === undefined ? undefined : context.store.users.user(userId);
+}
