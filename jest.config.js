@@ -48,6 +48,7 @@ module.exports = {
       preset: 'jest-expo/android',
       transform: babelFor('android'),
       testPathIgnorePatterns: ['/node_modules/', WEB_TESTS],
+      setupFilesAfterEnv: ['<rootDir>/jest.setupAfterEnv.ts'],
     },
     {
       ...shared,

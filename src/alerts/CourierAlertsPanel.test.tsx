@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GestureDetector, State, type PanGesture } from 'react-native-gesture-handler';
@@ -86,8 +85,6 @@ const THREE: JsonObject[] = [
   { id: 2, title: 'New job near you', body: 'TD-58 at Cairo Road', is_read: false },
   { id: 3 },
 ];
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest();
 

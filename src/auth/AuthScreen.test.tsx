@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
@@ -108,9 +107,6 @@ function errorLine(): string | null {
   const line = screen.queryByTestId('auth-error');
   return line ? (line.props.children as string) : null;
 }
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest();
 

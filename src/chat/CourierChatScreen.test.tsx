@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
@@ -27,8 +26,6 @@ const READ = '/tracking/order/42/messages/read';
 const TYPING = '/tracking/order/42/typing';
 
 let scrolls: jest.SpyInstance;
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(async () => {
   await resetDevice();

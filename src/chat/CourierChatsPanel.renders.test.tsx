@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
@@ -34,8 +33,6 @@ const mwapeJson: JsonObject = { id: 43, order_number: 'TD-43', status: 'in_trans
 const fresh = (...orders: JsonObject[]) => orders.map((json) => CourierOrder.fromJson(json));
 
 const panel = (orders: readonly CourierOrder[]) => <CourierChatsPanel orders={orders} />;
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(() => mockRowRenders.clear());
 

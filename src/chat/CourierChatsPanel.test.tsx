@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CourierOrder } from '@/api/CourierOrder';
@@ -17,8 +16,6 @@ const chanda = CourierOrder.fromJson({
   dropoff_address: 'Plot 5, Kabulonga Road, Lusaka',
 });
 const unnamed = CourierOrder.fromJson({ id: 43, status: 'in_transit' });
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const showPanel = (orders: readonly CourierOrder[]) =>
   renderInStack(<CourierChatsPanel orders={orders} />);

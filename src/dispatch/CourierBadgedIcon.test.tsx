@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 
 import { CourierBadgedIcon, badgeText } from './CourierBadgedIcon';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('CourierBadgedIcon', () => {
   it.each([

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
@@ -32,8 +31,6 @@ const RENDER_TIMEOUT_MS = 60_000;
 const silentRefresh = () => passTime(5_000);
 
 const drawnAgain = () => [...mockCardRenders].filter(([, count]) => count > 1).map(([id]) => id);
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest({ doNotFake: ['setImmediate'] });
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
@@ -40,9 +39,6 @@ async function shownHome(profile?: JsonObject) {
 
 const openTab = (id: string) => press(`tab-${id}`);
 const appBarTitle = (title: string) => screen.getByRole('header', { name: title });
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest({ doNotFake: ['setImmediate'] });
 

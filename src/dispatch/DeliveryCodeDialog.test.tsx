@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CourierOrder } from '@/api/CourierOrder';
@@ -16,9 +15,6 @@ function openDialog() {
   );
   return onDone;
 }
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const type = (text: string) =>
   fireEvent.changeText(screen.getByTestId('delivery-code-input'), text);

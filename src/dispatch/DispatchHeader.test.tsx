@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
@@ -20,8 +19,6 @@ const showHeader = (changes: Partial<DispatchHeaderProps> = {}) =>
 
 /** The large figure of the tile captioned `label`. */
 const metric = (label: string) => within(screen.getByLabelText(new RegExp(`^${label}: `)));
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('DispatchHeader', () => {
   it('shows the logo, the name and an offline courier with the switch off', () => {

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
@@ -33,9 +32,6 @@ async function navigateTo(order: CourierOrder, which: 'pickup' | 'dropoff') {
   // Let the launcher answer.
   await settle();
 }
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest();
 

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
@@ -22,8 +21,6 @@ const twoJobs = () => [
 
 const builtIds = (builder: jest.Mock) =>
   builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('OrderList', () => {
   it('shows only the empty text for no orders', () => {

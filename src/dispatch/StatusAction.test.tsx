@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 import { lusakaOrder } from '@/testing/testOrders';
 
 import { StatusAction, nextStep } from './StatusAction';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('StatusAction', () => {
   it.each([

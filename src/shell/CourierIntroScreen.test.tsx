@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -48,8 +47,6 @@ function dots(page: number) {
   });
 }
 
-// Icons that are still loading their font redraw after the test has moved on.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 beforeEach(() => mockPagerCommands.mockClear());
 
 describe('CourierIntroScreen', () => {

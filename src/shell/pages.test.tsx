@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
@@ -17,8 +16,6 @@ import { navigationRef, openOrderChat } from '@/ui/navigation';
 import { CourierApp } from './CourierApp';
 
 const SIGN_IN_LINE = 'Sign in to receive and complete deliveries.';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 /** The title each page of the native stack gives its top bar, bottom page first. */
 function pageTitles(): unknown[] {

@@ -1,11 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, within } from '@testing-library/react-native';
 
 import { renderWithProviders } from '@/testing/render';
 
 import { ErrorBanner } from './ErrorBanner';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 describe('ErrorBanner', () => {
   it('shows the whole message, however long, with nothing to press', () => {

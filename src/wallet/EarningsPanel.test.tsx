@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, within } from '@testing-library/react-native';
 
 import type { Reply } from '@/testing/fakeBackend';
@@ -22,9 +21,6 @@ function ledgerRows() {
       .map((text) => text.props.children as string),
   );
 }
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(resetDevice);
 

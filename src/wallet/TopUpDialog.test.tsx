@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/api/json';
@@ -69,9 +68,6 @@ function expectFreshDialog() {
   expect(screen.getByDisplayValue('Airtel Money: 5038172')).toBeTruthy();
   expectProofStatus('Upload receipt screenshot or photo.', theme.colors.error);
 }
-
-// Icons drawn before their font has loaded redraw once it has, outside the test's act().
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 fakeTimersInEachTest();
 
