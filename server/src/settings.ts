@@ -18,6 +18,8 @@ export interface Settings {
   demoTopupApprovalMs: number;
   /** Kwacha taken from the courier's credits per delivery. */
   commission: number;
+  /** A courier whose app has not reported (list poll, position) for this long counts as offline. */
+  presenceTimeoutMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptCost: number;
   loginAttemptsPerMinute: number;
@@ -48,6 +50,7 @@ export const DEFAULT_SETTINGS: Settings = {
   demoReplyDelayMs: 2_500,
   demoTopupApprovalMs: 10_000,
   commission: 10,
+  presenceTimeoutMs: 120_000,
   scryptCost: 17,
   loginAttemptsPerMinute: 10,
   requestsPerMinute: 300,
@@ -115,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoReplyDelayMs: d.demoReplyDelayMs,
     demoTopupApprovalMs: seconds('TAVO_DEMO_TOPUP_SECONDS', d.demoTopupApprovalMs),
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
+    presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),
     loginAttemptsPerMinute: integer(
       env,

@@ -129,4 +129,8 @@ export const MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // When the courier's app last reported (a list poll, a position, the availability switch).
+  `
+  ALTER TABLE couriers ADD COLUMN seen_at TEXT;
+  `,
 ];

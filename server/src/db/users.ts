@@ -52,6 +52,8 @@ export interface CourierRow extends CourierDocuments {
   last_lat: number | null;
   last_lng: number | null;
   location_at: string | null;
+  /** When the courier's app last reported; written at most every few seconds. */
+  seen_at: string | null;
 }
 
 export type CourierWithUser = CourierRow & Omit<UserRow, 'password_hash'>;
@@ -67,6 +69,7 @@ export class UsersData {
   private readonly setKyc;
   private readonly setAvailable;
   private readonly setLocation;
+  private readonly setSeen;
   private readonly insertSession;
   private readonly sessionUser;
   private readonly upsertDeviceToken;
@@ -104,6 +107,9 @@ export class UsersData {
     );
     this.setLocation = db.prepare<[number, number, string, number]>(
       'UPDATE couriers SET last_lat = ?, last_lng = ?, location_at = ? WHERE user_id = ?',
+    );
+    this.setSeen = db.prepare<[string, number, string]>(
+      `UPDATE couriers SET seen_at = ? WHERE user_id = ? AND (seen_at IS NULL OR seen_at <= ?)`,
     );
     this.insertSession = db.prepare<[string, number, string]>(
       'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
@@ -169,6 +175,11 @@ export class UsersData {
 
   setPosition(userId: number, lat: number, lng: number, now: string): void {
     this.setLocation.run(lat, lng, now, userId);
+  }
+
+  /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
+  markSeen(userId: number, now: string, staleBefore: string): void {
+    this.setSeen.run(now, userId, staleBefore);
   }
 
   addSession(tokenHash: string, userId: number, now: string): void {

@@ -1,10 +1,31 @@
 import { raiseAlert } from './alerts';
 import { isoNow, toKwacha, type ServiceContext } from './context';
-import type { CourierWithUser, KycStatus } from '../db/users';
+import type { CourierRow, CourierWithUser, KycStatus } from '../db/users';
 import { notFound } from '../http/errors';
+
+/**
+ * Notes that the courier's app is there. The stamp is rewritten only once it is an eighth of the
+ * presence time-out old, so that a fleet polling every few seconds does not write on every poll.
+ */
+export function reportedIn(context: ServiceContext, courierId: number): void {
+  const now = context.now();
+  const staleBefore = now - context.settings.presenceTimeoutMs / 8;
+  context.store.users.markSeen(
+    courierId,
+    new Date(now).toISOString(),
+    new Date(staleBefore).toISOString(),
+  );
+}
+
+/** Online: the switch is on and the app reported within the presence time-out. */
+export function isOnline(context: ServiceContext, courier: CourierRow): boolean {
+  if (courier.is_available !== 1 || !courier.seen_at) return false;
+  return context.now() - Date.parse(courier.seen_at) < context.settings.presenceTimeoutMs;
+}
 
 export function setAvailability(context: ServiceContext, courierId: number, available: boolean) {
   context.store.users.setAvailability(courierId, available);
+  reportedIn(context, courierId);
   return { is_available: available };
 }
 
@@ -17,6 +38,7 @@ export function updatePosition(
 ) {
   const at = isoNow(context);
   context.store.users.setPosition(courierId, lat, lng, at);
+  reportedIn(context, courierId);
   return { lat, lng, location_at: at };
 }
 
@@ -41,7 +63,8 @@ export function opsCourierJson(context: ServiceContext, courier: CourierWithUser
     created_at: courier.created_at,
     courier_tier: courier.courier_tier,
     kyc_status: courier.kyc_status,
-    is_available: courier.is_available === 1,
+    is_available: isOnline(context, courier),
+    last_seen_at: courier.seen_at,
     last_lat: courier.last_lat,
     last_lng: courier.last_lng,
     location_at: courier.location_at,

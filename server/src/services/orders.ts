@@ -3,6 +3,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert } from './alerts';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
+import { isOnline, reportedIn } from './couriers';
 import { formatKwacha } from './money';
 import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
@@ -148,12 +149,14 @@ function courierOf(context: ServiceContext, courierId: number): CourierWithUser 
 }
 
 export function availableOrders(context: ServiceContext, courierId: number) {
+  reportedIn(context, courierId);
   const limit = TIER_PRICE_LIMITS[courierOf(context, courierId).courier_tier];
   const maxPrice = Number.isFinite(limit) ? toNgwee(limit) : Number.MAX_SAFE_INTEGER;
   return context.store.orders.openUpTo(maxPrice).map((order) => courierOrderJson(order, courierId));
 }
 
 export function myOrders(context: ServiceContext, courierId: number) {
+  reportedIn(context, courierId);
   return context.store.orders
     .ofCourierNewestFirst(courierId)
     .map((order) => courierOrderJson(order, courierId));
@@ -185,6 +188,13 @@ function checkCredits(context: ServiceContext, courierId: number) {
   }
 }
 
+/** What accepting a job and being handed one both need: documents, tier, presence and credits. */
+function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
+  checkCanCarry(context, courier, order);
+  if (!isOnline(context, courier)) throw conflict('Go online before you accept a job.');
+  checkCredits(context, courier.id);
+}
+
 /** The first courier to accept gets the job; everyone after is told it is taken. */
 export function acceptOrder(context: ServiceContext, courierId: number, orderId: number) {
   const order = context.store.transaction(() => {
@@ -193,9 +203,7 @@ export function acceptOrder(context: ServiceContext, courierId: number, orderId:
     const courier = courierOf(context, courierId);
     if (found.courier_id === courierId) throw conflict('You already accepted this job.');
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
-    checkCanCarry(context, courier, found);
-    if (courier.is_available !== 1) throw conflict('Go online before you accept a job.');
-    checkCredits(context, courierId);
+    checkCanTake(context, courier, found);
     if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
     return found;
   });
@@ -219,7 +227,7 @@ export function assignOrder(context: ServiceContext, orderId: number, courierId:
     const courier = context.store.users.courier(courierId);
     if (!courier) throw notFound('There is no courier with that id.');
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
-    checkCanCarry(context, courier, found);
+    checkCanTake(context, courier, found);
     if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
     return found;
   });

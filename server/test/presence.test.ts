@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  call,
+  createJob,
+  fileServer,
+  listCouriers,
+  ops,
+  registerCourier,
+  registerCustomer,
+  type Account,
+  type CourierSetup,
+} from '../testing/harness';
+
+const TIMEOUT_MS = 120_000;
+const server = fileServer({ presenceTimeoutMs: TIMEOUT_MS });
+
+const onlineAtOps = async (courier: Account) =>
+  (await listCouriers(server)).find((entry) => entry.id === courier.id).is_available as boolean;
+
+const accept = (courier: Account, orderId: number) =>
+  call(server.app, 'POST', `/api/v1/couriers/accept-order/${orderId}`, { token: courier.token });
+
+const assign = (courier: Account, orderId: number) =>
+  ops(server.app, 'POST', `/api/v1/ops/orders/${orderId}/assign`, { courier_id: courier.id });
+
+describe('presence', () => {
+  it('lasts while the app reports and ends after the time-out without a report', async () => {
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const job = await createJob(server, customer.token);
+    server.clock.advance(TIMEOUT_MS - 1_000);
+    assert.equal(await onlineAtOps(courier), true, 'just inside the time-out');
+
+    server.clock.advance(2_000);
+    assert.equal(await onlineAtOps(courier), false);
+    for (const answer of [await accept(courier, job.id), await assign(courier, job.id)]) {
+      assert.equal(answer.status, 409);
+      assert.equal(answer.body.detail, 'Go online before you accept a job.');
+    }
+
+    const reports: [string, 'GET' | 'POST', string, unknown][] = [
+      ['the open-jobs poll', 'GET', '/api/v1/couriers/available-orders', undefined],
+      ['the own-jobs poll', 'GET', '/api/v1/couriers/my-orders', undefined],
+      ['a position', 'POST', '/api/v1/couriers/update-location', { lat: -15.4, lng: 28.3 }],
+    ];
+    for (const [name, method, url, body] of reports) {
+      server.clock.advance(TIMEOUT_MS);
+      assert.equal(await onlineAtOps(courier), false, `silent before ${name}`);
+      await call(server.app, method, url, { token: courier.token, body });
+      assert.equal(await onlineAtOps(courier), true, `back after ${name}`);
+    }
+    assert.equal((await assign(courier, job.id)).status, 200);
+  });
+
+  it('needs the switch on, however often the app reports', async () => {
+    const courier = await registerCourier(server);
+    await call(server.app, 'POST', '/api/v1/couriers/set-availability', {
+      token: courier.token,
+      body: { is_available: false },
+    });
+    await call(server.app, 'GET', '/api/v1/couriers/available-orders', { token: courier.token });
+    assert.equal(await onlineAtOps(courier), false);
+  });
+});
+
+describe('ops assignment', () => {
+  const refusals: { name: string; setup: CourierSetup; price?: number; reject?: boolean }[] = [
+    { name: 'documents under review', setup: { approved: false } },
+    { name: 'documents rejected', setup: {}, reject: true },
+    { name: 'a job above the tier', setup: { tier: 'scout' }, price: 400 },
+    { name: 'the switch off', setup: { online: false } },
+    { name: 'credits below one commission', setup: { credits: 9 } },
+  ];
+  for (const refusal of refusals) {
+    it(`refuses a courier with ${refusal.name} as accepting does`, async () => {
+      const customer = await registerCustomer(server);
+      const courier = await registerCourier(server, refusal.setup);
+      if (refusal.reject)
+        await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.id}/reject`);
+      const job = await createJob(server, customer.token, { total_price: refusal.price ?? 85 });
+      const accepted = await accept(courier, job.id);
+      const assigned = await assign(courier, job.id);
+      assert.ok(accepted.status >= 400, accepted.raw);
+      assert.deepEqual([assigned.status, assigned.body], [accepted.status, accepted.body]);
+      assert.equal(server.app.tavo.store.orders.row(job.id)?.status, 'pending');
+    });
+  }
+
+  it("counts the commission of the courier's held jobs", async () => {
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { credits: 10 });
+    const held = await createJob(server, customer.token);
+    assert.equal((await assign(courier, held.id)).status, 200);
+    const next = await createJob(server, customer.token);
+    const refused = await assign(courier, next.id);
+    assert.equal(refused.status, 409);
+    assert.match(refused.body.detail, /credits do not cover/);
+  });
+});
