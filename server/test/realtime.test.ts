@@ -10,6 +10,8 @@ import {
   ops,
   registerCourier,
   registerCustomer,
+  waitFor,
+  type Job,
 } from '../testing/harness';
 
 const server = fileServer();
@@ -72,33 +74,80 @@ describe('channel rights', () => {
 });
 
 describe('the job feed', () => {
-  it('tells every connected courier of jobs created, accepted and assigned', async () => {
-    const { app } = server;
+  it('tells each courier only of the jobs their list shows and of their own', async () => {
     const customer = await registerCustomer(server);
-    const taker = await registerCourier(server);
-    const watcher = await registerCourier(server);
-    const feed = await openChannel(server, '/ws/couriers/feed', watcher.token);
+    const couriers = {
+      scout: await registerCourier(server, { tier: 'scout' }),
+      courier: await registerCourier(server, { tier: 'courier' }),
+      pro: await registerCourier(server, { tier: 'pro' }),
+      other: await registerCourier(server, { tier: 'courier' }),
+    };
+    type Name = keyof typeof couriers;
+    const names = Object.keys(couriers) as Name[];
+    const feeds = Object.fromEntries(
+      await Promise.all(
+        names.map(async (name) => [
+          name,
+          await openChannel(server, '/ws/couriers/feed', couriers[name].token),
+        ]),
+      ),
+    ) as Record<Name, ChannelClient>;
 
-    const job = await createJob(server, customer.token);
-    assert.deepEqual(await feed.next('order_created'), {
-      type: 'order_created',
-      order_id: job.id,
-      order_number: job.order_number,
+    const dear = await createJob(server, customer.token, { total_price: 400 });
+    await call(server.app, 'POST', `/api/v1/couriers/accept-order/${dear.id}`, {
+      token: couriers.courier.token,
     });
-    await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: taker.token });
-    assert.deepEqual(await feed.next('order_accepted'), {
-      type: 'order_accepted',
-      order_id: job.id,
-      order_number: job.order_number,
-    });
-
-    const other = await createJob(server, customer.token);
-    const assigned = await ops(app, 'POST', `/api/v1/ops/orders/${other.id}/assign`, {
-      courier_id: watcher.id,
+    const cheap = await createJob(server, customer.token, { total_price: 85 });
+    const assigned = await ops(server.app, 'POST', `/api/v1/ops/orders/${cheap.id}/assign`, {
+      courier_id: couriers.scout.id,
     });
     assert.equal(assigned.status, 200, assigned.raw);
-    assert.equal((await feed.next('order_assigned')).order_id, other.id);
-    feed.close();
+    // Every courier's list shows this one: once it has arrived, everything before it has too.
+    const last = await createJob(server, customer.token, { total_price: 1 });
+    await Promise.all(
+      names.map((name) =>
+        waitFor(() => feeds[name].frames.some((frame) => frame.order_id === last.id), {
+          what: `the last job on the feed of ${name}`,
+        }),
+      ),
+    );
+
+    const expected: Record<Name, [string, Job][]> = {
+      scout: [
+        ['order_created', cheap],
+        ['order_assigned', cheap],
+      ],
+      courier: [
+        ['order_created', dear],
+        ['order_accepted', dear],
+        ['order_created', cheap],
+        ['order_taken', cheap],
+      ],
+      pro: [
+        ['order_created', dear],
+        ['order_taken', dear],
+        ['order_created', cheap],
+        ['order_taken', cheap],
+      ],
+      other: [
+        ['order_created', dear],
+        ['order_taken', dear],
+        ['order_created', cheap],
+        ['order_taken', cheap],
+      ],
+    };
+    for (const name of names) {
+      assert.deepEqual(
+        feeds[name].frames,
+        [...expected[name], ['order_created', last] as const].map(([type, job]) => ({
+          type,
+          order_id: job.id,
+          order_number: job.order_number,
+        })),
+        name,
+      );
+      feeds[name].close();
+    }
   });
 });
 

@@ -56,11 +56,23 @@ export class RealtimeHub {
   }
 
   publish(channel: ChannelName, event: object): void {
+    this.publishEach(channel, () => event);
+  }
+
+  /** Sends each member the event `eventFor` picks for their user, or nothing for undefined. */
+  publishEach(channel: ChannelName, eventFor: (userId: number) => object | undefined): void {
     const members = this.channels.get(channel);
     if (!members) return;
-    const text = JSON.stringify(event);
-    for (const { socket } of members) {
-      if (socket.readyState === socket.OPEN) socket.send(text);
+    const texts = new Map<object, string>();
+    for (const { socket, userId } of members) {
+      const event = eventFor(userId);
+      if (!event || socket.readyState !== socket.OPEN) continue;
+      let text = texts.get(event);
+      if (text === undefined) {
+        text = JSON.stringify(event);
+        texts.set(event, text);
+      }
+      socket.send(text);
     }
   }
 

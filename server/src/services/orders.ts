@@ -4,6 +4,7 @@ import { TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert } from './alerts';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
+import { announceOpen, announceTaken, openPriceLimit } from './feed';
 import { formatKwacha } from './money';
 import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
@@ -94,10 +95,6 @@ function view(context: ServiceContext, orderId: number): OrderView {
   return order;
 }
 
-function feed(context: ServiceContext, type: string, order: OrderRow) {
-  context.hub.publish('feed', { type, order_id: order.id, order_number: order.order_number });
-}
-
 function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
   context.hub.publish(`order:${order.id}`, {
     type: 'order_status',
@@ -122,7 +119,7 @@ export function createOrder(context: ServiceContext, customerId: number, input: 
     created_at: isoNow(context),
   });
   const order = view(context, id);
-  feed(context, 'order_created', order);
+  announceOpen(context, order, 'order_created');
   return customerOrderJson(order);
 }
 
@@ -150,8 +147,7 @@ function courierOf(context: ServiceContext, courierId: number): CourierWithUser 
 
 export function availableOrders(context: ServiceContext, courierId: number) {
   reportedIn(context, courierId);
-  const limit = TIER_PRICE_LIMITS[courierOf(context, courierId).courier_tier];
-  const maxPrice = Number.isFinite(limit) ? toNgwee(limit) : Number.MAX_SAFE_INTEGER;
+  const maxPrice = openPriceLimit(courierOf(context, courierId).courier_tier);
   return context.store.orders.openUpTo(maxPrice).map((order) => courierOrderJson(order, courierId));
 }
 
@@ -208,7 +204,7 @@ export function acceptOrder(context: ServiceContext, courierId: number, orderId:
     return found;
   });
   const courier = courierOf(context, courierId);
-  feed(context, 'order_accepted', order);
+  announceTaken(context, order, courierId, 'order_accepted');
   statusChanged(context, order, 'accepted');
   raiseAlert(
     context,
@@ -231,7 +227,7 @@ export function assignOrder(context: ServiceContext, orderId: number, courierId:
     if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
     return found;
   });
-  feed(context, 'order_assigned', order);
+  announceTaken(context, order, courierId, 'order_assigned');
   statusChanged(context, order, 'accepted');
   raiseAlert(
     context,

@@ -1,0 +1,58 @@
+import { TIER_PRICE_LIMITS } from './accounts';
+import { toNgwee, type ServiceContext } from './context';
+import type { OrderRow } from '../db/orders';
+import type { CourierTier, CourierWithUser } from '../db/users';
+
+// The app announces "order_created", "order_accepted" and "order_assigned"; any other type (such
+// as "order_taken") only makes it read its lists again.
+
+/** The highest price, in ngwee, of the open jobs a courier of the tier is shown. */
+export function openPriceLimit(tier: CourierTier): number {
+  const limit = TIER_PRICE_LIMITS[tier];
+  return Number.isFinite(limit) ? toNgwee(limit) : Number.MAX_SAFE_INTEGER;
+}
+
+/** Whether the courier's list of open jobs shows the job (while it is open). */
+export function listsOrder(courier: CourierWithUser, order: OrderRow): boolean {
+  return order.total_price <= openPriceLimit(courier.courier_tier);
+}
+
+function frame(type: string, order: OrderRow) {
+  return { type, order_id: order.id, order_number: order.order_number };
+}
+
+function listedFor(context: ServiceContext, userId: number, order: OrderRow): boolean {
+  const courier = context.store.users.courier(userId);
+  return courier !== undefined && listsOrder(courier, order);
+}
+
+/** Tells the couriers whose open list shows the job, `except` one of them. */
+export function announceOpen(
+  context: ServiceContext,
+  order: OrderRow,
+  type: 'order_created' | 'order_cancelled',
+  except?: number,
+): void {
+  const event = frame(type, order);
+  context.hub.publishEach('feed', (userId) =>
+    userId !== except && listedFor(context, userId, order) ? event : undefined,
+  );
+}
+
+/**
+ * The job left the open list for `courierId`: that courier hears `type`; the other couriers whose
+ * list showed it hear only that it is gone.
+ */
+export function announceTaken(
+  context: ServiceContext,
+  order: OrderRow,
+  courierId: number,
+  type: 'order_accepted' | 'order_assigned',
+): void {
+  const mine = frame(type, order);
+  const gone = frame('order_taken', order);
+  context.hub.publishEach('feed', (userId) => {
+    if (userId === courierId) return mine;
+    return listedFor(context, userId, order) ? gone : undefined;
+  });
+}
