@@ -1,4 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 
 /**
  * Build-time settings. Every value comes from an environment variable at build time, with the
@@ -19,7 +20,7 @@ const pushPlugins = env.TAVO_GOOGLE_SERVICES_FILE
   ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
   : [];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tavo Deza (Trusted Area Van Operations)',
   slug: 'tavo-deza-courier',
@@ -33,7 +34,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: 'zm.tavodeza.courier',
     // The push project's file is not committed; point TAVO_GOOGLE_SERVICES_FILE at it.
     ...(env.TAVO_GOOGLE_SERVICES_FILE ? { googleServicesFile: env.TAVO_GOOGLE_SERVICES_FILE } : {}),
+    // Android 12 and later grant a fine position only to apps that also ask for a coarse one.
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // Asked for by the project template and by libraries, for features the app does not use: the
+    // gallery opens the system's photo picker, and the phone schedules no notification itself.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: {
     name: 'Tavo Deza (Trusted Area Van Operations)',
@@ -50,6 +61,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'Tavo Deza uses your photos for identity documents and payment receipts.',
         cameraPermission: 'Tavo Deza uses the camera for identity documents and payment receipts.',
+        microphonePermission: false,
       },
     ],
     [
@@ -67,3 +79,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     pushOptions,
   },
 });
+
+/**
+ * Release builds reach the backend over HTTPS only; the generated project's debug manifests allow
+ * plain HTTP again, for the development server.
+ */
+const withCleartextRefused: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      application.$['android:usesCleartextTraffic'] = 'false';
+    }
+    return mod;
+  });
+
+export default (context: ConfigContext): ExpoConfig => withCleartextRefused(appConfig(context));

@@ -1,6 +1,7 @@
 // The whole test suite: type check, lint, format, the app's tests, the server's tests, both
-// bundles, and the browser tests of the web build against the real server. Stops at the first
-// failing step. `--inner-loop` (`npm run check`) leaves out the bundles and the browser tests.
+// bundles, the generated Android project, and the browser tests of the web build against the real
+// server. Stops at the first failing step. `--inner-loop` (`npm run check`) leaves out the bundles,
+// the Android project and the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const innerLoop = process.argv.includes('--inner-loop');
@@ -16,6 +17,7 @@ const steps = [
     : [
         ['web bundle', 'npm', ['run', 'web:build']],
         ['android bundle', 'npm', ['run', 'android:build']],
+        ['android project', 'node', ['--test', 'scripts/prebuild/']],
         ['browser tests', 'npm', ['run', 'test:e2e']],
       ]),
 ];

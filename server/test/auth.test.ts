@@ -66,6 +66,21 @@ describe('registration', () => {
     assert.match(second.body.detail, /already exists/);
   });
 
+  it('lets one of two registrations of a number sent at once through, the other 409', async () => {
+    const body = {
+      full_name: 'Twin',
+      phone_number: newPhone(),
+      password: PASSWORD,
+      role: 'customer',
+    };
+    const answers = await Promise.all([register(body), register(body)]);
+    assert.deepEqual(answers.map((answer) => answer.status).sort(), [201, 409]);
+    assert.equal(
+      answers.find((answer) => answer.status === 409)?.body.detail,
+      'An account with this phone number already exists. Sign in instead.',
+    );
+  });
+
   it('registers a customer with only name, phone and password', async () => {
     const answer = await register({
       full_name: 'Chipo',

@@ -35,10 +35,17 @@ const server = fileServer(
     });
   },
   {
-    prepare: (app) =>
+    prepare: (app) => {
       app.get('/api/v1/test/fault', async () => {
         throw new Error('SQLITE_CORRUPT at /srv/secret/path');
-      }),
+      });
+      // The same row written twice, as two requests racing past a look-up would.
+      app.get('/api/v1/test/duplicate', async () => {
+        for (let count = 0; count < 2; count += 1) {
+          app.tavo.store.uploads.add('twice.jpg', 'nrc', 'image/jpeg', 1, 'now');
+        }
+      });
+    },
   },
 );
 
@@ -137,6 +144,14 @@ describe('errors', () => {
     assert.equal(answer.status, 500);
     assert.deepEqual(answer.body, {
       detail: 'Something went wrong on our side. Please try again shortly.',
+    });
+  });
+
+  it('answer a write that lost a race to a unique key with 409 and a detail', async () => {
+    const answer = await call(server.app, 'GET', '/api/v1/test/duplicate');
+    assert.equal(answer.status, 409);
+    assert.deepEqual(answer.body, {
+      detail: 'This was changed at the same moment. Refresh and try again.',
     });
   });
 

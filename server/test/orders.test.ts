@@ -109,6 +109,28 @@ describe('a job from creation to delivery', () => {
   });
 });
 
+describe('job prices', () => {
+  it('are kept to the ngwee: below 0.01 is refused, 0.01 is stored', async () => {
+    const customer = await registerCustomer(server);
+    const cases: [number, number][] = [
+      [0.001, 422],
+      [0.004, 422],
+      [0, 422],
+      [-5, 422],
+      [0.01, 201],
+    ];
+    for (const [total_price, status] of cases) {
+      const answer = await call(server.app, 'POST', '/api/v1/orders', {
+        token: customer.token,
+        body: { pickup_address: 'A', dropoff_address: 'B', item_description: 'C', total_price },
+      });
+      assert.equal(answer.status, status, `${total_price}: ${answer.raw}`);
+      if (status === 422) assert.equal(answer.body.detail, 'total_price: must be at least 0.01');
+      else assert.equal(answer.body.total_price, 0.01);
+    }
+  });
+});
+
 describe('available jobs', () => {
   it('lists pending jobs oldest first, within the tier price limit', async () => {
     const { app } = server;

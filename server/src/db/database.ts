@@ -7,6 +7,14 @@ import { MIGRATIONS } from './migrations';
 
 export type Db = Database.Database;
 
+/** Whether a write failed on a UNIQUE or PRIMARY KEY constraint: another request got there first. */
+export function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError &&
+    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+  );
+}
+
 /**
  * Opens (or creates) the database file and brings its schema up to date. WAL lets readers run
  * beside the one writer; synchronous=FULL makes every committed transaction survive a power cut,

@@ -66,6 +66,20 @@ const VIEW = `SELECT o.*, cu.full_name AS customer_name, cu.phone_number AS cust
 /** The most a list answer carries; older entries are left out beyond it. */
 const LIST_LIMIT = 200;
 
+/** The ops desk's filters of the order list; each one left null matches every order. */
+export interface OrderFilter {
+  status: OrderStatus | null;
+  courier_id: number | null;
+  customer_id: number | null;
+}
+
+/** Where a job held by a courier is taken from: the courier and the status it was seen in. */
+export interface HeldJob {
+  id: number;
+  courier_id: number;
+  status: OrderStatus;
+}
+
 export class OrdersData {
   private readonly insert;
   private readonly setNumber;
@@ -74,9 +88,11 @@ export class OrdersData {
   private readonly open;
   private readonly ofCourier;
   private readonly ofCustomer;
-  private readonly all;
-  private readonly allWithStatus;
+  private readonly filtered;
   private readonly claim;
+  private readonly handOver;
+  private readonly reopen;
+  private readonly cancel;
   private readonly advance;
   private readonly deliver;
   private readonly codeFailure;
@@ -107,9 +123,25 @@ export class OrdersData {
     this.ofCustomer = db.prepare<[number], OrderView>(
       `${VIEW} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
     );
-    this.all = db.prepare<[], OrderView>(`${VIEW} ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`);
-    this.allWithStatus = db.prepare<[string], OrderView>(
-      `${VIEW} WHERE o.status = ? ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
+    this.filtered = db.prepare<OrderFilter, OrderView>(
+      `${VIEW} WHERE (@status IS NULL OR o.status = @status)
+         AND (@courier_id IS NULL OR o.courier_id = @courier_id)
+         AND (@customer_id IS NULL OR o.customer_id = @customer_id)
+       ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
+    );
+    this.handOver = db.prepare<HeldJob & { to: number; now: string }>(
+      `UPDATE orders SET courier_id = @to, status = 'accepted', accepted_at = @now,
+         code_failures = 0, code_locked_until = NULL
+       WHERE id = @id AND courier_id = @courier_id AND status = @status`,
+    );
+    this.reopen = db.prepare<HeldJob>(
+      `UPDATE orders SET courier_id = NULL, status = 'pending', accepted_at = NULL,
+         code_failures = 0, code_locked_until = NULL
+       WHERE id = @id AND courier_id = @courier_id AND status = @status`,
+    );
+    this.cancel = db.prepare<{ id: number; courier_id: number | null; status: OrderStatus }>(
+      `UPDATE orders SET status = 'cancelled'
+       WHERE id = @id AND courier_id IS @courier_id AND status = @status`,
     );
     this.claim = db.prepare<[number, string, number]>(
       `UPDATE orders SET courier_id = ?, status = 'accepted', accepted_at = ?
@@ -118,13 +150,21 @@ export class OrdersData {
     this.advance = db.prepare<[OrderStatus, number, OrderStatus]>(
       'UPDATE orders SET status = ? WHERE id = ? AND status = ?',
     );
-    this.deliver = db.prepare<[string, number]>(
-      `UPDATE orders SET status = 'delivered', delivered_at = ?, code_failures = 0,
+    // Both code statements repeat the lock check, so that a code read before another request
+    // locked the job can neither deliver it nor be counted.
+    this.deliver = db.prepare<{ id: number; now: string }>(
+      `UPDATE orders SET status = 'delivered', delivered_at = @now, code_failures = 0,
          code_locked_until = NULL
-       WHERE id = ? AND status IN ('picked_up', 'in_transit')`,
+       WHERE id = @id AND status IN ('picked_up', 'in_transit')
+         AND (code_locked_until IS NULL OR code_locked_until <= @now)`,
     );
-    this.codeFailure = db.prepare<[number, string | null, number]>(
-      'UPDATE orders SET code_failures = ?, code_locked_until = ? WHERE id = ?',
+    // One statement, so that wrong codes sent at the same time are each counted.
+    this.codeFailure = db.prepare<{ id: number; now: string; tries: number; until: string }>(
+      `UPDATE orders SET
+         code_failures = CASE WHEN code_failures + 1 >= @tries THEN 0 ELSE code_failures + 1 END,
+         code_locked_until = CASE WHEN code_failures + 1 >= @tries THEN @until ELSE NULL END
+       WHERE id = @id AND status IN ('picked_up', 'in_transit')
+         AND (code_locked_until IS NULL OR code_locked_until <= @now)`,
     );
     this.activeCount = db.prepare<[number], { count: number }>(
       `SELECT count(*) AS count FROM orders
@@ -159,8 +199,9 @@ export class OrdersData {
     return this.ofCustomer.all(customerId);
   }
 
-  list(status?: string): OrderView[] {
-    return status ? this.allWithStatus.all(status) : this.all.all();
+  /** Newest first. */
+  list(filter: OrderFilter): OrderView[] {
+    return this.filtered.all(filter);
   }
 
   /** Gives a pending job to a courier; false when someone else got it first. */
@@ -168,17 +209,37 @@ export class OrdersData {
     return this.claim.run(courierId, now, orderId).changes === 1;
   }
 
+  /** Hands a held job to another courier, to be picked up anew; false when it changed meanwhile. */
+  reassign(job: HeldJob, to: number, now: string): boolean {
+    return this.handOver.run({ ...job, to, now }).changes === 1;
+  }
+
+  /** Puts a held job back on the open list; false when it changed meanwhile. */
+  release(job: HeldJob): boolean {
+    return this.reopen.run(job).changes === 1;
+  }
+
+  /** False when the job was no longer held by `courier_id` (null: by no one) in `status`. */
+  markCancelled(job: { id: number; courier_id: number | null; status: OrderStatus }): boolean {
+    return this.cancel.run(job).changes === 1;
+  }
+
   /** Moves a job from one status to the next; false when it was no longer in `from`. */
   move(orderId: number, from: OrderStatus, to: OrderStatus): boolean {
     return this.advance.run(to, orderId, from).changes === 1;
   }
 
+  /** False when the job was no longer on its way, or its code is locked. */
   markDelivered(orderId: number, now: string): boolean {
-    return this.deliver.run(now, orderId).changes === 1;
+    return this.deliver.run({ id: orderId, now }).changes === 1;
   }
 
-  setCodeFailures(orderId: number, failures: number, lockedUntil: string | null): void {
-    this.codeFailure.run(failures, lockedUntil, orderId);
+  /**
+   * Counts a wrong code; the `tries`-th locks the job's code until `until` and starts the count
+   * again. False when the job was no longer on its way, or its code was locked meanwhile.
+   */
+  countCodeFailure(orderId: number, tries: number, now: string, until: string): boolean {
+    return this.codeFailure.run({ id: orderId, now, tries, until }).changes === 1;
   }
 
   activeJobs(courierId: number): number {

@@ -24,8 +24,12 @@ export class Store {
     this.uploads = new UploadsData(db);
   }
 
-  /** Runs `work` as one transaction: all of it is stored, or none. */
+  /**
+   * Runs `work` as one transaction: all of it is stored, or none. The write lock is taken up
+   * front (BEGIN IMMEDIATE), so what `work` reads cannot change under it before it writes: every
+   * transaction here reads to decide what to write (a balance, a status).
+   */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 }

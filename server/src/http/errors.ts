@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
+import { isUniqueViolation } from '../db/database';
+
 /** A refusal with the status and the sentence the client shows. */
 export class ApiError extends Error {
   constructor(
@@ -18,6 +20,12 @@ export const notFound = (detail: string) => new ApiError(404, detail);
 export const conflict = (detail: string) => new ApiError(409, detail);
 export const invalid = (detail: string) => new ApiError(422, detail);
 export const tooMany = (detail: string) => new ApiError(429, detail);
+
+/** How long a refused client must wait, for a detail's end: "1 minute", "10 minutes". */
+export function minutesText(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
 type Issue = ZodError['issues'][number];
 
@@ -59,6 +67,12 @@ export function installErrorHandler(app: FastifyInstance): void {
       // that breaks a rule (too short, not one of the choices) failed validation.
       const malformed = error.issues.some(isMalformed);
       return reply.code(malformed ? 400 : 422).send({ detail: describeZodError(error) });
+    }
+    if (isUniqueViolation(error)) {
+      // Two requests wrote the same thing at once and the database kept the first.
+      return reply
+        .code(409)
+        .send({ detail: 'This was changed at the same moment. Refresh and try again.' });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 500) {

@@ -48,3 +48,6 @@ export const optionalText = (max: number) =>
     .max(max, `must be at most ${max} characters`)
     .optional()
     .transform((value) => (value ? value : undefined));
+
+/** Kwacha, kept in ngwee: anything under one ngwee would be stored as nothing. */
+export const kwacha = () => z.number().min(0.01, 'must be at least 0.01');

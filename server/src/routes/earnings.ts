@@ -3,12 +3,11 @@ import { z } from 'zod';
 import type { ApiServer, RouteDeps } from './deps';
 import { sendWithEtag } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
-import { requiredText } from '../http/parse';
+import { kwacha, requiredText } from '../http/parse';
 import { requestTopup, walletOf } from '../services/wallet';
 
 export const topupBody = z.object({
-  // Kept in ngwee: anything under one ngwee would be credited as nothing.
-  amount: z.number().min(0.01, 'must be at least 0.01').max(100_000, 'must be at most 100000'),
+  amount: kwacha().max(100_000, 'must be at most 100000'),
   payment_method: z.enum(['airtel', 'momo']),
   reference: requiredText(100),
   proof_url: requiredText(500),

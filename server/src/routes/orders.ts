@@ -2,7 +2,7 @@ import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
 import { signedIn, userOf } from '../http/guards';
-import { idParams, requiredText } from '../http/parse';
+import { idParams, kwacha, requiredText } from '../http/parse';
 import {
   confirmDelivery,
   courierOrder,
@@ -19,7 +19,7 @@ export const newOrderBody = z.object({
   pickup_address: requiredText(300),
   dropoff_address: requiredText(300),
   item_description: requiredText(300),
-  total_price: z.number().positive('must be more than 0').max(1_000_000),
+  total_price: kwacha().max(1_000_000),
   pickup_lat: latitude,
   pickup_lng: longitude,
   dropoff_lat: latitude,

@@ -6,6 +6,7 @@ import {
 } from '../../../src/lib/phoneNumbers';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newSecret } from '../auth/tokens';
+import { isUniqueViolation } from '../db/database';
 import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
 import { conflict, invalid, unauthorized } from '../http/errors';
 
@@ -111,6 +112,22 @@ function documentsFor(input: Registration, tier: CourierTier): CourierDocuments 
 
 const TAKEN_PHONE = 'An account with this phone number already exists. Sign in instead.';
 
+/** The number's uniqueness is the database's to decide: two registrations may pass the look-up. */
+function createUser(
+  context: ServiceContext,
+  input: Registration,
+  phone: string,
+  passwordHash: string,
+  now: string,
+) {
+  try {
+    return context.store.users.createUser(input.role, input.full_name, phone, passwordHash, now);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw conflict(TAKEN_PHONE);
+    throw error;
+  }
+}
+
 export async function register(context: ServiceContext, input: Registration) {
   const phone = canonicalPhone(input.phone_number);
   const tier = input.courier_tier;
@@ -119,15 +136,8 @@ export async function register(context: ServiceContext, input: Registration) {
   if (context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
   const passwordHash = await hashPassword(input.password, context.settings.scryptCost);
   const userId = context.store.transaction(() => {
-    if (context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
     const now = isoNow(context);
-    const id = context.store.users.createUser(
-      input.role,
-      input.full_name,
-      phone,
-      passwordHash,
-      now,
-    );
+    const id = createUser(context, input, phone, passwordHash, now);
     if (documents && tier) {
       context.store.users.createCourier(id, tier, 'pending', documents);
       for (const [key, kind] of Object.entries(PHOTOS) as [DocumentUrlKey, UploadKind][]) {

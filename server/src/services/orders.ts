@@ -8,7 +8,7 @@ import { announceOpen, announceTaken, openPriceLimit } from './feed';
 import { formatKwacha } from './money';
 import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
-import { conflict, forbidden, notFound, tooMany, ApiError } from '../http/errors';
+import { conflict, forbidden, minutesText, notFound, tooMany, ApiError } from '../http/errors';
 
 export interface NewOrderInput {
   pickup_address: string;
@@ -288,8 +288,17 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function minutesLeft(lockedUntil: string, now: number): number {
-  return Math.max(1, Math.ceil((Date.parse(lockedUntil) - now) / 60_000));
+function refuseWhileLocked(order: OrderRow | undefined, now: number): void {
+  const until = order?.code_locked_until ? Date.parse(order.code_locked_until) : 0;
+  if (until > now) {
+    throw tooMany(`Too many wrong codes. Try again in ${minutesText(until - now)}.`);
+  }
+}
+
+/** Why a code statement changed no row: the lock another request set, or a new status. */
+function changedMeanwhile(context: ServiceContext, orderId: number, now: number): ApiError {
+  refuseWhileLocked(context.store.orders.row(orderId), now);
+  return conflict('This job changed meanwhile. Refresh and try again.');
 }
 
 /**
@@ -308,26 +317,18 @@ export function confirmDelivery(
     throw conflict(`This job is ${STATUS_WORDS[order.status]}. Mark it picked up first.`);
   }
   const now = context.now();
-  if (order.code_locked_until && Date.parse(order.code_locked_until) > now) {
-    const minutes = minutesLeft(order.code_locked_until, now);
-    throw tooMany(
-      `Too many wrong codes. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-    );
-  }
+  const at = new Date(now).toISOString();
+  refuseWhileLocked(order, now);
   if (!sameCode(code, order.delivery_code)) {
-    const failures = (order.code_locked_until ? 0 : order.code_failures) + 1;
-    if (failures >= CODE_TRIES) {
-      context.store.orders.setCodeFailures(orderId, 0, new Date(now + CODE_LOCK_MS).toISOString());
-    } else {
-      context.store.orders.setCodeFailures(orderId, failures, null);
+    const until = new Date(now + CODE_LOCK_MS).toISOString();
+    if (!context.store.orders.countCodeFailure(orderId, CODE_TRIES, at, until)) {
+      throw changedMeanwhile(context, orderId, now);
     }
     throw new ApiError(400, 'That code does not match this delivery.');
   }
   context.store.transaction(() => {
-    const at = isoNow(context);
-    if (!context.store.orders.markDelivered(orderId, at)) {
-      throw conflict('This job changed meanwhile. Refresh and try again.');
-    }
+    if (!context.store.orders.markDelivered(orderId, at))
+      throw changedMeanwhile(context, orderId, now);
     context.store.wallet.post(
       courierId,
       'commission',

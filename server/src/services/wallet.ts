@@ -122,21 +122,26 @@ export function requestTopup(context: ServiceContext, courierId: number, input: 
   };
 }
 
-function pendingTopup(context: ServiceContext, id: number): TopupRow {
-  const topup = context.store.wallet.topup(id);
-  if (!topup) throw notFound('There is no top-up with that id.');
-  if (topup.status !== 'pending') throw conflict(`This top-up was already ${topup.status}.`);
-  return topup;
+/**
+ * Settles a pending top-up. The status change is the decision: only the request whose update
+ * changed the row goes on, whatever another decision read at the same time.
+ */
+function settleTopup(context: ServiceContext, id: number, status: 'approved' | 'rejected') {
+  const now = isoNow(context);
+  if (!context.store.wallet.settle(id, status, now)) {
+    const topup = context.store.wallet.topup(id);
+    if (!topup) throw notFound('There is no top-up with that id.');
+    throw conflict(`This top-up was already ${topup.status}.`);
+  }
+  return { topup: context.store.wallet.topup(id) as TopupRow, now };
 }
 
 /** Credits the courier's ledger with the top-up, once. */
 export function approveTopup(context: ServiceContext, id: number) {
   const topup = context.store.transaction(() => {
-    const found = pendingTopup(context, id);
-    const now = isoNow(context);
-    context.store.wallet.settle(id, 'approved', now);
-    context.store.wallet.post(found.courier_id, 'topup', found.amount, { topupId: id }, now);
-    return context.store.wallet.topup(id) as TopupRow;
+    const { topup: settled, now } = settleTopup(context, id, 'approved');
+    context.store.wallet.post(settled.courier_id, 'topup', settled.amount, { topupId: id }, now);
+    return settled;
   });
   raiseAlert(
     context,
@@ -148,11 +153,7 @@ export function approveTopup(context: ServiceContext, id: number) {
 }
 
 export function rejectTopup(context: ServiceContext, id: number) {
-  const topup = context.store.transaction(() => {
-    pendingTopup(context, id);
-    context.store.wallet.settle(id, 'rejected', isoNow(context));
-    return context.store.wallet.topup(id) as TopupRow;
-  });
+  const { topup } = settleTopup(context, id, 'rejected');
   raiseAlert(
     context,
     topup.courier_id,
