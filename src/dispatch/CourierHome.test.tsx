@@ -144,7 +144,7 @@ describe('CourierHome', () => {
     expect(within(screen.getByTestId('error-banner')).getByText('KYC pending')).toBeTruthy();
   });
 
-  it('keeps the job and shows the banner when accepting fails, until the next good refresh', async () => {
+  it('keeps the job and the banner when accepting fails, through refreshes until a tab switch', async () => {
     serveLists([jobJson(1)]);
     fakeBackend.on('POST', '/couriers/accept-order/1', {
       status: 409,
@@ -157,7 +157,10 @@ describe('CourierHome', () => {
     await press('accept-1');
     expect(screen.getByText('Order already taken')).toBeTruthy();
     expect(screen.getByTestId('order-card-1')).toBeTruthy();
-    await passTime(5_000);
+    await passTime(10_000);
+    expect(fakeBackend.calls('GET', MINE)).toHaveLength(3);
+    expect(screen.getByText('Order already taken')).toBeTruthy();
+    await openTab('mine');
     expect(screen.queryByTestId('error-banner')).toBeNull();
   });
 

@@ -37,6 +37,7 @@ export function CourierHome(props: CourierHomeProps) {
           courierName={state.courierName}
           available={online}
           onAvailabilityChanged={state.setAvailability}
+          availabilityBusy={state.availabilityBusy}
           openCount={state.availableOrders.length}
           activeCount={activeOrders.length}
           feedEventCount={state.feedEvents}
@@ -56,6 +57,7 @@ export function CourierHome(props: CourierHomeProps) {
             activeOrders={activeOrders}
             finishedOrders={state.finishedOrders}
             online={online}
+            busyOrderIds={state.busyOrderIds}
             onSkip={state.skip}
             onAccept={state.accept}
             onStatus={state.updateStatus}

@@ -6,7 +6,7 @@ import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
 import { passTime } from '@/testing/clock';
-import { fakeBackend } from '@/testing/fakeBackend';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
 import { AVAILABLE, MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
 import { heldReply, settle } from '@/testing/settle';
 import { jobJson } from '@/testing/testOrders';
@@ -533,8 +533,10 @@ describe('order actions', () => {
     expect(ids(home.availableOrders)).toEqual([1]);
     expect(listCalls()).toBe(1);
 
+    // The silent refresh succeeds and leaves the banner for the courier to read.
     await passTime(5_000);
-    expect(home.error).toBeNull();
+    expect(listCalls()).toBe(2);
+    expect(home.error).toBe('Order already taken');
   });
 
   it('skip hides the job at once without a request; the next refresh brings it back', async () => {
@@ -612,6 +614,165 @@ describe('order actions', () => {
     home.dispose();
     await step;
     expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')).toHaveLength(0);
+  });
+});
+
+describe('one request per tap', () => {
+  type Tap = (home: CourierHomeState) => Promise<void>;
+  const deliver: Tap = (home) => {
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    home.closeDeliveryCode('123456');
+    return step;
+  };
+
+  it.each<[string, number, string, string, Tap]>([
+    [
+      'an accept',
+      1,
+      'POST',
+      '/couriers/accept-order/1',
+      (home) => home.accept(home.availableOrders[0]),
+    ],
+    [
+      'a step',
+      3,
+      'PUT',
+      '/orders/3/status',
+      (home) => home.updateStatus(home.activeOrders[0], 'picked_up'),
+    ],
+    ['a delivery', 3, 'POST', '/orders/3/confirm-delivery', deliver],
+  ])(
+    'a second tap on %s while it runs sends nothing; the card is busy until its reload ends',
+    async (_name, orderId, method, path, tap) => {
+      serveLists([jobJson(1), jobJson(2)], [jobJson(3, { status: 'accepted' }), jobJson(4)]);
+      const home = await startedHome();
+      const answer = heldReply();
+      fakeBackend.on(method, path, answer.reply);
+
+      const first = tap(home);
+      expect([...home.busyOrderIds]).toEqual([orderId]);
+      const second = tap(home);
+      await settle();
+      expect(fakeBackend.calls(method, path)).toHaveLength(1);
+      expect(home.codeRequest).toBeNull();
+
+      const reload = heldReply();
+      fakeBackend.on('GET', MINE, reload.reply);
+      await answer.release({ body: {} });
+      expect([...home.busyOrderIds]).toEqual([orderId]);
+      await reload.release({ body: [] });
+      await Promise.all([first, second]);
+      expect([...home.busyOrderIds]).toEqual([]);
+    },
+  );
+
+  it('keeps other cards free and frees the card when its action fails', async () => {
+    serveLists([jobJson(1), jobJson(2)]);
+    const home = await startedHome();
+    const answer = heldReply();
+    fakeBackend.on('POST', '/couriers/accept-order/1', answer.reply);
+    fakeBackend.on('POST', '/couriers/accept-order/2', { status: 409, body: { detail: 'Taken' } });
+    const first = home.accept(home.availableOrders[0]);
+    await home.accept(home.availableOrders[1]);
+    expect(fakeBackend.calls('POST', '/couriers/accept-order/2')).toHaveLength(1);
+    expect([...home.busyOrderIds]).toEqual([1]);
+    await answer.release({ status: 409, body: { detail: 'Order already taken' } });
+    await first;
+    expect([...home.busyOrderIds]).toEqual([]);
+    expect(home.error).toBe('Order already taken');
+  });
+
+  it('frees a delivery whose code dialog was cancelled', async () => {
+    serveLists([], [jobJson(3, { status: 'in_transit' })]);
+    const home = await startedHome();
+    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    expect([...home.busyOrderIds]).toEqual([3]);
+    home.closeDeliveryCode(null);
+    await step;
+    expect([...home.busyOrderIds]).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['answered', { body: {} }],
+    ['refused', { status: 403, body: { detail: 'KYC pending' } }],
+  ])('takes no second flip of the switch until the first is %s', async (_name, reply) => {
+    const home = await startedHome();
+    const answer = heldReply();
+    fakeBackend.on('POST', '/couriers/set-availability', answer.reply);
+    const flip = home.setAvailability(true);
+    expect(home.availabilityBusy).toBe(true);
+    const second = home.setAvailability(false);
+    expect(home.online).toBe(true);
+    await answer.release(reply);
+    await Promise.all([flip, second]);
+    expect(home.availabilityBusy).toBe(false);
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
+    await home.setAvailability(false);
+    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(2);
+  });
+});
+
+describe("a banner of the courier's own step", () => {
+  type Failing = [string, (home: CourierHomeState) => Promise<void>];
+  const failing: Failing[] = [
+    ['a refused accept', (home) => home.accept(home.availableOrders[0])],
+    [
+      'a refused code',
+      (home) => {
+        const step = home.updateStatus(home.activeOrders[0], 'delivered');
+        home.closeDeliveryCode('000000');
+        return step;
+      },
+    ],
+    ['a refused switch', (home) => home.setAvailability(true)],
+  ];
+
+  async function failedStep(fail: Failing[1]) {
+    serveLists([jobJson(1)], [jobJson(3, { status: 'in_transit' })]);
+    fakeBackend.on('POST', '/couriers/accept-order/1', { status: 409, body: { detail: 'No' } });
+    fakeBackend.on('POST', '/orders/3/confirm-delivery', { status: 400, body: { detail: 'No' } });
+    fakeBackend.on('POST', '/couriers/set-availability', { status: 403, body: { detail: 'No' } });
+    const home = await startedHome();
+    await fail(home);
+    expect(home.error).toBe('No');
+    return home;
+  }
+
+  it.each(failing)('%s stays through silent refreshes and feed messages', async (_name, fail) => {
+    const home = await failedStep(fail);
+    socketAt(FEED)!.emit({ type: 'order_created', order_number: '#9' });
+    await passTime(10_000);
+    expect(listCalls()).toBe(4);
+    expect(home.error).toBe('No');
+  });
+
+  it.each<[string, (home: CourierHomeState) => Promise<void> | void]>([
+    ['a tab switch', (home) => home.selectTab('mine')],
+    ['a pull-to-refresh', (home) => home.pullToRefresh()],
+    [
+      'a pull that meets a refresh in flight',
+      async (home) => {
+        fakeBackend.on('GET', AVAILABLE, () => new Promise(() => undefined));
+        await passTime(5_000);
+        await home.pullToRefresh();
+      },
+    ],
+    ['the next action', (home) => home.updateStatus(home.activeOrders[0], 'in_transit')],
+  ])('goes with %s', async (_name, next) => {
+    fakeBackend.on('PUT', '/orders/3/status', { body: {} });
+    const home = await failedStep(failing[0][1]);
+    await next(home);
+    expect(home.error).toBeNull();
+  });
+
+  it("a refresh's own failure stays on a tab switch and goes with the next good refresh", async () => {
+    fakeBackend.on('GET', MINE, { status: 503, body: { detail: 'Dispatch is restarting.' } });
+    const home = await startedHome();
+    home.selectTab('mine');
+    expect(home.error).toBe('Dispatch is restarting.');
+    serveLists([]);
+    await passTime(5_000);
+    expect(home.error).toBeNull();
   });
 });
 

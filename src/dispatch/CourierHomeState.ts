@@ -40,6 +40,11 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   loading = true;
   refreshing = false;
   error: string | null = null;
+  /**
+   * The banner holds the failure of the courier's own step (an order action or the switch): it
+   * stays through background refreshes until the courier acts again, so it can be read.
+   */
+  private errorKept = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private locationTimer: ReturnType<typeof setInterval> | null = null;
   feedEvents = 0;
@@ -53,6 +58,10 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   pulling = false;
   /** The order whose delivery code the dialog is asking for. */
   codeRequest: CodeRequest | null = null;
+  /** The orders with an action under way: their controls take no second tap meanwhile. */
+  busyOrderIds: ReadonlySet<number> = new Set();
+  /** The availability request is under way: the switch takes no second flip meanwhile. */
+  availabilityBusy = false;
 
   private readonly api = CourierApi.instance;
 
@@ -92,9 +101,26 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
 
   readonly selectTab = (tab: HomeTabKey): void => {
     this.setState(() => {
+      if (tab !== this.tab) this.dismissKeptError();
       this.tab = tab;
     });
   };
+
+  /** Starts the courier's own step with a clear banner. */
+  private clearError(): void {
+    this.error = null;
+    this.errorKept = false;
+  }
+
+  /** The courier moved on: a failure of their earlier step has been seen. */
+  private dismissKeptError(): void {
+    if (this.errorKept) this.clearError();
+  }
+
+  private showKeptError(error: unknown): void {
+    this.error = messageFromError(error);
+    this.errorKept = true;
+  }
 
   // Refresh
 
@@ -105,7 +131,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     if (!silent) {
       this.setState(() => {
         this.loading = true;
-        this.error = null;
+        this.clearError();
       });
     }
     const [available, mine] = await Promise.allSettled([
@@ -116,7 +142,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
       this.setState(() => {
         this.availableOrders = available.value;
         this.myOrders = mine.value;
-        this.error = null;
+        if (!this.errorKept) this.error = null;
       });
     } else if (!silent) {
       const failure =
@@ -134,6 +160,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   readonly pullToRefresh = async (): Promise<void> => {
     this.setState(() => {
       this.pulling = true;
+      // Cleared here too, since the refresh is dropped while another one runs.
+      this.dismissKeptError();
     });
     await this.refresh();
     this.setState(() => {
@@ -144,18 +172,26 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   // Availability and position
 
   readonly setAvailability = async (value: boolean): Promise<void> => {
+    if (this.availabilityBusy) return;
     this.setState(() => {
       this.online = value;
+      this.availabilityBusy = true;
+      this.clearError();
     });
     try {
       await this.api.setAvailability(value);
-      if (value) await this.sendTestLocation();
     } catch (error) {
       this.setState(() => {
         this.online = !value;
-        this.error = messageFromError(error);
+        this.showKeptError(error);
+      });
+      return;
+    } finally {
+      this.setState(() => {
+        this.availabilityBusy = false;
       });
     }
+    if (value) await this.sendTestLocation();
   };
 
   /** One position report while online; its failures wait for the next report. */
@@ -258,28 +294,49 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   };
 
   readonly accept = (order: CourierOrder): Promise<void> =>
-    this.runAction(() => this.api.acceptOrder(order.id));
+    this.whileBusy(order, () => this.runAction(() => this.api.acceptOrder(order.id)));
 
-  readonly updateStatus = async (order: CourierOrder, next: string): Promise<void> => {
-    if (next !== 'delivered') {
-      await this.runAction(() => this.api.updateOrderStatus(order.id, next));
-      return;
+  readonly updateStatus = (order: CourierOrder, next: string): Promise<void> =>
+    this.whileBusy(order, async () => {
+      if (next !== 'delivered') {
+        await this.runAction(() => this.api.updateOrderStatus(order.id, next));
+        return;
+      }
+      const code = await this.askForDeliveryCode(order);
+      if (code === null) return;
+      await this.runAction(() => this.api.confirmDelivery(order.id, code));
+    });
+
+  /**
+   * Runs `work` for the order unless work for it is already under way: a second tap would send
+   * the same step again, and its refusal would hide that the first one went through.
+   */
+  private async whileBusy(order: CourierOrder, work: () => Promise<void>): Promise<void> {
+    if (this.busyOrderIds.has(order.id)) return;
+    this.setState(() => {
+      this.busyOrderIds = new Set(this.busyOrderIds).add(order.id);
+    });
+    try {
+      await work();
+    } finally {
+      this.setState(() => {
+        const busy = new Set(this.busyOrderIds);
+        busy.delete(order.id);
+        this.busyOrderIds = busy;
+      });
     }
-    const code = await this.askForDeliveryCode(order);
-    if (code === null) return;
-    await this.runAction(() => this.api.confirmDelivery(order.id, code));
-  };
+  }
 
   /** Runs one order action; the lists change only through the refresh that follows success. */
   async runAction(action: () => Promise<void>): Promise<void> {
     this.setState(() => {
-      this.error = null;
+      this.clearError();
     });
     try {
       await action();
     } catch (error) {
       this.setState(() => {
-        this.error = messageFromError(error);
+        this.showKeptError(error);
       });
       return;
     }

@@ -10,6 +10,7 @@ const showHeader = (changes: Partial<DispatchHeaderProps> = {}) =>
       courierName="Chanda Mwila"
       available={false}
       onAvailabilityChanged={jest.fn()}
+      availabilityBusy={false}
       openCount={0}
       activeCount={0}
       feedEventCount={0}
@@ -38,10 +39,16 @@ describe('DispatchHeader', () => {
   it('asks its owner to go online and changes nothing until the owner redraws it', () => {
     const onAvailabilityChanged = jest.fn();
     showHeader({ onAvailabilityChanged });
+    expect(screen.getByTestId('availability-switch')).toBeEnabled();
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     expect(onAvailabilityChanged).toHaveBeenCalledWith(true);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
     expect(screen.getByTestId('availability-switch').props.on).toBe(false);
+  });
+
+  it('disables the switch while a flip is being sent', () => {
+    showHeader({ available: true, availabilityBusy: true });
+    expect(screen.getByTestId('availability-switch')).toBeDisabled();
   });
 
   it('shows 0 open and 0 active jobs, and "On" while the feed has been quiet', () => {

@@ -12,6 +12,8 @@ export interface DispatchHeaderProps {
   courierName: string;
   available: boolean;
   onAvailabilityChanged: (available: boolean) => void;
+  /** The last flip is still being sent: the switch takes no other until it has been answered. */
+  availabilityBusy: boolean;
   openCount: number;
   activeCount: number;
   feedEventCount: number;
@@ -22,6 +24,7 @@ export function DispatchHeader({
   courierName,
   available,
   onAvailabilityChanged,
+  availabilityBusy,
   openCount,
   activeCount,
   feedEventCount,
@@ -47,6 +50,7 @@ export function DispatchHeader({
         </View>
         <Switch
           value={available}
+          disabled={availabilityBusy}
           onValueChange={onAvailabilityChanged}
           testID="availability-switch"
           accessibilityLabel="Online for jobs"

@@ -12,19 +12,27 @@ import { OrderList } from './OrderList';
 export function OpenJobList({
   orders,
   online,
+  busyOrderIds,
   onSkip,
   onAccept,
 }: {
   orders: readonly CourierOrder[];
   online: boolean;
+  busyOrderIds: ReadonlySet<number>;
   onSkip: (order: CourierOrder) => void;
   onAccept: (order: CourierOrder) => Promise<void>;
 }) {
   const trailing = useCallback(
     (order: CourierOrder) => (
-      <JobActions order={order} online={online} onSkip={onSkip} onAccept={onAccept} />
+      <JobActions
+        order={order}
+        online={online}
+        busy={busyOrderIds.has(order.id)}
+        onSkip={onSkip}
+        onAccept={onAccept}
+      />
     ),
-    [online, onSkip, onAccept],
+    [online, busyOrderIds, onSkip, onAccept],
   );
   return (
     <OrderList
@@ -38,14 +46,18 @@ export function OpenJobList({
 /** The courier's deliveries under way, each with its chat and next step. */
 export function ActiveJobList({
   orders,
+  busyOrderIds,
   onStatus,
 }: {
   orders: readonly CourierOrder[];
+  busyOrderIds: ReadonlySet<number>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
 }) {
   const trailing = useCallback(
-    (order: CourierOrder) => <ActiveJobActions order={order} onStatus={onStatus} />,
-    [onStatus],
+    (order: CourierOrder) => (
+      <ActiveJobActions order={order} busy={busyOrderIds.has(order.id)} onStatus={onStatus} />
+    ),
+    [busyOrderIds, onStatus],
   );
   return (
     <OrderList

@@ -14,6 +14,8 @@ interface HomeTabBodyProps {
   activeOrders: readonly CourierOrder[];
   finishedOrders: readonly CourierOrder[];
   online: boolean;
+  /** The orders with an action under way. */
+  busyOrderIds: ReadonlySet<number>;
   onSkip: (order: CourierOrder) => void;
   onAccept: (order: CourierOrder) => Promise<void>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
@@ -27,11 +29,18 @@ const BODIES: Record<HomeTabKey, (props: HomeTabBodyProps) => ReactNode> = {
     <OpenJobList
       orders={props.availableOrders}
       online={props.online}
+      busyOrderIds={props.busyOrderIds}
       onSkip={props.onSkip}
       onAccept={props.onAccept}
     />
   ),
-  mine: (props) => <ActiveJobList orders={props.activeOrders} onStatus={props.onStatus} />,
+  mine: (props) => (
+    <ActiveJobList
+      orders={props.activeOrders}
+      busyOrderIds={props.busyOrderIds}
+      onStatus={props.onStatus}
+    />
+  ),
   chats: (props) => <CourierChatsPanel orders={props.activeOrders} />,
   history: (props) => <FinishedJobList orders={props.finishedOrders} />,
   earn: () => <EarningsPanel />,

@@ -11,11 +11,13 @@ function OutlinedAction({
   title,
   icon,
   testID,
+  disabled = false,
   onPress,
 }: {
   title: string;
   icon: string;
   testID: string;
+  disabled?: boolean;
   onPress: () => void;
 }) {
   return (
@@ -25,21 +27,27 @@ function OutlinedAction({
         icon={icon}
         accessibilityLabel={title}
         testID={testID}
+        disabled={disabled}
         onPress={onPress}
       />
     </Tooltip>
   );
 }
 
-/** An open job's controls: skip, and accept while the courier is online. */
+/**
+ * An open job's controls: skip, and accept while the courier is online. While its accept is under
+ * way (`busy`) neither takes a tap and Accept shows progress.
+ */
 export function JobActions({
   order,
   online,
+  busy,
   onSkip,
   onAccept,
 }: {
   order: CourierOrder;
   online: boolean;
+  busy: boolean;
   onSkip: (order: CourierOrder) => void;
   onAccept: (order: CourierOrder) => Promise<void>;
 }) {
@@ -49,12 +57,14 @@ export function JobActions({
         title="Skip"
         icon="close"
         testID={`skip-${order.id}`}
+        disabled={busy}
         onPress={() => onSkip(order)}
       />
       <Button
         mode="contained"
         icon="check-circle"
-        disabled={!online}
+        loading={busy}
+        disabled={!online || busy}
         testID={`accept-${order.id}`}
         onPress={() => void onAccept(order)}
       >
@@ -64,12 +74,14 @@ export function JobActions({
   );
 }
 
-/** A held job's controls: its chat and its next delivery step. */
+/** A held job's controls: its chat and its next delivery step, busy while a step is under way. */
 export function ActiveJobActions({
   order,
+  busy,
   onStatus,
 }: {
   order: CourierOrder;
+  busy: boolean;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
 }) {
   return (
@@ -80,7 +92,7 @@ export function ActiveJobActions({
         testID={`chat-${order.id}`}
         onPress={() => openOrderChat(order)}
       />
-      <StatusAction order={order} onStatus={(next) => void onStatus(order, next)} />
+      <StatusAction order={order} busy={busy} onStatus={(next) => void onStatus(order, next)} />
     </View>
   );
 }

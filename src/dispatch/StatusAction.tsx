@@ -23,9 +23,12 @@ export function nextStep(status: string): NextStep | null {
 /** The button of the job's next step; nothing once the job has no next step. */
 export function StatusAction({
   order,
+  busy = false,
   onStatus,
 }: {
   order: CourierOrder;
+  /** A step of this job is under way: the button shows progress and takes no press. */
+  busy?: boolean;
   /** Not awaited: the step's outcome is the caller's to show. */
   onStatus: (next: string) => void;
 }) {
@@ -35,6 +38,8 @@ export function StatusAction({
     <Button
       mode="contained"
       icon={step.icon}
+      loading={busy}
+      disabled={busy}
       onPress={() => onStatus(step.status)}
       testID={`status-action-${order.id}`}
     >
