@@ -327,7 +327,7 @@ export function confirmDelivery(
     throw new ApiError(400, 'That code does not match this delivery.');
   }
   context.store.transaction(() => {
-    if (!context.store.orders.markDelivered(orderId, at))
+    if (!context.store.orders.markDelivered(orderId, at)) {
       throw changedMeanwhile(context, orderId, now);
     context.store.wallet.post(
       courierId,
