@@ -329,6 +329,7 @@ export function confirmDelivery(
   context.store.transaction(() => {
     if (!context.store.orders.markDelivered(orderId, at)) {
       throw changedMeanwhile(context, orderId, now);
+    }
     context.store.wallet.post(
       courierId,
       'commission',
