@@ -272,6 +272,37 @@ describe('the web app', () => {
       await web.stop();
     }
   });
+
+  it('keeps files named after their content for a year and asks again for everything else', async () => {
+    const year = 'public, max-age=31536000, immutable';
+    // Each file of a web export, with what the browser is told about keeping it.
+    const files: [string, string][] = [
+      ['index.html', 'no-cache'],
+      ['metadata.json', 'no-cache'],
+      ['_expo/static/js/web/index-eb4999fe373c459b374e2be521358d10.js', year],
+      ['assets/fonts/MaterialCommunityIcons.6e435534bd35da5fef04168860a9b8fa.ttf', year],
+      ['assets/icons/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png', year],
+    ];
+    const webRoot = tempDir();
+    for (const [file] of files) {
+      fs.mkdirSync(path.dirname(path.join(webRoot, file)), { recursive: true });
+      fs.writeFileSync(path.join(webRoot, file), file);
+    }
+    const pages: [string, string][] = [
+      ['/', 'no-cache'],
+      ['/chat/42', 'no-cache'],
+    ];
+    const web = await startTestServer({ webRoot });
+    try {
+      for (const [url, cacheControl] of [...files.map(([file, c]) => [`/${file}`, c]), ...pages]) {
+        const answer = await web.app.inject({ method: 'GET', url });
+        assert.equal(answer.statusCode, 200, url);
+        assert.equal(answer.headers['cache-control'], cacheControl, url);
+      }
+    } finally {
+      await web.stop();
+    }
+  });
 });
 
 describe('the dev web origin', () => {

@@ -1,22 +1,45 @@
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the API and the channels, never to the web app. */
 const isBackendPath = (url: string) => url.startsWith('/api/') || url.startsWith('/ws/');
 
+const NOT_CACHED = 'no-cache';
+const CACHED_FOR_A_YEAR = `public, max-age=${365 * 24 * 60 * 60}, immutable`;
+/** An exported asset's name carries the hash of its content: `Font.6e43…b8fa.ttf`, `icon.…@2x.png`. */
+const HASHED_NAME = /\.[0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * The bundle and the assets the export names after their content never change under their name,
+ * so browsers keep them; every other file, index.html first, is asked for again each time, so that
+ * a new build reaches the courier at the next start.
+ */
+function webCacheControl(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  const hashed = relative.startsWith('_expo/static/') || HASHED_NAME.test(relative);
+  return hashed ? CACHED_FOR_A_YEAR : NOT_CACHED;
+}
+
 /**
  * Serves the app's web build at `/`. A page the build does not have (a deep link into the app)
  * gets its index.html, so the app's own navigation takes over.
  */
 export async function webAppRoutes(app: FastifyInstance, root: string) {
-  await app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'] });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(root, file)),
+  });
 }
 
 export function notFoundHandler(webRoot: string | undefined) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (webRoot && page && !isBackendPath(request.url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.header('Cache-Control', NOT_CACHED).sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'There is nothing at this address.' });
   };
