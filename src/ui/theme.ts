@@ -1,14 +1,9 @@
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors as Colors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const SEED_COLOR = '#147C74';
+import { SCHEME_COLORS } from '@/ui/schemeColors';
+
+export { SEED_COLOR } from '@/ui/seedColor';
+
 export const SCREEN_BACKGROUND = '#F7F8F6';
 
 /** `#rrggbb` of `hex` at the given opacity, as an rgba() colour. */
@@ -26,49 +21,19 @@ function tint(base: string, overlay: string, amount: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-/** The light Material 3 theme generated from the seed colour, mapped onto Paper's theme. */
+/** The light Material 3 theme of the seed colour (its scheme generated ahead), mapped onto Paper's. */
 export function buildTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
-  const color = (role: DynamicColor) => hexFromArgb(role.getArgb(scheme));
-  const primary = color(Colors.primary);
-  const surface = color(Colors.surface);
-  const onSurface = color(Colors.onSurface);
+  const { neutralVariantPaletteKeyColor, ...roles } = SCHEME_COLORS;
+  const { primary, surface, onSurface } = roles;
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
-      primary,
-      onPrimary: color(Colors.onPrimary),
-      primaryContainer: color(Colors.primaryContainer),
-      onPrimaryContainer: color(Colors.onPrimaryContainer),
-      secondary: color(Colors.secondary),
-      onSecondary: color(Colors.onSecondary),
-      secondaryContainer: color(Colors.secondaryContainer),
-      onSecondaryContainer: color(Colors.onSecondaryContainer),
-      tertiary: color(Colors.tertiary),
-      onTertiary: color(Colors.onTertiary),
-      tertiaryContainer: color(Colors.tertiaryContainer),
-      onTertiaryContainer: color(Colors.onTertiaryContainer),
-      error: color(Colors.error),
-      onError: color(Colors.onError),
-      errorContainer: color(Colors.errorContainer),
-      onErrorContainer: color(Colors.onErrorContainer),
+      ...roles,
       background: SCREEN_BACKGROUND,
-      onBackground: color(Colors.onBackground),
-      surface,
-      onSurface,
-      surfaceVariant: color(Colors.surfaceVariant),
-      onSurfaceVariant: color(Colors.onSurfaceVariant),
-      outline: color(Colors.outline),
-      outlineVariant: color(Colors.outlineVariant),
-      inverseSurface: color(Colors.inverseSurface),
-      inverseOnSurface: color(Colors.inverseOnSurface),
-      inversePrimary: color(Colors.inversePrimary),
-      shadow: color(Colors.shadow),
-      scrim: color(Colors.scrim),
       surfaceDisabled: withOpacity(onSurface, 0.12),
       onSurfaceDisabled: withOpacity(onSurface, 0.38),
-      backdrop: withOpacity(color(Colors.neutralVariantPaletteKeyColor), 0.4),
+      backdrop: withOpacity(neutralVariantPaletteKeyColor, 0.4),
       elevation: {
         level0: 'transparent',
         level1: tint(surface, primary, 0.05),
