@@ -10,7 +10,7 @@ import { fakeTimersInEachTest, passTime } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
 import { MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
 import { layOutTabs, press, renderWithProviders } from '@/testing/render';
-import { settle } from '@/testing/settle';
+import { heldReply, settle } from '@/testing/settle';
 import { jobJson } from '@/testing/testOrders';
 
 import { CourierHome } from './CourierHome';
@@ -163,6 +163,34 @@ describe('CourierHome', () => {
     await openTab('mine');
     expect(screen.queryByTestId('error-banner')).toBeNull();
   });
+
+  it.each<[string, string, string, string, string[]]>([
+    ['a step', 'mine', 'PUT /orders/3/status', 'status-action-3', ['status-action-3']],
+    ['an accept', 'jobs', 'POST /couriers/accept-order/1', 'accept-1', ['accept-1', 'skip-1']],
+  ])(
+    'sends %s once for a double tap: the card shows progress and takes no tap until done',
+    async (_name, tab, endpoint, pressed, disabled) => {
+      const [method, path] = endpoint.split(' ');
+      serveLists([jobJson(1)], [jobJson(3, { status: 'accepted' })]);
+      const answer = heldReply();
+      fakeBackend.on(method, path, answer.reply);
+      await shownHome();
+      fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
+      await openTab(tab);
+      fireEvent.press(screen.getByTestId(pressed));
+      fireEvent.press(screen.getByTestId(pressed));
+      await settle();
+      expect(fakeBackend.calls(method, path)).toHaveLength(1);
+      disabled.forEach((id) => expect(screen.getByTestId(id)).toBeDisabled());
+      expect(within(screen.getByTestId(pressed)).getByRole('progressbar')).toBeTruthy();
+
+      serveLists([], [jobJson(1, { status: 'accepted' }), jobJson(3, { status: 'picked_up' })]);
+      await answer.release({ body: {} });
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByTestId('error-banner')).toBeNull();
+      expect(fakeBackend.calls(method, path)).toHaveLength(1);
+    },
+  );
 
   it('skips a job at once and sends nothing', async () => {
     serveLists([jobJson(1), jobJson(2)]);
