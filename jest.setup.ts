@@ -14,6 +14,7 @@ jest.mock(
 
 jest.mock('@/platform/secureStore', () => require('@/platform/fakes/secureStore'));
 jest.mock('@/platform/webSocket', () => require('@/platform/fakes/webSocket'));
+jest.mock('@/platform/connectivity', () => require('@/platform/fakes/connectivity'));
 jest.mock('@/platform/location', () => require('@/platform/fakes/location'));
 jest.mock('@/platform/imagePicker', () => require('@/platform/fakes/imagePicker'));
 jest.mock('@/platform/urlLauncher', () => require('@/platform/fakes/urlLauncher'));

@@ -14,6 +14,7 @@ import {
   HttpFailure,
   badStatusMessage,
   connectionErrorMessage,
+  isUnreachable,
   type HttpFailureKind,
 } from './failures';
 import { expectObject, textOf, type JsonObject } from './json';
@@ -105,6 +106,9 @@ export class CourierApi {
   readonly responseCache = new ResponseCache();
   private requestHook: number | undefined;
   private errorHook: number | undefined;
+  /** The last request failed to reach the backend. */
+  private unreachable = false;
+  private readonly reachedAgain = new Set<() => void>();
 
   private constructor() {
     this.http = create({
@@ -126,18 +130,45 @@ export class CourierApi {
   async init(): Promise<void> {
     if (this.requestHook !== undefined) this.http.interceptors.request.eject(this.requestHook);
     if (this.errorHook !== undefined) this.http.interceptors.response.eject(this.errorHook);
+    this.unreachable = false;
     this.requestHook = this.http.interceptors.request.use(async (config) => {
       const token = await sessionStore.readToken();
       if (token) config.headers.set('Authorization', `Bearer ${token}`);
       return config;
     });
-    this.errorHook = this.http.interceptors.response.use(undefined, async (error: unknown) => {
-      if (isAxiosError(error) && error.response?.status === 401) {
-        this.responseCache.clear();
-        await sessionStore.clearRejected();
-      }
-      throw toHttpFailure(error);
-    });
+    this.errorHook = this.http.interceptors.response.use(
+      (response) => {
+        this.noteReached();
+        return response;
+      },
+      async (error: unknown) => {
+        if (isAxiosError(error) && error.response?.status === 401) {
+          this.responseCache.clear();
+          await sessionStore.clearRejected();
+        }
+        const failure = toHttpFailure(error);
+        if (isUnreachable(failure)) this.unreachable = true;
+        throw failure;
+      },
+    );
+  }
+
+  /**
+   * Calls `listener` each time a request gets through after requests had failed to reach the
+   * backend: the phone tells the app nothing when its network comes back, and this is how it hears.
+   */
+  onReachedAgain(listener: () => void): () => void {
+    const entry = () => listener();
+    this.reachedAgain.add(entry);
+    return () => {
+      this.reachedAgain.delete(entry);
+    };
+  }
+
+  private noteReached(): void {
+    if (!this.unreachable) return;
+    this.unreachable = false;
+    [...this.reachedAgain].forEach((listener) => listener());
   }
 
   private async send(

@@ -30,6 +30,18 @@ export class HttpFailure extends Error {
   }
 }
 
+const UNREACHED: ReadonlySet<HttpFailureKind> = new Set([
+  'connectionTimeout',
+  'sendTimeout',
+  'receiveTimeout',
+  'connectionError',
+]);
+
+/** Whether the request never reached the backend, or its answer never came back. */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof HttpFailure && UNREACHED.has(error.kind);
+}
+
 /** A failure the app raises itself with a message meant for the courier. */
 export class AppFailure extends Error {
   constructor(message: string) {

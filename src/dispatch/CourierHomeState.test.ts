@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
+import { fakeConnectivity } from '@/platform/fakes/connectivity';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
@@ -36,6 +37,8 @@ async function startedHome(profile?: JsonObject) {
 
 const ids = (orders: readonly { id: number }[]) => orders.map((order) => order.id);
 const listCalls = () => fakeBackend.calls('GET', AVAILABLE).length;
+const reports = () => fakeBackend.calls('POST', '/couriers/update-location');
+const feedSockets = () => openedSockets.filter((socket) => socket.url.includes(FEED));
 
 beforeEach(async () => {
   // React's act queues microtasks: left real, they are not counted among the home's timers.
@@ -364,12 +367,37 @@ describe('job feed', () => {
     expect(listCalls()).toBe(2);
   });
 
-  it('is not reopened after the server ends it; polling goes on', async () => {
-    await startedHome();
+  it('is reopened about a second after the server ended it, lost meanwhile, then refreshes once', async () => {
+    const home = await startedHome();
     socketAt(FEED)!.end();
-    await passTime(10_000);
-    expect(openedSockets.filter((socket) => socket.url.includes(FEED))).toHaveLength(1);
-    expect(listCalls()).toBe(3);
+    expect(home.feedLost).toBe(true);
+    await passTime(2_000);
+    expect(feedSockets()).toHaveLength(2);
+    expect(home.feedLost).toBe(false);
+    expect(listCalls()).toBe(2);
+
+    socketAt(FEED)!.emit({ type: 'order_created', order_number: '#16' });
+    expect(notices).toEqual(['New delivery request #16']);
+    expect(home.feedEvents).toBe(1);
+  });
+
+  it('comes back at once when the app returns to the foreground, with one refresh for both channels', async () => {
+    fakeBackend.on('POST', '/realtime/ticket', 'network');
+    const home = await startedHome();
+    expect(home.feedLost).toBe(true);
+    expect(openedSockets).toEqual([]);
+
+    fakeBackend.on('POST', '/realtime/ticket', { body: { ticket: 't2' } });
+    fakeConnectivity.comeToForeground();
+    await settle();
+    expect(openedSockets.map((socket) => socket.url).sort()).toEqual([
+      'wss://api.tavo.test/ws/couriers/feed?ticket=t2',
+      'wss://api.tavo.test/ws/user/57?ticket=t2',
+    ]);
+    expect(home.feedLost).toBe(false);
+    expect(listCalls()).toBe(2);
+    expect(home.error).toBeNull();
+    expect(notices).toEqual([]);
   });
 
   it('opens nothing and stays silent when no ticket is given', async () => {
@@ -470,6 +498,72 @@ describe('user channel', () => {
     home.dispose();
     await ticket.release({ body: { ticket: 't1' } });
     expect(openedSockets).toEqual([]);
+  });
+
+  it('leaves no timer, socket or subscription behind when closed while its channels wait', async () => {
+    fakeLocation.hasFix = false;
+    const home = await startedHome();
+    void home.setAvailability(true);
+    await settle();
+    socketAt(FEED)!.end();
+    socketAt('/ws/user/57')!.end();
+    home.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(fakeConnectivity.subscriptions).toBe(0);
+    fakeConnectivity.comeToForeground();
+    await passTime(60_000);
+    expect(openedSockets).toHaveLength(2);
+  });
+});
+
+describe('lists out of date', () => {
+  it.each<[string, Reply, boolean]>([
+    ['no connection', 'network', true],
+    ['a time-out', 'timeout', true],
+    ['a refusal', { status: 503, body: { detail: 'Dispatch is restarting.' } }, false],
+  ])(
+    'a silent refresh failing with %s marks the backend unreachable: %s, silently, until a success',
+    async (_name, reply, unreachable) => {
+      serveLists([jobJson(1)]);
+      const home = await startedHome();
+      fakeBackend.on('GET', MINE, reply);
+      await passTime(5_000);
+      expect(home.unreachable).toBe(unreachable);
+      expect(ids(home.availableOrders)).toEqual([1]);
+      expect(home.error).toBeNull();
+      expect(notices).toEqual([]);
+
+      serveLists([jobJson(2)]);
+      await passTime(5_000);
+      expect(home.unreachable).toBe(false);
+      expect(ids(home.availableOrders)).toEqual([2]);
+    },
+  );
+});
+
+describe('position look-ups', () => {
+  it('run one at a time; one without an answer in 20 s is given up and its report dropped', async () => {
+    fakeLocation.hasFix = false;
+    const home = await startedHome();
+    void home.setAvailability(true);
+    await settle();
+    expect(fakeLocation.fixes).toBe(1);
+    // The report of the 15-second tick meets the look-up still running.
+    await passTime(15_000);
+    expect(fakeLocation.fixes).toBe(1);
+    await passTime(5_000);
+    // Given up: a fix that comes later is not sent.
+    fakeLocation.answerWaiting();
+    await settle();
+    expect(reports()).toHaveLength(0);
+    await passTime(10_000);
+    expect(fakeLocation.fixes).toBe(2);
+    fakeLocation.answerWaiting();
+    await settle();
+    expect(reports()).toHaveLength(1);
+    expect(home.online).toBe(true);
+    expect(home.error).toBeNull();
+    expect(notices).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@ import { CourierAlert, countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import type { CourierOrder } from '@/api/CourierOrder';
 import type { CourierProfile } from '@/api/CourierProfile';
-import { AppFailure } from '@/api/failures';
+import { AppFailure, isUnreachable } from '@/api/failures';
 import { FeedEvent } from '@/api/FeedEvent';
 import { openLiveChannel } from '@/api/liveChannel';
 import { messageFromError } from '@/api/messageFromError';
@@ -16,6 +16,8 @@ import { alertNotice, feedNotice } from './liveMessages';
 
 export const REFRESH_INTERVAL_MS = 5_000;
 export const LOCATION_INTERVAL_MS = 15_000;
+/** A phone without a fix may never answer; a look-up that takes longer is given up. */
+export const POSITION_TIME_LIMIT_MS = 20_000;
 
 export interface CourierHomeProps {
   /** The signed-in user as the backend described them. */
@@ -47,6 +49,13 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   private errorKept = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private locationTimer: ReturnType<typeof setInterval> | null = null;
+  /** A position look-up runs (at most one at a time) until it answers or this timer gives it up. */
+  private locating = false;
+  private positionTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last refresh could not reach the backend: the lists may be out of date. */
+  unreachable = false;
+  /** The job feed is lost and being opened again. */
+  feedLost = false;
   feedEvents = 0;
   alertsVersion = 0;
   unreadAlerts = 0;
@@ -77,6 +86,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   override dispose(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     if (this.locationTimer !== null) clearInterval(this.locationTimer);
+    clearTimeout(this.positionTimer);
     this.refreshTimer = null;
     this.locationTimer = null;
     this.feedChannel?.close();
@@ -142,13 +152,15 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
       this.setState(() => {
         this.availableOrders = available.value;
         this.myOrders = mine.value;
+        this.unreachable = false;
         if (!this.errorKept) this.error = null;
       });
-    } else if (!silent) {
+    } else {
       const failure =
         available.status === 'rejected' ? available.reason : (mine as PromiseRejectedResult).reason;
       this.setState(() => {
-        this.error = messageFromError(failure);
+        this.unreachable = isUnreachable(failure);
+        if (!silent) this.error = messageFromError(failure);
       });
     }
     this.setState(() => {
@@ -194,16 +206,35 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     if (value) await this.sendTestLocation();
   };
 
-  /** One position report while online; its failures wait for the next report. */
+  /**
+   * One position report while online; its failures wait for the next report. While an earlier
+   * look-up still runs, this report is dropped too.
+   */
   async sendTestLocation(): Promise<void> {
-    if (!this.online || !this.mounted) return;
+    if (!this.online || !this.mounted || this.locating) return;
     try {
-      const position = await this.getDevicePosition();
+      const position = await this.positionInTime();
       await this.api.updateLocation(position.latitude, position.longitude);
     } catch {
       // Dropped on purpose: the timer reports again in 15 seconds.
     }
     this.setState();
+  }
+
+  private async positionInTime(): Promise<Position> {
+    this.locating = true;
+    const givenUp = new Promise<never>((_resolve, reject) => {
+      this.positionTimer = setTimeout(
+        () => reject(new Error('No position within the time limit')),
+        POSITION_TIME_LIMIT_MS,
+      );
+    });
+    try {
+      return await Promise.race([this.getDevicePosition(), givenUp]);
+    } finally {
+      clearTimeout(this.positionTimer);
+      this.locating = false;
+    }
   }
 
   async getDevicePosition(): Promise<Position> {
@@ -239,6 +270,11 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
         this.showFeedPopup(text);
         void this.refresh({ silent: true });
       },
+      onLost: () => this.setState(() => (this.feedLost = true)),
+      onRestored: () => {
+        this.setState(() => (this.feedLost = false));
+        void this.refresh({ silent: true });
+      },
     });
   }
 
@@ -254,6 +290,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     if (userId === null) return;
     this.alertChannel = openLiveChannel(`/ws/user/${encodeURIComponent(userId)}`, {
       onMessage: (text) => this.onAlertMessage(text),
+      // Alerts sent meanwhile are missed; the lists they would have refreshed are read now.
+      onRestored: () => void this.refresh({ silent: true }),
     });
   }
 

@@ -5,6 +5,8 @@ export interface Channel {
 }
 
 export interface ChannelListener {
+  /** The handshake went through. */
+  onOpen?(): void;
   onMessage(text: string): void;
   /** Called once when the channel fails or ends, whichever comes first. */
   onDone?(): void;
@@ -18,6 +20,9 @@ export function openWebSocket(url: string, listener: ChannelListener): Channel {
     if (done) return;
     done = true;
     listener.onDone?.();
+  };
+  socket.onopen = () => {
+    if (!done) listener.onOpen?.();
   };
   socket.onmessage = (event) => {
     if (typeof event.data === 'string') listener.onMessage(event.data);

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CourierApi } from '@/api/CourierApi';
+import { fakeConnectivity } from '@/platform/fakes/connectivity';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
 import { fakeLocation } from '@/platform/fakes/location';
 import { fakePush } from '@/platform/fakes/push';
@@ -18,6 +19,7 @@ export async function resetDevice(): Promise<void> {
   storedSecrets.clear();
   await AsyncStorage.clear();
   openedSockets.length = 0;
+  fakeConnectivity.reset();
   fakeLocation.reset();
   fakePush.reset();
   fakeImagePicker.reset();

@@ -9,6 +9,13 @@ export const fakeLocation = {
   position: { latitude: -15.4167, longitude: 28.2833 } as Position,
   requests: 0,
   fixes: 0,
+  /** While false the device has no fix: look-ups wait until `answerWaiting`. */
+  hasFix: true,
+  waiting: [] as ((position: Position) => void)[],
+  /** The fix comes at last, for every look-up still waiting. */
+  answerWaiting() {
+    fakeLocation.waiting.splice(0).forEach((resolve) => resolve(fakeLocation.position));
+  },
   reset() {
     Object.assign(fakeLocation, {
       permission: 'granted',
@@ -17,6 +24,8 @@ export const fakeLocation = {
       position: { latitude: -15.4167, longitude: 28.2833 },
       requests: 0,
       fixes: 0,
+      hasFix: true,
+      waiting: [],
     });
   },
 };
@@ -29,8 +38,9 @@ export const location = {
     return fakeLocation.permission;
   },
   servicesEnabled: async () => fakeLocation.servicesOn,
-  currentPosition: async () => {
+  currentPosition: (): Promise<Position> => {
     fakeLocation.fixes += 1;
-    return fakeLocation.position;
+    if (fakeLocation.hasFix) return Promise.resolve(fakeLocation.position);
+    return new Promise((resolve) => fakeLocation.waiting.push(resolve));
   },
 };

@@ -1,6 +1,9 @@
 import type { Channel, ChannelListener } from '../webSocket';
 
-/** A socket the test controls: it delivers frames and ends when told to. */
+/**
+ * A socket the test controls: like a real one it opens a moment after it was asked for (once the
+ * pending promises have run), then delivers frames and ends when told to.
+ */
 export class FakeSocket implements Channel {
   closed = false;
   private ended = false;
@@ -8,7 +11,11 @@ export class FakeSocket implements Channel {
   constructor(
     readonly url: string,
     private readonly listener: ChannelListener,
-  ) {}
+  ) {
+    void Promise.resolve().then(() => {
+      if (!this.closed && !this.ended) this.listener.onOpen?.();
+    });
+  }
 
   /** Delivers one text frame, unless the socket is closed. */
   emit(text: string | object): void {
