@@ -1,10 +1,15 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export const NOTICE_DURATION_MS = 4000;
+/** How many notices may wait behind the one on screen. */
+export const MAX_WAITING_NOTICES = 3;
 
 export interface NoticeMessenger {
-  /** Shows a short notice at the bottom of the screen for 4 seconds, with no action. */
+  /**
+   * Shows a short notice at the bottom of the screen for 4 seconds, with no action; one that
+   * comes while another is shown waits its turn.
+   */
   showNotice(text: string): void;
 }
 
@@ -44,15 +49,40 @@ export function useNoticeClearance(height: number): void {
   }, [height]);
 }
 
-/** Draws the notices and binds the app-wide messenger while it is mounted. */
+interface Notice {
+  text: string;
+  key: number;
+}
+
+interface Notices {
+  shown: Notice | null;
+  /** Oldest first. */
+  waiting: readonly Notice[];
+}
+
+type NoticeEvent = { type: 'arrived'; notice: Notice } | { type: 'ended' };
+
+function nextNotices({ shown, waiting }: Notices, event: NoticeEvent): Notices {
+  if (event.type === 'ended') {
+    const [next = null, ...rest] = waiting;
+    return { shown: next, waiting: rest };
+  }
+  const { notice } = event;
+  if (shown === null) return { shown: notice, waiting };
+  if (waiting.some((other) => other.text === notice.text)) return { shown, waiting };
+  // A full queue lets its oldest go rather than the newest: live news ages fastest.
+  return { shown, waiting: [...waiting, notice].slice(-MAX_WAITING_NOTICES) };
+}
+
+/** Draws the notices one after another and binds the app-wide messenger while it is mounted. */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<{ text: string; key: number } | null>(null);
+  const [{ shown: notice }, dispatch] = useReducer(nextNotices, { shown: null, waiting: [] });
   const bottom = useSyncExternalStore(subscribeClearance, readClearance, readClearance);
 
   useEffect(() => {
     let key = 0;
     const messenger: NoticeMessenger = {
-      showNotice: (text) => setNotice({ text, key: ++key }),
+      showNotice: (text) => dispatch({ type: 'arrived', notice: { text, key: ++key } }),
     };
     rootScaffoldMessengerKey.current = messenger;
     return () => {
@@ -66,7 +96,7 @@ export function NoticeHost() {
       visible={notice !== null}
       duration={NOTICE_DURATION_MS}
       wrapperStyle={{ bottom }}
-      onDismiss={() => setNotice(null)}
+      onDismiss={() => dispatch({ type: 'ended' })}
     >
       {notice?.text ?? ''}
     </Snackbar>
