@@ -246,6 +246,35 @@ describe('CourierHome', () => {
     expect(screen.getByText('Now')).toBeTruthy();
   });
 
+  it('says "Off" while the feed is lost and shows the stale line while refreshes cannot get through', async () => {
+    const STALE = 'No connection. Lists may be out of date.';
+    const live = () => within(screen.getByLabelText(/^Live: /));
+    await shownHome();
+    act(() => socketAt('/ws/couriers/feed')!.end());
+    expect(live().getByText('Off')).toBeTruthy();
+    fakeBackend.on('GET', MINE, 'network');
+    await passTime(5_000);
+    expect(screen.getByText(STALE)).toBeTruthy();
+    expect(live().getByText('On')).toBeTruthy();
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+
+    serveLists([]);
+    await passTime(5_000);
+    expect(screen.queryByText(STALE)).toBeNull();
+  });
+
+  it('reads the wallet again on the Earnings tab when a live alert arrives', async () => {
+    fakeBackend.on('GET', '/earnings/wallet', { body: { available_balance: 40 } });
+    await shownHome();
+    await openTab('earn');
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('ZMW 40.00');
+    fakeBackend.on('GET', '/earnings/wallet', { body: { available_balance: 240 } });
+    act(() => socketAt('/ws/user/57')!.emit({ type: 'notification', title: 'Top-up approved' }));
+    await settle();
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('ZMW 240.00');
+    expect(fakeBackend.calls('GET', '/earnings/wallet')).toHaveLength(2);
+  });
+
   it('badges the Alerts tab with the unread count, raised by each live alert', async () => {
     fakeBackend.on('GET', '/notifications', { body: [{ id: 1 }, { id: 2, is_read: true }] });
     await shownHome();

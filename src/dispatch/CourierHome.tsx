@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useNoticeClearance } from '@/ui/notices';
@@ -21,6 +21,7 @@ export function CourierHome(props: CourierHomeProps) {
   const { online, codeRequest } = state;
   const activeOrders = state.activeOrders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
+  const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
 
   return (
@@ -41,7 +42,18 @@ export function CourierHome(props: CourierHomeProps) {
           openCount={state.availableOrders.length}
           activeCount={activeOrders.length}
           feedEventCount={state.feedEvents}
+          feedLive={!state.feedLost}
         />
+        {state.unreachable && (
+          <Text
+            variant="bodySmall"
+            style={[styles.staleLine, { color: colors.onSurfaceVariant }]}
+            accessibilityLiveRegion="polite"
+            testID="stale-line"
+          >
+            No connection. Lists may be out of date.
+          </Text>
+        )}
         {state.error !== null && <ErrorBanner message={state.error} />}
         {state.loading ? (
           <ActivityIndicator
@@ -84,4 +96,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16, gap: 12, flexGrow: 1 },
   spinner: { marginTop: 40 },
+  staleLine: { textAlign: 'center' },
 });

@@ -14,6 +14,7 @@ const showHeader = (changes: Partial<DispatchHeaderProps> = {}) =>
       openCount={0}
       activeCount={0}
       feedEventCount={0}
+      feedLive
       {...changes}
     />,
   );
@@ -63,6 +64,11 @@ describe('DispatchHeader', () => {
     expect(metric('Open').getByText('12')).toBeTruthy();
     expect(metric('Active').getByText('3')).toBeTruthy();
     expect(metric('Live').getByText('Now')).toBeTruthy();
+  });
+
+  it('shows "Off" while the feed is lost, whatever it said before', () => {
+    showHeader({ feedEventCount: 4, feedLive: false });
+    expect(metric('Live').getByText('Off')).toBeTruthy();
   });
 
   it('keeps an empty name empty', () => {

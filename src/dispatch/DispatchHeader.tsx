@@ -17,6 +17,8 @@ export interface DispatchHeaderProps {
   openCount: number;
   activeCount: number;
   feedEventCount: number;
+  /** The job feed is open; while it is lost and being opened again the live tile shows "Off". */
+  feedLive: boolean;
 }
 
 /** The home's top card: logo, courier, the availability switch and three live metrics. */
@@ -28,6 +30,7 @@ export function DispatchHeader({
   openCount,
   activeCount,
   feedEventCount,
+  feedLive,
 }: DispatchHeaderProps) {
   return (
     <View style={styles.card} testID="dispatch-header">
@@ -62,7 +65,7 @@ export function DispatchHeader({
         <HeaderMetric
           icon="access-point"
           label="Live"
-          value={feedEventCount !== 0 ? 'Now' : 'On'}
+          value={!feedLive ? 'Off' : feedEventCount !== 0 ? 'Now' : 'On'}
         />
       </View>
     </View>

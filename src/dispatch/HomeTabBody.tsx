@@ -19,7 +19,7 @@ interface HomeTabBodyProps {
   onSkip: (order: CourierOrder) => void;
   onAccept: (order: CourierOrder) => Promise<void>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
-  /** Moves whenever a live alert arrives, so the alerts panel loads again. */
+  /** Moves whenever a live alert arrives, so the alerts and earnings panels load again. */
   alertsVersion: number;
   onUnreadAlertsChanged: (count: number) => void;
 }
@@ -43,7 +43,7 @@ const BODIES: Record<HomeTabKey, (props: HomeTabBodyProps) => ReactNode> = {
   ),
   chats: (props) => <CourierChatsPanel orders={props.activeOrders} />,
   history: (props) => <FinishedJobList orders={props.finishedOrders} />,
-  earn: () => <EarningsPanel />,
+  earn: (props) => <EarningsPanel refreshSignal={props.alertsVersion} />,
   alerts: (props) => (
     <CourierAlertsPanel
       refreshSignal={props.alertsVersion}

@@ -10,7 +10,7 @@ export function answerWallet(reply: Reply | (() => Reply | Promise<Reply>)): voi
 
 /** The panel as the home shows it, with the app's notices, after its wallet read has answered. */
 export async function showPanel(): Promise<void> {
-  renderWithProviders(<EarningsPanel />, { notices: true });
+  renderWithProviders(<EarningsPanel refreshSignal={0} />, { notices: true });
   await settle();
 }
 

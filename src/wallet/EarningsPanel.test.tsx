@@ -27,7 +27,7 @@ beforeEach(resetDevice);
 describe('EarningsPanel', () => {
   it('shows the spinner while the wallet is read, then every fallback of an empty wallet', async () => {
     answerWallet({ body: {} });
-    renderWithProviders(<EarningsPanel />);
+    renderWithProviders(<EarningsPanel refreshSignal={0} />);
     expect(screen.getByTestId('wallet-loading')).toBeTruthy();
     await settle();
     expect(screen.queryByTestId('wallet-loading')).toBeNull();
@@ -46,9 +46,19 @@ describe('EarningsPanel', () => {
   it('reads the wallet once per creation, not again on later draws', async () => {
     answerWallet({ body: {} });
     await showPanel();
-    screen.rerender(<EarningsPanel />);
+    screen.rerender(<EarningsPanel refreshSignal={0} />);
     await settle();
     expect(walletReads()).toBe(1);
+  });
+
+  it('reads the wallet again when its refresh signal moves, showing the new balance', async () => {
+    answerWallet({ body: { available_balance: 40 } });
+    await showPanel();
+    answerWallet({ body: { available_balance: 240 } });
+    screen.rerender(<EarningsPanel refreshSignal={1} />);
+    await settle();
+    expect(walletReads()).toBe(2);
+    expect(screen.getByTestId('wallet-balance')).toHaveTextContent('ZMW 240.00');
   });
 
   it.each([

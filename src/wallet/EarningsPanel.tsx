@@ -6,7 +6,7 @@ import type { LedgerRow, WalletView } from '@/api/WalletView';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useScreenState } from '@/ui/screenState';
 
-import { EarningsPanelState } from './EarningsPanelState';
+import { EarningsPanelState, type EarningsPanelProps } from './EarningsPanelState';
 import { TopUpDialog } from './TopUpDialog';
 import { formatWalletMoney } from './walletView';
 
@@ -103,8 +103,11 @@ function WalletDetails({ wallet, onTopUp }: { wallet: WalletView; onTopUp: () =>
 }
 
 /** The Earnings tab: the commission wallet, its ledger and the way to ask for a top-up. */
-export function EarningsPanel() {
-  const state = useScreenState(() => new EarningsPanelState({}), {});
+export function EarningsPanel(props: EarningsPanelProps) {
+  const state = useScreenState(
+    (initial: EarningsPanelProps) => new EarningsPanelState(initial),
+    props,
+  );
   const read = state.walletRead;
   const topUp = state.topUp;
 

@@ -9,13 +9,18 @@ export type WalletRead =
   | { status: 'failed'; message: string }
   | { status: 'ready'; wallet: WalletView };
 
+export interface EarningsPanelProps {
+  /** Any change of this counter reads the wallet again: a live alert may tell of a top-up. */
+  refreshSignal: number;
+}
+
 interface OpenTopUp {
   wallet: WalletView;
   closed: () => void;
 }
 
 /** The earnings panel's wallet read and its top-up dialog. */
-export class EarningsPanelState extends ScreenState {
+export class EarningsPanelState extends ScreenState<EarningsPanelProps> {
   walletRead: WalletRead = { status: 'loading' };
   topUp: OpenTopUp | null = null;
   /** The latest wallet read; only its outcome is shown. */
@@ -23,6 +28,11 @@ export class EarningsPanelState extends ScreenState {
 
   override initState(): void {
     this.startWalletRead();
+  }
+
+  override didUpdateProps(previous: EarningsPanelProps): void {
+    // A failed read shows in the panel's banner, as the first one does.
+    if (previous.refreshSignal !== this.props.refreshSignal) this.refresh().catch(() => undefined);
   }
 
   override dispose(): void {
