@@ -123,7 +123,6 @@ async function openSession(browser: Browser): Promise<Session> {
       demoOrderIntervalMs: NEVER_MS,
       demoTopupApprovalMs: NEVER_MS,
       demoReplyDelayMs: NEVER_MS,
-      loginAttemptsPerMinute: 1_000,
     },
     { clock: TestClock.realTime(), over: 'http' },
   );

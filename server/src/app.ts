@@ -5,7 +5,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { AttemptLimiter } from './auth/attemptLimiter';
+import { FailureLimiter } from './auth/failureLimiter';
 import { bearerToken } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
@@ -101,8 +101,8 @@ export async function buildServer(
   const deps: RouteDeps = {
     context,
     tickets: new TicketBook(now),
-    loginsByPhone: new AttemptLimiter(settings.loginAttemptsPerMinute, 60_000, now),
-    loginsByAddress: new AttemptLimiter(settings.loginAttemptsPerMinute, 60_000, now),
+    loginFailuresByPhone: new FailureLimiter(settings.loginFailuresPerPhone, 10 * 60_000, now),
+    loginFailuresByAddress: new FailureLimiter(settings.loginFailuresPerAddress, 60_000, now),
   };
   const heartbeat = context.hub.startHeartbeat();
   app.addHook('onClose', async () => {

@@ -22,7 +22,27 @@ export interface Settings {
   presenceTimeoutMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptCost: number;
-  loginAttemptsPerMinute: number;
+  /** Wrong passwords per phone number in 10 minutes; then it waits. */
+  loginFailuresPerPhone: number;
+  /** Wrong passwords per address in a minute; past it, wrong ones answer 429, right ones pass. */
+  loginFailuresPerAddress: number;
+  registrationsPer10Minutes: number;
+  /** Live-channel tickets per user per minute. */
+  ticketsPerMinute: number;
+  /** A session unused for this long ends; each use starts the spell again. */
+  sessionIdleMs: number;
+  /** Uploaded photos that no registration or top-up claimed are deleted at this age. */
+  uploadMaxAgeMs: number;
+  /** How often that deletion, and that of ended sessions, runs. */
+  housekeepingIntervalMs: number;
+  /** A connection that carries nothing for this long is closed. */
+  connectionTimeoutMs: number;
+  /** The request line and headers must have arrived within this. */
+  headersTimeoutMs: number;
+  /** The whole request, body included, must have arrived within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
   /** Requests per minute per signed-in user (or per address before sign-in). */
   requestsPerMinute: number;
   uploadsPer10Minutes: number;
@@ -52,7 +72,19 @@ export const DEFAULT_SETTINGS: Settings = {
   commission: 10,
   presenceTimeoutMs: 120_000,
   scryptCost: 17,
-  loginAttemptsPerMinute: 10,
+  loginFailuresPerPhone: 5,
+  loginFailuresPerAddress: 100,
+  registrationsPer10Minutes: 20,
+  ticketsPerMinute: 30,
+  sessionIdleMs: 30 * 24 * 3_600_000,
+  uploadMaxAgeMs: 24 * 3_600_000,
+  housekeepingIntervalMs: 3_600_000,
+  connectionTimeoutMs: 60_000,
+  headersTimeoutMs: 20_000,
+  // Long enough for an 8 MB photo over a slow mobile link.
+  requestTimeoutMs: 120_000,
+  // Longer than the idle time-out of the usual proxies in front (60 s), as Fastify's default.
+  keepAliveTimeoutMs: 72_000,
   requestsPerMinute: 300,
   uploadsPer10Minutes: 30,
   webRoot: undefined,
@@ -106,6 +138,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const seconds = (name: string, fallback: number) =>
     integer(env, name, fallback / 1000, 1, 86_400) * 1000;
   const webRoot = text(env, 'TAVO_WEB_ROOT');
+  const headersTimeoutMs = seconds('TAVO_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
+  const requestTimeoutMs = seconds('TAVO_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingError(
+      'TAVO_HEADERS_TIMEOUT_SECONDS must not be longer than TAVO_REQUEST_TIMEOUT_SECONDS.',
+    );
+  }
   return {
     port: integer(env, 'PORT', d.port, 0, 65_535),
     host: text(env, 'HOST') ?? d.host,
@@ -120,13 +159,31 @@ export function loadSettings(env: Env = process.env): Settings {
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
     presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),
-    loginAttemptsPerMinute: integer(
+    loginFailuresPerPhone: integer(env, 'TAVO_LOGIN_FAILURES', d.loginFailuresPerPhone, 1, 1000),
+    loginFailuresPerAddress: integer(
       env,
-      'TAVO_LOGIN_LIMIT',
-      d.loginAttemptsPerMinute,
+      'TAVO_LOGIN_ADDRESS_FAILURES',
+      d.loginFailuresPerAddress,
       1,
       1_000_000,
     ),
+    registrationsPer10Minutes: integer(
+      env,
+      'TAVO_REGISTER_LIMIT',
+      d.registrationsPer10Minutes,
+      1,
+      1_000_000,
+    ),
+    ticketsPerMinute: integer(env, 'TAVO_TICKET_LIMIT', d.ticketsPerMinute, 1, 1_000_000),
+    sessionIdleMs:
+      integer(env, 'TAVO_SESSION_IDLE_DAYS', d.sessionIdleMs / 86_400_000, 1, 3650) * 86_400_000,
+    uploadMaxAgeMs:
+      integer(env, 'TAVO_UPLOAD_MAX_AGE_HOURS', d.uploadMaxAgeMs / 3_600_000, 1, 8760) * 3_600_000,
+    housekeepingIntervalMs: d.housekeepingIntervalMs,
+    connectionTimeoutMs: seconds('TAVO_CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: seconds('TAVO_KEEP_ALIVE_SECONDS', d.keepAliveTimeoutMs),
     requestsPerMinute: integer(env, 'TAVO_RATE_LIMIT', d.requestsPerMinute, 1, 10_000_000),
     uploadsPer10Minutes: integer(env, 'TAVO_UPLOAD_LIMIT', d.uploadsPer10Minutes, 1, 1_000_000),
     webRoot: webRoot ? path.resolve(webRoot) : undefined,

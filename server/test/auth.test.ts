@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
+import { HashQueue } from '../src/auth/hashQueue';
 import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import {
@@ -15,6 +16,8 @@ import {
   scoutDocuments,
   startTestServer,
   upload,
+  waitFor,
+  type TestServer,
 } from '../testing/harness';
 
 const server = fileServer();
@@ -204,39 +207,185 @@ describe('sign-in', () => {
 });
 
 describe('sign-in limits', () => {
-  it('allow 10 tries a minute per phone number and per address', async () => {
-    const limited = await startTestServer({ loginAttemptsPerMinute: 10 });
-    const { app, clock } = limited;
+  const signIn = (target: TestServer, phone: string, password: string, remoteAddress: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      remoteAddress,
+      payload: { phone_number: phone, password },
+    });
+
+  it('give a phone number 5 wrong passwords in 10 minutes from any address, then name the wait', async () => {
+    const limited = await startTestServer();
     try {
       const customer = await registerCustomer(limited);
-      const login = (phone: string, password: string, remoteAddress: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/api/v1/auth/login',
-          remoteAddress,
-          payload: { phone_number: phone, password },
-        });
-
       for (let attempt = 0; attempt < 10; attempt += 1) {
-        assert.equal((await login(customer.phone, 'wrong', `10.0.0.${attempt}`)).statusCode, 401);
+        const right = await signIn(limited, customer.phone, PASSWORD, '10.0.0.1');
+        assert.equal(right.statusCode, 200, 'a right password is never counted');
       }
-      const blocked = await login(customer.phone, PASSWORD, '10.0.1.1');
-      assert.equal(blocked.statusCode, 429, 'the number is spent, from any address');
-      assert.match(blocked.json().detail, /Too many sign-in attempts/);
-
-      for (let attempt = 0; attempt < 10; attempt += 1) {
-        assert.equal((await login(newPhone(), 'wrong', '10.0.2.1')).statusCode, 401);
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const wrong = await signIn(limited, customer.phone, 'wrong', `10.0.1.${attempt}`);
+        assert.equal(wrong.statusCode, 401);
       }
-      assert.equal(
-        (await login(newPhone(), 'wrong', '10.0.2.1')).statusCode,
-        429,
-        'the address is spent',
-      );
-
-      clock.advance(60_000);
-      assert.equal((await login(customer.phone, PASSWORD, '10.0.2.1')).statusCode, 200);
+      const steps: [number, number, string | undefined][] = [
+        [0, 429, 'Too many sign-in attempts. Try again in 10 minutes.'],
+        [4 * 60_000, 429, 'Too many sign-in attempts. Try again in 6 minutes.'],
+        [6 * 60_000, 200, undefined],
+      ];
+      for (const [advance, status, detail] of steps) {
+        limited.clock.advance(advance);
+        const answer = await signIn(limited, customer.phone, PASSWORD, '10.0.2.1');
+        assert.equal(answer.statusCode, status, `after ${advance} ms more`);
+        assert.equal(answer.json().detail, detail);
+      }
     } finally {
       await limited.stop();
+    }
+  });
+
+  it('let 40 couriers behind one address sign in while 30 wrong passwords for one number are stopped', async () => {
+    const limited = await startTestServer();
+    const shared = '10.20.30.40';
+    try {
+      const idle = { approved: false, online: false, credits: 0 };
+      const couriers = [];
+      for (let count = 0; count < 40; count += 1)
+        couriers.push(await registerCourier(limited, idle));
+      const target = await registerCourier(limited, idle);
+
+      // The guesses all at once, so that none can slip past the count while another is checked.
+      const guesses = Promise.all(
+        Array.from({ length: 30 }, (_, index) =>
+          signIn(limited, target.phone, `guess-${index}`, shared),
+        ),
+      );
+      const signIns = [];
+      for (let wave = 0; wave < couriers.length; wave += 10) {
+        const batch = couriers.slice(wave, wave + 10);
+        signIns.push(
+          ...(await Promise.all(batch.map((one) => signIn(limited, one.phone, PASSWORD, shared)))),
+        );
+      }
+
+      assert.deepEqual(
+        signIns.map((answer) => answer.statusCode),
+        couriers.map(() => 200),
+      );
+      const refused = (await guesses).map((answer) => answer.statusCode);
+      assert.equal(refused.filter((status) => status === 401).length, 5);
+      assert.equal(refused.filter((status) => status === 429).length, 25);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it("refuse wrong passwords past an address's ceiling, never a right one", async () => {
+    const limited = await startTestServer({ loginFailuresPerAddress: 3 });
+    try {
+      const customer = await registerCustomer(limited);
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        assert.equal((await signIn(limited, newPhone(), 'wrong', '10.0.3.1')).statusCode, 401);
+      }
+      const past = await signIn(limited, newPhone(), 'wrong', '10.0.3.1');
+      assert.equal(past.statusCode, 429);
+      assert.equal(past.json().detail, 'Too many sign-in attempts. Try again in 1 minute.');
+      assert.equal((await signIn(limited, customer.phone, PASSWORD, '10.0.3.1')).statusCode, 200);
+      assert.equal((await signIn(limited, newPhone(), 'wrong', '10.0.3.2')).statusCode, 401);
+      limited.clock.advance(60_000);
+      assert.equal((await signIn(limited, newPhone(), 'wrong', '10.0.3.1')).statusCode, 401);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  it('give registrations a per-address limit of their own', async () => {
+    const limited = await startTestServer({ registrationsPer10Minutes: 2 });
+    try {
+      const register = (remoteAddress: string) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/v1/auth/register',
+          remoteAddress,
+          payload: {
+            full_name: 'New',
+            phone_number: newPhone(),
+            password: PASSWORD,
+            role: 'customer',
+          },
+        });
+      const first = await register('10.0.4.1');
+      assert.equal((await register('10.0.4.1')).statusCode, 201);
+      const third = await register('10.0.4.1');
+      assert.equal(third.statusCode, 429);
+      assert.equal(
+        third.json().detail,
+        'Too many new accounts from this network. Try again in 10 minutes.',
+      );
+      assert.equal((await register('10.0.4.2')).statusCode, 201);
+      const phone = first.json().phone_number;
+      assert.equal((await signIn(limited, phone, PASSWORD, '10.0.4.1')).statusCode, 200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('password hashing', () => {
+  const BUSY = 'The server is busy. Try again in a moment.';
+
+  it('runs sign-ins ahead of registrations and refuses a hash whose lane is full', async () => {
+    const queue = new HashQueue(1, { 'sign-in': 1, registration: 1 });
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const hash = (name: string) => () =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        finish.set(name, resolve);
+      });
+    const running = queue.run('registration', hash('registration'));
+    const waiting = queue.run('registration', hash('waiting registration'));
+    await assert.rejects(queue.run('registration', hash('refused')), {
+      statusCode: 429,
+      detail: BUSY,
+    });
+    const signIn = queue.run('sign-in', hash('sign-in'));
+    for (const name of ['registration', 'sign-in', 'waiting registration']) {
+      await waitFor(() => finish.get(name), { what: name });
+      assert.equal(started.at(-1), name);
+      finish.get(name)?.();
+    }
+    await Promise.all([running, waiting, signIn]);
+    assert.deepEqual(started, ['registration', 'sign-in', 'waiting registration']);
+  });
+
+  it('answers a flood of registrations with 429 while a sign-in still gets through', async () => {
+    // Dearer hashes than the tests' usual, so that the flood is still hashing when it piles up.
+    const flooded = await startTestServer({ scryptCost: 14 });
+    try {
+      const customer = await registerCustomer(flooded);
+      const registrations = Array.from({ length: 60 }, () =>
+        flooded.api.call('POST', '/api/v1/auth/register', {
+          body: {
+            full_name: 'Flood',
+            phone_number: newPhone(),
+            password: PASSWORD,
+            role: 'customer',
+          },
+        }),
+      );
+      const signIn = flooded.api.call('POST', '/api/v1/auth/login', {
+        body: { phone_number: customer.phone, password: PASSWORD },
+      });
+      assert.equal((await signIn).status, 200);
+      const answers = await Promise.all(registrations);
+      for (const answer of answers) {
+        if (answer.status !== 201)
+          assert.deepEqual([answer.status, answer.body], [429, { detail: BUSY }]);
+      }
+      const accepted = answers.filter((answer) => answer.status === 201).length;
+      assert.ok(accepted > 0 && accepted < 60, `${accepted} of 60 registered`);
+    } finally {
+      await flooded.stop();
     }
   });
 });

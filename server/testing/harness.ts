@@ -56,6 +56,8 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
     scryptCost: 10,
     requestsPerMinute: 100_000,
     uploadsPer10Minutes: 100_000,
+    registrationsPer10Minutes: 100_000,
+    ticketsPerMinute: 100_000,
     port: 0,
     host: '127.0.0.1',
     ...overrides,

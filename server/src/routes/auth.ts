@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
-import { tooMany } from '../http/errors';
+import { ApiError, minutesText, tooMany } from '../http/errors';
 import { signedIn, userOf } from '../http/guards';
 import { optionalText, requiredText } from '../http/parse';
 import { login, profileOf, register } from '../services/accounts';
@@ -51,20 +52,57 @@ export const tokenResponseSchema = profileSchema.extend({
   token_type: z.literal('bearer'),
 });
 
-const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a minute and try again.';
+const tooManySignIns = (waitMs: number) =>
+  tooMany(`Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`);
 
-export function authRoutes(app: ApiServer, { context, loginsByPhone, loginsByAddress }: RouteDeps) {
-  app.post('/api/v1/auth/register', { schema: { body: registerBody } }, async (request, reply) =>
-    reply.code(201).send(await register(context, request.body)),
+const isWrongPassword = (error: unknown) => error instanceof ApiError && error.statusCode === 401;
+
+export function authRoutes(app: ApiServer, deps: RouteDeps) {
+  const { context, loginFailuresByPhone, loginFailuresByAddress } = deps;
+
+  app.post(
+    '/api/v1/auth/register',
+    {
+      schema: { body: registerBody },
+      config: {
+        rateLimit: {
+          max: context.settings.registrationsPer10Minutes,
+          timeWindow: '10 minutes',
+          keyGenerator: (request: FastifyRequest) => `register:${request.ip}`,
+          errorResponseBuilder: (_request: FastifyRequest, limit: { ttl: number }) =>
+            tooMany(
+              `Too many new accounts from this network. Try again in ${minutesText(limit.ttl)}.`,
+            ),
+        },
+      },
+    },
+    async (request, reply) => reply.code(201).send(await register(context, request.body)),
   );
 
+  // Only wrong passwords count. Many couriers share one address behind their mobile network, so
+  // the address's ceiling refuses wrong passwords only; a right one always gets through.
   app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
     const { phone_number, password } = request.body;
-    // Both counters move on every try, so neither one number nor one address can guess freely.
-    const phoneAllowed = loginsByPhone.tryAttempt(normalizeZambianPhoneNumber(phone_number));
-    const addressAllowed = loginsByAddress.tryAttempt(request.ip);
-    if (!phoneAllowed || !addressAllowed) throw tooMany(TOO_MANY_SIGN_INS);
-    return login(context, phone_number, password);
+    const phone = normalizeZambianPhoneNumber(phone_number);
+    const phoneWait = loginFailuresByPhone.waitMs(phone);
+    if (phoneWait > 0) throw tooManySignIns(phoneWait);
+    // Counted before the check and given back when it passes, so that tries sent at once
+    // cannot all slip under the limit while their hashes run.
+    const takeBack = loginFailuresByPhone.count(phone);
+    try {
+      const session = await login(context, phone_number, password);
+      takeBack();
+      return session;
+    } catch (error) {
+      if (!isWrongPassword(error)) {
+        takeBack();
+        throw error;
+      }
+      const addressWait = loginFailuresByAddress.waitMs(request.ip);
+      loginFailuresByAddress.count(request.ip);
+      if (addressWait > 0) throw tooManySignIns(addressWait);
+      throw error;
+    }
   });
 
   app.get('/api/v1/auth/me', { preValidation: signedIn(context) }, async (request) =>

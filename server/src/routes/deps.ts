@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { AttemptLimiter } from '../auth/attemptLimiter';
+import type { FailureLimiter } from '../auth/failureLimiter';
 import type { TicketBook } from '../realtime/tickets';
 import type { ServiceContext } from '../services/context';
 
@@ -24,6 +24,8 @@ export type ApiServer = FastifyInstance<
 export interface RouteDeps {
   context: ServiceContext;
   tickets: TicketBook;
-  loginsByPhone: AttemptLimiter;
-  loginsByAddress: AttemptLimiter;
+  /** Wrong passwords per phone number. */
+  loginFailuresByPhone: FailureLimiter;
+  /** Wrong passwords per address. */
+  loginFailuresByAddress: FailureLimiter;
 }

@@ -155,7 +155,13 @@ let dummyHash: Promise<string> | undefined;
 /** Spends as long on an unknown number as on a known one, so timing does not reveal accounts. */
 function hashToCompareAgainst(context: ServiceContext, user: UserRow | undefined) {
   if (user) return Promise.resolve(user.password_hash);
-  dummyHash ??= hashPassword(newSecret(), context.settings.scryptCost);
+  // A refusal by a busy server must not be kept as the hash of every later unknown number.
+  dummyHash ??= hashPassword(newSecret(), context.settings.scryptCost, 'sign-in').catch(
+    (error: unknown) => {
+      dummyHash = undefined;
+      throw error;
+    },
+  );
   return dummyHash;
 }
 
