@@ -1,20 +1,19 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { PICK_QUALITY, type ImageSource } from './imagePickerTypes';
+import type { ImageSource } from './imagePickerTypes';
 
 /**
- * Opens the camera (on its rear lens, a phone browser's too) or the gallery for one image, with
- * `extra` options on top of the app's own. Resolves to undefined when the courier cancels.
+ * Opens the camera (on its rear lens, a phone browser's too) or the gallery for one image, as it
+ * is: the app compresses it once, when it makes it a JPEG of its own width. Resolves to undefined
+ * when the courier cancels.
  */
 export async function launchImagePicker(
   source: ImageSource,
-  extra: ImagePicker.ImagePickerOptions = {},
 ): Promise<ImagePicker.ImagePickerAsset | undefined> {
   const options: ImagePicker.ImagePickerOptions = {
     mediaTypes: ['images'],
-    quality: PICK_QUALITY,
+    quality: 1,
     cameraType: ImagePicker.CameraType.back,
-    ...extra,
   };
   const result =
     source === 'camera'
