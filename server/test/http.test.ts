@@ -202,7 +202,8 @@ describe('errors', () => {
   it('give a signed-in user a counter of their own, but not a made-up token', async () => {
     const limited = await startTestServer({ requestsPerMinute: 3 });
     try {
-      const user = await registerCustomer(limited); // one request from this address
+      // Counted by the registration limit, not by the address's general one.
+      const user = await registerCustomer(limited);
       const statuses = async (token?: (count: number) => string) => {
         const seen = [];
         for (let count = 0; count < 4; count += 1) {
@@ -215,7 +216,7 @@ describe('errors', () => {
       };
       assert.deepEqual(await statuses(() => user.token), [200, 200, 200, 429]);
       // Each made-up token would otherwise start a fresh counter and lift the address's limit.
-      assert.deepEqual(await statuses((count) => `made-up-${count}`), [200, 200, 429, 429]);
+      assert.deepEqual(await statuses((count) => `made-up-${count}`), [200, 200, 200, 429]);
     } finally {
       await limited.stop();
     }
