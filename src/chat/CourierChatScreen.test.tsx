@@ -6,6 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
+import { fakeConnectivity } from '@/platform/fakes/connectivity';
 import { openedSockets, socketAt, type FakeSocket } from '@/platform/fakes/webSocket';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
 import { renderWithProviders } from '@/testing/render';
@@ -278,6 +279,72 @@ describe('live frames', () => {
       ['theirs', 'Hello'],
       ['theirs', 'Still here'],
     ]);
+  });
+});
+
+describe('after the channel was lost', () => {
+  const ownLine = { id: 1, sender_id: COURIER_ID, message: 'On my way', delivered_at: 't0' };
+  const gate = { id: 2, sender_id: CUSTOMER_ID, message: 'I am at the gate' };
+
+  /** The server drops the channel; the app returns to the foreground and opens it again. */
+  async function dropAndReturn(lost: FakeSocket): Promise<FakeSocket> {
+    act(() => lost.end());
+    fakeConnectivity.comeToForeground();
+    await waitFor(() => expect(socketAt('/ws/order/42')).not.toBe(lost));
+    return socketAt('/ws/order/42')!;
+  }
+
+  it('reads the history again: what was written and read meanwhile shows, once', async () => {
+    const socket = await openChat([ownLine]);
+    act(() =>
+      socket.emit({ type: 'chat_typing', user_id: CUSTOMER_ID, is_typing: true, name: 'Chanda' }),
+    );
+    expect(screen.getByTestId('chat-typing')).toBeTruthy();
+
+    fakeBackend.on('GET', MESSAGES, { body: [{ ...ownLine, read_at: 't1' }, gate] });
+    act(() => socket.end());
+    // Its "stopped typing" frame could be lost with the channel.
+    expect(screen.queryByTestId('chat-typing')).toBeNull();
+    fakeConnectivity.comeToForeground();
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['own', 'On my way', 'Read'],
+        ['theirs', 'I am at the gate'],
+      ]),
+    );
+    await waitFor(() => expect(fakeBackend.calls('POST', READ)).toHaveLength(2));
+
+    act(() => socketAt('/ws/order/42')!.emit({ type: 'chat_message', message_id: 2, ...gate }));
+    expect(bubbles()).toHaveLength(2);
+  });
+
+  it('keeps a message that came live while the history was being read again', async () => {
+    const socket = await openChat([ownLine]);
+    const reread = heldReply();
+    fakeBackend.on('GET', MESSAGES, reread.reply);
+    const back = await dropAndReturn(socket);
+    await waitFor(() => expect(fakeBackend.calls('GET', MESSAGES)).toHaveLength(2));
+    act(() =>
+      back.emit({ type: 'chat_message', message_id: 3, sender_id: CUSTOMER_ID, message: 'Hello?' }),
+    );
+    await reread.release({ body: [ownLine, gate] });
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['own', 'On my way', 'Delivered'],
+        ['theirs', 'I am at the gate'],
+        ['theirs', 'Hello?'],
+      ]),
+    );
+  });
+
+  it('keeps what it shows and tells nothing when the history cannot be read again', async () => {
+    const socket = await openChat([ownLine]);
+    fakeBackend.on('GET', MESSAGES, 'network');
+    await dropAndReturn(socket);
+    await waitFor(() => expect(fakeBackend.calls('GET', MESSAGES)).toHaveLength(2));
+    await settle();
+    expect(bubbles()).toEqual([['own', 'On my way', 'Delivered']]);
+    expect(screen.queryByText(/connection/)).toBeNull();
   });
 });
 

@@ -10,7 +10,7 @@ import type { Channel } from '@/platform/webSocket';
 import { showNotice } from '@/ui/notices';
 import { ScreenState } from '@/ui/screenState';
 
-import { isListed, withReadMark } from './chatMessages';
+import { identityOf, isListed, withReadMark } from './chatMessages';
 
 export interface CourierChatScreenProps {
   order: CourierOrder;
@@ -59,13 +59,19 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
     });
   }
 
-  private async load(): Promise<void> {
+  /**
+   * Loads the history. Loaded `again` once the lost channel is back, it shows what was sent and
+   * read meanwhile; messages that come live during this read may be newer than it and stay, and a
+   * failure is dropped like the channel's own.
+   */
+  private async load({ again = false } = {}): Promise<void> {
     const api = CourierApi.instance;
+    const known = this.messages.length;
     let history: ChatMessage[];
     try {
       history = await api.getMessages(this.orderId);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || again) return;
       this.setState(() => {
         this.loading = false;
       });
@@ -73,19 +79,24 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
       return;
     }
     if (!this.mounted) return;
-    // Live messages that came in first are part of the history as well.
+    // Live messages that came in before the first load are part of the history as well.
     this.setState(() => {
-      this.messages = history;
+      const newer = again
+        ? this.messages.slice(known).filter((message) => !isListed(history, identityOf(message)))
+        : [];
+      this.messages = [...history, ...newer];
       this.loading = false;
     });
-    this.jumpToBottom();
+    if (!again) this.jumpToBottom();
     await api.markMessagesRead(this.orderId);
   }
 
   private connect(): void {
-    // A lost channel is not reopened: the page still loads and sends over REST.
     this.channel = openLiveChannel(`/ws/order/${this.orderId}`, {
       onMessage: (text) => this.onFrame(text),
+      // Nobody can be seen typing on a lost channel: its "stopped" frame may never come.
+      onLost: () => this.setState(() => (this.typingName = null)),
+      onRestored: () => void this.load({ again: true }),
     });
   }
 

@@ -26,7 +26,7 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
 }
 
 /** REST records name a message by `id`, live events by `message_id`. */
-function identityOf(message: ChatMessage): unknown {
+export function identityOf(message: ChatMessage): unknown {
   return isAbsent(message.id) ? message.messageId : message.id;
 }
 
