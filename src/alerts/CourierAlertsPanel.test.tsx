@@ -1,27 +1,22 @@
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { GestureDetector, State, type PanGesture } from 'react-native-gesture-handler';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import {
+  GestureDetector,
+  State,
+  type PanGesture,
+  type TapGesture,
+} from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '@/api/json';
 import { fakeTimersInEachTest, finishAnimations } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
 import { renderWithProviders } from '@/testing/render';
 import { resetDevice } from '@/testing/resetDevice';
-import { heldReply } from '@/testing/settle';
+import { heldReply, settle } from '@/testing/settle';
 
 import { CourierAlertsPanel } from './CourierAlertsPanel';
-
-// Jest lays nothing out, so the swipeable row cannot measure its actions; every view is taken
-// to start at the row's left edge, which makes the delete strip as wide as the row.
-jest.mock('react-native-reanimated', () => {
-  const actual = jest.requireActual('react-native-reanimated');
-  const atRowStart = () => ({ x: 0, y: 0, width: 0, height: 0, pageX: 0, pageY: 0 });
-  return new Proxy(actual, {
-    get: (target, key) => (key === 'measure' ? atRowStart : target[key]),
-  });
-});
 
 const ROW_WIDTH = 360;
 
@@ -58,26 +53,40 @@ function drawnAs(id: number, title: string) {
   return { icon, weight };
 }
 
-/** Drags the card's row sideways by `dx` and lets it go. */
-async function swipe(id: number | string, dx: number) {
-  const row = screen.getByTestId(`alert-swipe-${id}`);
-  const [rowView] = row.findAll((node) => typeof node.type === 'string' && !!node.props.onLayout);
-  fireEvent(rowView, 'layout', {
+/** Lays the card's row out, drags it sideways by `dx` and lets it go at `velocityX` (px/s). */
+async function dragAndRelease(id: number | string, dx: number, velocityX = 0) {
+  fireEvent(screen.getByTestId(`alert-swipe-${id}`), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 80 } },
   });
-  const pan = row
-    .findAllByType(GestureDetector)
-    .map((detector) => detector.props.gesture as PanGesture)
-    .find((gesture) => gesture.handlerName === 'PanGestureHandler');
+  // The gesture handler takes the redrawn row's callbacks on the next turn.
+  await settle();
   act(() =>
-    fireGestureHandler<PanGesture>(pan!, [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: dx / 2 },
-      { state: State.ACTIVE, translationX: dx },
-      { state: State.END, translationX: dx },
+    fireGestureHandler<PanGesture>(getByGestureTestId(`alert-swipe-${id}`), [
+      { state: State.BEGAN, translationX: 0, velocityX },
+      { state: State.ACTIVE, translationX: dx / 2, velocityX },
+      { state: State.ACTIVE, translationX: dx, velocityX },
+      { state: State.END, translationX: dx, velocityX },
     ]),
   );
+}
+
+async function swipe(id: number | string, dx: number, velocityX?: number) {
+  await dragAndRelease(id, dx, velocityX);
   await finishAnimations();
+}
+
+/** How far the card stands from its place in the row, and whether the red strip shows. */
+function placeOf(id: number) {
+  const row = screen.getByTestId(`alert-swipe-${id}`);
+  const styleOf = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style) ?? {};
+  const shiftOf = (node: ReactTestInstance) =>
+    (styleOf(node).transform as { translateX?: number }[] | undefined)?.find(
+      (step) => step.translateX !== undefined,
+    )?.translateX;
+  const host = (node: ReactTestInstance) => typeof node.type === 'string';
+  const [moving] = row.findAll((node) => host(node) && shiftOf(node) !== undefined);
+  const [strip] = row.findAll((node) => host(node) && styleOf(node).opacity !== undefined);
+  return { offset: shiftOf(moving), stripShown: styleOf(strip).opacity > 0 };
 }
 
 const THREE: JsonObject[] = [
@@ -236,13 +245,43 @@ describe('swiping', () => {
     ]);
   });
 
-  it('from left to right deletes nothing: the row has no actions on its leading side', async () => {
+  it('the card follows a drag toward the leading edge only, showing the strip under it', async () => {
     await showPanel({ body: THREE });
-    await swipe(2, 300);
+    expect(placeOf(2)).toEqual({ offset: 0, stripShown: false });
+    await dragAndRelease(2, -150);
+    expect(placeOf(2)).toEqual({ offset: -150, stripShown: true });
+    await finishAnimations();
+    await dragAndRelease(2, 300);
+    expect(placeOf(2)).toEqual({ offset: 0, stripShown: false });
+    await finishAnimations();
     expect(card(2)).toBeTruthy();
     expect(requests()).toEqual(['GET /notifications']);
-    const [row] = screen.UNSAFE_getAllByType(ReanimatedSwipeable);
-    expect(row.props.renderLeftActions).toBeUndefined();
+  });
+
+  it.each<[string, number, number, boolean]>([
+    ['a release beyond half the row', -190, 0, true],
+    ['a release short of half the row', -170, 0, false],
+    ['a short flick', -100, -2000, true],
+    ['a release after dragging back', -100, 1000, false],
+    ['a swipe from left to right', 300, 0, false],
+  ])('%s (%d px at %d px/s) swipes the card away: %s', async (_name, dx, velocityX, away) => {
+    await showPanel({ body: THREE });
+    fakeBackend.on('DELETE', '/notifications/2', { body: {} });
+    fakeBackend.on('GET', '/notifications', { body: [THREE[0], THREE[2]] });
+    await swipe(2, dx, velocityX);
+    expect(screen.queryByTestId('alert-2') === null).toBe(away);
+    if (!away) expect(placeOf(2)).toEqual({ offset: 0, stripShown: false });
+    expect(requests().includes('DELETE /notifications/2')).toBe(away);
+  });
+
+  it('a tap on a card that is sliding away brings it back and deletes nothing', async () => {
+    await showPanel({ body: THREE });
+    await dragAndRelease(2, -300);
+    const [tapDetector] = screen.getByTestId('alert-swipe-2').findAllByType(GestureDetector);
+    act(() => fireGestureHandler<TapGesture>(tapDetector.props.gesture, [{ state: State.END }]));
+    await finishAnimations();
+    expect(placeOf(2)).toEqual({ offset: 0, stripShown: false });
+    expect(requests()).toEqual(['GET /notifications']);
   });
 
   it('a failed delete keeps the swiped card out of view until the next reload', async () => {

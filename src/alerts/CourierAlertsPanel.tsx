@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { CourierAlert } from '@/api/CourierAlert';
@@ -13,12 +12,13 @@ import {
   alertKey,
   type CourierAlertsPanelProps,
 } from './CourierAlertsPanelState';
+import { SwipeAwayRow } from './SwipeAwayRow';
 
 export type { CourierAlertsPanelProps } from './CourierAlertsPanelState';
 
 const DELETE_RED = '#E45757';
 
-/** As wide as the card, so that a finished swipe carries the card off the screen. */
+/** Under the card, as wide as it: red, with the bin at its trailing end. */
 function DeleteStrip() {
   return (
     <View style={styles.strip}>
@@ -33,20 +33,20 @@ interface SwipeableAlertProps {
   state: CourierAlertsPanelState;
 }
 
-/** Only a swipe from the trailing edge has actions, so the other direction does nothing. */
+/** A card swiped off toward the leading edge leaves the list, and its alert is deleted. */
 const SwipeableAlert = memo(function SwipeableAlert({
   alert,
   swipeKey,
   state,
 }: SwipeableAlertProps) {
   return (
-    <ReanimatedSwipeable
+    <SwipeAwayRow
       testID={`alert-swipe-${alert.idText}`}
-      renderRightActions={DeleteStrip}
-      onSwipeableOpen={() => void state.swipeAway(alert, swipeKey)}
+      underlay={<DeleteStrip />}
+      onSwipedAway={() => void state.swipeAway(alert, swipeKey)}
     >
       <AlertCard alert={alert} onPress={state.markRead} onDelete={state.delete} />
-    </ReanimatedSwipeable>
+    </SwipeAwayRow>
   );
 });
 
