@@ -27,6 +27,7 @@ const READ = '/tracking/order/42/messages/read';
 const TYPING = '/tracking/order/42/typing';
 
 let scrolls: jest.SpyInstance;
+let follows: jest.SpyInstance;
 
 beforeEach(async () => {
   await resetDevice();
@@ -36,10 +37,12 @@ beforeEach(async () => {
     .on('POST', READ, { body: {} })
     .on('POST', TYPING, { body: {} });
   scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  follows = jest.spyOn(FlatList.prototype, 'scrollToOffset');
 });
 
 afterEach(() => {
   scrolls.mockRestore();
+  follows.mockRestore();
   jest.useRealTimers();
 });
 
@@ -345,6 +348,52 @@ describe('after the channel was lost', () => {
     await settle();
     expect(bubbles()).toEqual([['own', 'On my way', 'Delivered']]);
     expect(screen.queryByText(/connection/)).toBeNull();
+  });
+});
+
+describe('staying at the newest message', () => {
+  const WIDTH = 400;
+  const ROOM = 500;
+  const list = () => screen.getByTestId('chat-messages');
+  const measured = (height: number) => fireEvent(list(), 'contentSizeChange', WIDTH, height);
+  const scrolledTo = (offset: number, height: number) =>
+    fireEvent.scroll(list(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: WIDTH, height },
+        layoutMeasurement: { width: WIDTH, height: ROOM },
+      },
+      timeStamp: Date.now(),
+    });
+
+  it('follows the measured end, and stops once the courier scrolls up to read', async () => {
+    const socket = await openChat([{ id: 1, sender_id: CUSTOMER_ID, message: 'Hello' }]);
+    follows.mockClear();
+    const ends = () => follows.mock.calls.map(([params]) => params.offset);
+
+    // Rows measured as they come into view move the end; so does a smaller room above the field.
+    measured(1200);
+    measured(1800);
+    fireEvent(list(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: WIDTH, height: ROOM - 40 } },
+    });
+    expect(ends()).toEqual([1200, 1800, 1800]);
+    expect(follows).toHaveBeenLastCalledWith({ offset: 1800, animated: false });
+
+    scrolledTo(1300, 1800);
+    scrolledTo(900, 1800);
+    measured(1900);
+    expect(ends()).toHaveLength(3);
+
+    // Back at the end by hand, or brought there by a new message, it follows again.
+    scrolledTo(1400, 1900);
+    measured(2000);
+    scrolledTo(800, 2000);
+    act(() =>
+      socket.emit({ type: 'chat_message', message_id: 2, sender_id: CUSTOMER_ID, message: 'Hi' }),
+    );
+    measured(2100);
+    expect(ends()).toEqual([1200, 1800, 1800, 2000, 2100]);
   });
 });
 

@@ -24,6 +24,7 @@ const LINE_HEIGHT = 22;
 const MAX_INPUT_LINES = 4;
 const INPUT_VERTICAL_PADDING = 24;
 const TYPING_COLOR = '#7A8583';
+const SCROLL_REPORT_MS = 100;
 
 /**
  * The browser's text area does not grow by itself; give it one row per line typed, up to the
@@ -78,6 +79,10 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
           extraData={courierId}
           keyExtractor={keyOfIndex}
           renderItem={renderMessage}
+          onScroll={(event) => state.listScrolled(event.nativeEvent)}
+          scrollEventThrottle={SCROLL_REPORT_MS}
+          onContentSizeChange={state.listContentSized}
+          onLayout={state.listLaidOut}
           testID="chat-messages"
           accessibilityLabel="Messages"
         />

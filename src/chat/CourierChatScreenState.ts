@@ -1,4 +1,4 @@
-import type { FlatList } from 'react-native';
+import type { FlatList, NativeScrollEvent } from 'react-native';
 
 import { chatFrameOf, type ChatMessage } from '@/api/ChatMessage';
 import { CourierApi } from '@/api/CourierApi';
@@ -18,6 +18,8 @@ export interface CourierChatScreenProps {
 
 /** How long after the last edit the customer is told that the courier stopped typing. */
 export const TYPING_PAUSE_MS = 2000;
+/** How near its end, in pixels, the list still counts as showing the newest message. */
+const NEWEST_SLACK = 24;
 
 /** The chat of one order: its history, the live channel, the courier's typing and sending. */
 export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> {
@@ -34,6 +36,13 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   private list: FlatList<ChatMessage> | null = null;
   private jumpWanted = false;
   private scrollFrame: number | undefined;
+  /**
+   * The list shows its newest message, so it stays there when rows are measured or added and when
+   * the room above the input shrinks. Only the courier scrolling up ends it.
+   */
+  private atNewest = true;
+  private lastOffset = 0;
+  private contentHeight = 0;
 
   private get orderId(): number {
     return this.props.order.id;
@@ -180,8 +189,42 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   /** Scrolls to the newest message once the list has drawn what it holds now. */
   private jumpToBottom(): void {
     this.setState(() => {
+      this.atNewest = true;
       this.jumpWanted = true;
     });
+  }
+
+  /** Where the courier (or a jump) has moved the list to. */
+  readonly listScrolled = ({
+    contentOffset,
+    contentSize,
+    layoutMeasurement,
+  }: NativeScrollEvent): void => {
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    // The list's own jumps only go down: a move up is the courier reading older messages.
+    if (fromEnd <= NEWEST_SLACK) this.atNewest = true;
+    else if (contentOffset.y < this.lastOffset) this.atNewest = false;
+    this.lastOffset = contentOffset.y;
+  };
+
+  /**
+   * A long history is measured a few rows at a time as it comes into view, so its end moves
+   * several times before it settles: follow it each time.
+   */
+  readonly listContentSized = (_width: number, height: number): void => {
+    this.contentHeight = height;
+    this.followNewest();
+  };
+
+  /** The room above the input changed (the keyboard, the typing line, a taller field). */
+  readonly listLaidOut = (): void => {
+    this.followNewest();
+  };
+
+  // To the measured end itself: the list's own scroll to its end estimates the rows it has not
+  // measured yet, and the newest one would stay partly under the input.
+  private followNewest(): void {
+    if (this.atNewest) this.list?.scrollToOffset({ offset: this.contentHeight, animated: false });
   }
 
   /** Called after every draw; a wanted jump waits one more frame so the new rows are laid out. */
