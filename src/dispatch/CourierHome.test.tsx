@@ -139,7 +139,7 @@ describe('CourierHome', () => {
     await shownHome();
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     await settle();
-    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
+    expect(screen.getByTestId('availability-switch')).not.toBeChecked();
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
     expect(within(screen.getByTestId('error-banner')).getByText('KYC pending')).toBeTruthy();
   });

@@ -28,13 +28,13 @@ describe('DispatchHeader', () => {
     expect(screen.getByLabelText('Tavo Deza logo')).toBeTruthy();
     expect(screen.getByText('Chanda Mwila')).toBeTruthy();
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
+    expect(screen.getByTestId('availability-switch')).not.toBeChecked();
   });
 
   it('shows an online courier with the switch on', () => {
     showHeader({ available: true });
     expect(screen.getByText('Live dispatch is on')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.on).toBe(true);
+    expect(screen.getByTestId('availability-switch')).toBeChecked();
   });
 
   it('asks its owner to go online and changes nothing until the owner redraws it', () => {
@@ -44,7 +44,7 @@ describe('DispatchHeader', () => {
     fireEvent(screen.getByTestId('availability-switch'), 'valueChange', true);
     expect(onAvailabilityChanged).toHaveBeenCalledWith(true);
     expect(screen.getByText('Go online for jobs')).toBeTruthy();
-    expect(screen.getByTestId('availability-switch').props.on).toBe(false);
+    expect(screen.getByTestId('availability-switch')).not.toBeChecked();
   });
 
   it('disables the switch while a flip is being sent', () => {

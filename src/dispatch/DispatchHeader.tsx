@@ -1,7 +1,9 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { Icon, Switch, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { LOGO } from '@/ui/Logo';
+
+import { AvailabilitySwitch } from './AvailabilitySwitch';
 
 // The header is a dark green card whatever the theme's surfaces are.
 const CARD_GREEN = '#0F3F3A';
@@ -51,7 +53,7 @@ export function DispatchHeader({
             {available ? 'Live dispatch is on' : 'Go online for jobs'}
           </Text>
         </View>
-        <Switch
+        <AvailabilitySwitch
           value={available}
           disabled={availabilityBusy}
           onValueChange={onAvailabilityChanged}

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthScreen } from '@/auth/AuthScreen';
 import { CourierChatScreen } from '@/chat/CourierChatScreen';
 import { CourierHome } from '@/dispatch/CourierHome';
+import { paperSettings } from '@/ui/icons';
 import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
 import { useScreenState } from '@/ui/screenState';
@@ -59,7 +60,7 @@ export function CourierApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}

@@ -7,6 +7,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
+import { paperSettings } from '@/ui/icons';
 import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
 import { theme } from '@/ui/theme';
@@ -14,12 +15,16 @@ import { theme } from '@/ui/theme';
 import { settle } from './settle';
 
 function Themed({ children }: { children: ReactNode }) {
-  return <PaperProvider theme={theme}>{children}</PaperProvider>;
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      {children}
+    </PaperProvider>
+  );
 }
 
 function ThemedWithNotices({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       {children}
       <NoticeHost />
     </PaperProvider>
