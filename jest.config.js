@@ -21,16 +21,13 @@ const shared = {
   clearMocks: true,
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@material))',
-    '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    // Metro resolves the library's sources; without this ReanimatedSwipeable warns on every render.
+    // The library's sources, as Metro resolves them, for the app and for the test utilities alike,
+    // so that both share one gesture registry.
     '^react-native-gesture-handler$': '<rootDir>/node_modules/react-native-gesture-handler/src',
-    // The same sources for the entry points used apart, so that all share one gesture registry.
-    '^react-native-gesture-handler/ReanimatedSwipeable$':
-      '<rootDir>/node_modules/react-native-gesture-handler/src/components/ReanimatedSwipeable',
     '^react-native-gesture-handler/jest-utils$':
       '<rootDir>/node_modules/react-native-gesture-handler/src/jestUtils',
   },
