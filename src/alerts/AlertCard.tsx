@@ -1,9 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { CourierAlert } from '@/api/CourierAlert';
 import { SEED_COLOR } from '@/ui/theme';
+import { Tooltip } from '@/ui/Tooltip';
+import { touchTarget } from '@/ui/touchTarget';
 
 export interface AlertCardProps {
   alert: CourierAlert;
@@ -37,6 +39,7 @@ export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: A
             icon="delete-outline"
             accessibilityLabel="Delete"
             testID={`alert-delete-${id}`}
+            style={touchTarget.iconButton}
             onPress={() => onDelete(alert)}
           />
         </Tooltip>
@@ -46,7 +49,14 @@ export const AlertCard = memo(function AlertCard({ alert, onPress, onDelete }: A
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingLeft: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
   text: { flex: 1, gap: 2 },
   unreadTitle: { fontWeight: '800' },
   readTitle: { fontWeight: '500' },

@@ -15,6 +15,7 @@ import type { ChatMessage } from '@/api/ChatMessage';
 import type { RootStackParamList } from '@/ui/navigation';
 import { useScreenState } from '@/ui/screenState';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { ChatBubble } from './ChatBubble';
 import { deliveryWord, isOwnMessage } from './chatMessages';
@@ -120,6 +121,7 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
           onPress={() => void state.send()}
           accessibilityLabel="Send message"
           testID="chat-send"
+          style={touchTarget.iconButton}
         />
       </View>
     </KeyboardAvoidingView>

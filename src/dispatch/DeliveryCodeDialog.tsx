@@ -4,6 +4,7 @@ import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-pape
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { FormTextField } from '@/ui/FormTextField';
+import { touchTarget } from '@/ui/touchTarget';
 
 export const DELIVERY_CODE_LENGTH = 6;
 
@@ -51,13 +52,18 @@ export function DeliveryCodeDialog({ order, onDone }: Props) {
           </HelperText>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button testID="delivery-code-cancel" onPress={() => onDone(null)}>
+          <Button
+            testID="delivery-code-cancel"
+            contentStyle={touchTarget.buttonContent}
+            onPress={() => onDone(null)}
+          >
             Cancel
           </Button>
           <Button
             testID="delivery-code-confirm"
             mode="contained"
             icon="check-decagram"
+            contentStyle={touchTarget.buttonContent}
             onPress={confirm}
           >
             Confirm

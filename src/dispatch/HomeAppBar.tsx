@@ -1,4 +1,7 @@
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
+
+import { Tooltip } from '@/ui/Tooltip';
+import { touchTarget } from '@/ui/touchTarget';
 
 /** The home's app bar: the shown tab's heading and signing out. */
 export function HomeAppBar({
@@ -16,6 +19,7 @@ export function HomeAppBar({
           icon="logout"
           accessibilityLabel="Sign out"
           testID="sign-out"
+          style={touchTarget.iconButton}
           onPress={() => void onSignOut()}
         />
       </Tooltip>

@@ -1,12 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openExternalUrl } from '@/platform/urlLauncher';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { showNotice } from '@/ui/notices';
 import { withOpacity } from '@/ui/theme';
+import { Tooltip } from '@/ui/Tooltip';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { directionsUrl, type MapsTarget } from './orderFormat';
 
@@ -56,7 +58,7 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
                 onPress={() => setMenuOpen(true)}
                 accessibilityLabel="Navigate"
                 testID={`navigate-${order.id}`}
-                style={styles.menuButton}
+                style={touchTarget.iconButton}
               />
             </Tooltip>
           }
@@ -83,10 +85,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
     paddingLeft: 10,
-    paddingVertical: 4,
-    minHeight: 40,
+    minHeight: 48,
     borderRadius: 8,
   },
-  text: { flex: 1, paddingVertical: 6 },
-  menuButton: { margin: 0 },
+  text: { flex: 1, paddingVertical: 10 },
 });

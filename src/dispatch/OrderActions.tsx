@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/ui/navigation';
+import { Tooltip } from '@/ui/Tooltip';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { StatusAction } from './StatusAction';
 
@@ -29,6 +31,7 @@ function OutlinedAction({
         testID={testID}
         disabled={disabled}
         onPress={onPress}
+        style={touchTarget.iconButton}
       />
     </Tooltip>
   );
@@ -66,6 +69,7 @@ export function JobActions({
         loading={busy}
         disabled={!online || busy}
         testID={`accept-${order.id}`}
+        contentStyle={touchTarget.buttonContent}
         onPress={() => void onAccept(order)}
       >
         Accept
@@ -100,7 +104,12 @@ export function ActiveJobActions({
 /** A finished job keeps its chat. */
 export function FinishedJobActions({ order }: { order: CourierOrder }) {
   return (
-    <Button icon="chat" testID={`chat-${order.id}`} onPress={() => openOrderChat(order)}>
+    <Button
+      icon="chat"
+      testID={`chat-${order.id}`}
+      contentStyle={touchTarget.buttonContent}
+      onPress={() => openOrderChat(order)}
+    >
       Chat
     </Button>
   );

@@ -1,6 +1,7 @@
 import { Button } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { touchTarget } from '@/ui/touchTarget';
 
 export interface NextStep {
   status: string;
@@ -42,6 +43,7 @@ export function StatusAction({
       disabled={busy}
       onPress={() => onStatus(step.status)}
       testID={`status-action-${order.id}`}
+      contentStyle={touchTarget.buttonContent}
     >
       {step.label}
     </Button>

@@ -3,6 +3,7 @@ import { Button, Icon, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScreenState } from '@/ui/screenState';
+import { touchTarget } from '@/ui/touchTarget';
 
 import {
   CourierIntroScreenState,
@@ -54,7 +55,13 @@ export function CourierIntroScreen(props: CourierIntroScreenProps) {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.content}>
-        <Button mode="text" style={styles.skip} onPress={state.skip} testID="intro-skip">
+        <Button
+          mode="text"
+          style={styles.skip}
+          contentStyle={touchTarget.buttonContent}
+          onPress={state.skip}
+          testID="intro-skip"
+        >
           Skip
         </Button>
         <Pager
@@ -67,7 +74,13 @@ export function CourierIntroScreen(props: CourierIntroScreenProps) {
           testID="intro-pager"
         />
         <PageDots count={state.pages.length} shown={state.page} />
-        <Button mode="contained" style={styles.next} onPress={state.next} testID="intro-next">
+        <Button
+          mode="contained"
+          style={styles.next}
+          contentStyle={touchTarget.buttonContent}
+          onPress={state.next}
+          testID="intro-next"
+        >
           {state.onLastPage ? 'Start' : 'Continue'}
         </Button>
       </View>

@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 import type { LedgerRow, WalletView } from '@/api/WalletView';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useScreenState } from '@/ui/screenState';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { EarningsPanelState, type EarningsPanelProps } from './EarningsPanelState';
 import { TopUpDialog } from './TopUpDialog';
@@ -77,6 +78,7 @@ function WalletDetails({ wallet, onTopUp }: { wallet: WalletView; onTopUp: () =>
           buttonColor={colors.inversePrimary}
           textColor={colors.onPrimaryContainer}
           style={styles.cardButton}
+          contentStyle={touchTarget.buttonContent}
           onPress={onTopUp}
         >
           Submit top-up

@@ -4,6 +4,7 @@ import { Button, Dialog, Menu, Portal, Text, TextInput, useTheme } from 'react-n
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { FormTextField } from '@/ui/FormTextField';
 import { useScreenState } from '@/ui/screenState';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
 
@@ -92,6 +93,7 @@ export function TopUpDialog(props: TopUpDialogProps) {
                   mode="outlined"
                   icon={icon}
                   style={styles.pickButton}
+                  contentStyle={touchTarget.buttonContent}
                   disabled={state.uploading}
                   onPress={() => void state.pickProof(source)}
                 >
@@ -112,7 +114,11 @@ export function TopUpDialog(props: TopUpDialogProps) {
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>
-          <Button testID="topup-cancel" onPress={props.onClose}>
+          <Button
+            testID="topup-cancel"
+            contentStyle={touchTarget.buttonContent}
+            onPress={props.onClose}
+          >
             Cancel
           </Button>
           <Button
@@ -120,6 +126,7 @@ export function TopUpDialog(props: TopUpDialogProps) {
             mode="contained"
             disabled={state.uploading || state.submitting}
             loading={state.submitting}
+            contentStyle={touchTarget.buttonContent}
             onPress={() => void state.submit()}
           >
             Submit
