@@ -96,5 +96,5 @@ export function SwipeAwayRow({ testID, underlay, onSwipedAway, children }: Swipe
 
 const styles = StyleSheet.create({
   row: { overflow: 'hidden' },
-  underlay: { ...StyleSheet.absoluteFillObject, flexDirection: 'row-reverse' },
+  underlay: { ...StyleSheet.absoluteFill, flexDirection: 'row-reverse' },
 });
