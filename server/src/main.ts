@@ -6,7 +6,9 @@ async function main() {
   const server = await startServer(settings, { logger: true });
   const log = server.app.log;
   log.info(`Tavo Deza backend on ${server.url} (API under /api/v1)`);
-  if (!settings.opsToken) log.info('Ops routes are closed: TAVO_OPS_TOKEN is not set.');
+  if (!settings.opsToken && settings.opsDesk.length === 0) {
+    log.info('Ops routes are closed: neither TAVO_OPS_TOKEN nor TAVO_OPS_TOKENS is set.');
+  }
   if (server.demo) {
     // Printed, not logged: these are for the person who just started the demo.
     console.log(`\nOpen ${server.url} and sign in as the demo courier:`);

@@ -1,5 +1,11 @@
 import path from 'node:path';
 
+/** One member of the ops desk: their name goes into the audit of what they decide. */
+export interface OpsMember {
+  name: string;
+  token: string;
+}
+
 /** Everything the server can be told from outside; `loadSettings` reads it from the environment. */
 export interface Settings {
   port: number;
@@ -8,6 +14,8 @@ export interface Settings {
   uploadDir: string;
   /** Ops routes answer only to this bearer token; they are closed when it is unset. */
   opsToken: string | undefined;
+  /** Named ops tokens, one per desk member; they open the ops routes as `opsToken` does. */
+  opsDesk: readonly OpsMember[];
   demo: boolean;
   demoPassword: string | undefined;
   /** Milliseconds between the demo customer's new jobs. */
@@ -64,6 +72,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePath: './data/tavo.sqlite',
   uploadDir: './data/uploads',
   opsToken: undefined,
+  opsDesk: [],
   demo: false,
   demoPassword: undefined,
   demoOrderIntervalMs: 45_000,
@@ -132,6 +141,35 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
+const OPS_MEMBER = /^([A-Za-z0-9._-]{1,40}):(\S{16,})$/;
+
+/** `name:token` pairs, separated by commas or blanks. Tokens never appear in a refusal. */
+function opsDesk(env: Env, name: string): OpsMember[] {
+  const members = (text(env, name) ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((entry, index) => {
+      const match = OPS_MEMBER.exec(entry);
+      if (!match) {
+        throw new SettingError(
+          `${name} entry ${index + 1} must be name:token, the name of letters, digits, ".", "_" ` +
+            'or "-" (at most 40), the token of at least 16 characters.',
+        );
+      }
+      return { name: match[1], token: match[2] };
+    });
+  for (const [index, member] of members.entries()) {
+    const earlier = members.slice(0, index);
+    if (earlier.some((other) => other.name === member.name)) {
+      throw new SettingError(`${name} names "${member.name}" twice.`);
+    }
+    if (earlier.some((other) => other.token === member.token)) {
+      throw new SettingError(`${name} gives two members the same token.`);
+    }
+  }
+  return members;
+}
+
 /** Reads the settings from the environment; a value that makes no sense stops the start. */
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -151,6 +189,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databasePath: text(env, 'TAVO_DB') ?? d.databasePath,
     uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
     opsToken: text(env, 'TAVO_OPS_TOKEN'),
+    opsDesk: opsDesk(env, 'TAVO_OPS_TOKENS'),
     demo: flag(env, 'TAVO_DEMO'),
     demoPassword: text(env, 'TAVO_DEMO_PASSWORD'),
     demoOrderIntervalMs: seconds('TAVO_DEMO_ORDER_SECONDS', d.demoOrderIntervalMs),

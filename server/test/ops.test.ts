@@ -92,11 +92,49 @@ describe('the ops command line', () => {
     assert.equal(sent.body, 'from ops');
   });
 
+  it('takes decisions with a reason that the audit keeps, and filters lists', async () => {
+    const target = { baseUrl: server.url, token: OPS_TOKEN };
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { tier: 'scout' });
+    const job = await createJob(server, customer.token);
+    await runOpsCommand(['assign-order', String(job.id), String(courier.id)], target);
+    const held = (await runOpsCommand(
+      ['orders', 'accepted', `courier_id=${courier.id}`],
+      target,
+    )) as { id: number }[];
+    assert.deepEqual(
+      held.map((order) => order.id),
+      [job.id],
+    );
+    const cancelled = (await runOpsCommand(
+      ['cancel-order', String(job.id), 'customer', 'called', 'it', 'off'],
+      target,
+    )) as { status: string };
+    assert.equal(cancelled.status, 'cancelled');
+    await runOpsCommand(['set-tier', String(courier.id), 'pro'], target);
+    const trail = (await runOpsCommand(
+      ['audit', `object_id=${job.id}`, 'object_type=order'],
+      target,
+    )) as {
+      action: string;
+      details: string;
+    }[];
+    assert.deepEqual(
+      trail.map((entry) => [entry.action, entry.details]),
+      [
+        ['cancel_order', '{"reason":"customer called it off"}'],
+        ['assign_order', `{"courier_id":${courier.id}}`],
+      ],
+    );
+  });
+
   it('explains unknown commands and bad arguments', async () => {
     const target = { baseUrl: server.url, token: OPS_TOKEN };
     await assert.rejects(runOpsCommand(['explode'], target), UsageError);
     await assert.rejects(runOpsCommand(['approve-topup'], target), UsageError);
     await assert.rejects(runOpsCommand(['approve-topup', '1; rm'], target), UsageError);
+    await assert.rejects(runOpsCommand(['set-tier', '1', 'boss'], target), UsageError);
+    await assert.rejects(runOpsCommand(['orders', 'pending', 'courier'], target), UsageError);
     await assert.rejects(
       runOpsCommand(['couriers'], { baseUrl: server.url, token: 'wrong' }),
       /401/,

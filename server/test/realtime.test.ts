@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor } from './helpers';
-import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/routes/realtime';
+import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/services/channels';
 import {
   call,
   createJob,

@@ -133,4 +133,20 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE couriers ADD COLUMN seen_at TEXT;
   `,
+  // Suspended accounts, and every decision of the ops desk with who took it.
+  `
+  ALTER TABLE users ADD COLUMN suspended_at TEXT;
+
+  CREATE TABLE ops_audit (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    object_type TEXT NOT NULL,
+    object_id INTEGER NOT NULL,
+    details TEXT NOT NULL
+  );
+  CREATE INDEX ops_audit_object ON ops_audit (object_type, object_id, id);
+  CREATE INDEX ops_audit_actor ON ops_audit (actor, id);
+  `,
 ];

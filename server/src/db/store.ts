@@ -1,3 +1,4 @@
+import { AuditData } from './audit';
 import type { Db } from './database';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
@@ -14,6 +15,7 @@ export class Store {
   readonly notifications: NotificationsData;
   readonly messages: MessagesData;
   readonly uploads: UploadsData;
+  readonly audit: AuditData;
 
   constructor(readonly db: Db) {
     this.users = new UsersData(db);
@@ -22,6 +24,7 @@ export class Store {
     this.notifications = new NotificationsData(db);
     this.messages = new MessagesData(db);
     this.uploads = new UploadsData(db);
+    this.audit = new AuditData(db);
   }
 
   /**

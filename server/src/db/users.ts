@@ -11,6 +11,8 @@ export interface UserRow {
   phone_number: string;
   password_hash: string;
   created_at: string;
+  /** Set while the ops desk has the account suspended. */
+  suspended_at: string | null;
 }
 
 export interface CourierDocuments {
@@ -67,11 +69,14 @@ export class UsersData {
   private readonly allCouriers;
   private readonly setHash;
   private readonly setKyc;
+  private readonly setTier;
+  private readonly setSuspension;
   private readonly setAvailable;
   private readonly setLocation;
   private readonly setSeen;
   private readonly insertSession;
   private readonly sessionUser;
+  private readonly removeSessions;
   private readonly upsertDeviceToken;
   private readonly deviceTokensOf;
 
@@ -90,8 +95,8 @@ export class UsersData {
     );
     this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
-    const courierColumns = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at
-       FROM couriers c JOIN users u ON u.id = c.user_id`;
+    const courierColumns = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at,
+       u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
     this.courierById = db.prepare<[number], CourierWithUser>(
       `SELECT ${courierColumns} WHERE c.user_id = ?`,
     );
@@ -101,6 +106,14 @@ export class UsersData {
     this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
     this.setKyc = db.prepare<[KycStatus, number]>(
       'UPDATE couriers SET kyc_status = ? WHERE user_id = ?',
+    );
+    this.setTier = db.prepare<[CourierTier, number, CourierTier]>(
+      'UPDATE couriers SET courier_tier = ? WHERE user_id = ? AND courier_tier = ?',
+    );
+    // Only a change of state counts: suspending twice, or reinstating an active account, is none.
+    this.setSuspension = db.prepare<{ id: number; since: string | null }>(
+      `UPDATE users SET suspended_at = @since
+       WHERE id = @id AND role = 'courier' AND (suspended_at IS NULL) = (@since IS NOT NULL)`,
     );
     this.setAvailable = db.prepare<[number, number]>(
       'UPDATE couriers SET is_available = ? WHERE user_id = ?',
@@ -117,6 +130,7 @@ export class UsersData {
     this.sessionUser = db.prepare<[string], UserRow>(
       'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
     );
+    this.removeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
     this.upsertDeviceToken = db.prepare<[string, number, string]>(
       `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
@@ -169,6 +183,16 @@ export class UsersData {
     return this.setKyc.run(status, userId).changes === 1;
   }
 
+  /** Moves a courier from one tier to another; false when they were no longer in `from`. */
+  changeTier(userId: number, from: CourierTier, to: CourierTier): boolean {
+    return this.setTier.run(to, userId, from).changes === 1;
+  }
+
+  /** Suspends a courier (at `since`) or reinstates one (null); false when nothing changed. */
+  setSuspended(userId: number, since: string | null): boolean {
+    return this.setSuspension.run({ id: userId, since }).changes === 1;
+  }
+
   setAvailability(userId: number, available: boolean): void {
     this.setAvailable.run(available ? 1 : 0, userId);
   }
@@ -188,6 +212,11 @@ export class UsersData {
 
   userBySession(tokenHash: string): UserRow | undefined {
     return this.sessionUser.get(tokenHash);
+  }
+
+  /** Ends every session of the user: each of their tokens stops working. */
+  deleteSessions(userId: number): void {
+    this.removeSessions.run(userId);
   }
 
   saveDeviceToken(userId: number, token: string, now: string): void {

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { forbidden, unauthorized } from './errors';
 import { bearerToken, sameSecret } from '../auth/tokens';
 import type { Role, UserRow } from '../db/users';
-import { userForToken } from '../services/accounts';
+import { SUSPENDED_ACCOUNT, userForToken } from '../services/accounts';
 import type { ServiceContext } from '../services/context';
 
 const ROLE_REFUSALS: Record<Role, string> = {
@@ -23,20 +23,37 @@ export function signedInUser(
     throw unauthorized(
       token ? 'Your sign-in has expired. Please sign in again.' : 'Please sign in first.',
     );
+  if (user.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
   if (role && user.role !== role) throw forbidden(ROLE_REFUSALS[role]);
   return user;
 }
 
-/** Whether the request carries the ops token (never true while no token is configured). */
-export function isOps(context: ServiceContext, request: FastifyRequest): boolean {
-  const configured = context.settings.opsToken;
+/** Who decided, in the audit, when the request carries the one unnamed `TAVO_OPS_TOKEN`. */
+export const UNNAMED_OPS_ACTOR = 'ops';
+
+/** The desk member whose ops token the request carries; undefined without one. */
+function opsActor(context: ServiceContext, request: FastifyRequest): string | undefined {
   const token = bearerToken(request.headers.authorization);
-  return Boolean(configured && token && sameSecret(token, configured));
+  if (!token) return undefined;
+  const { opsDesk, opsToken } = context.settings;
+  const member = opsDesk.find((candidate) => sameSecret(token, candidate.token));
+  if (member) return member.name;
+  return opsToken && sameSecret(token, opsToken) ? UNNAMED_OPS_ACTOR : undefined;
 }
 
-function requireOps(context: ServiceContext, request: FastifyRequest): void {
-  if (!context.settings.opsToken) throw forbidden('Operations access is closed on this server.');
-  if (!isOps(context, request)) throw unauthorized('This needs the operations token.');
+/** Whether the request carries an ops token (never true while none is configured). */
+export function isOps(context: ServiceContext, request: FastifyRequest): boolean {
+  return opsActor(context, request) !== undefined;
+}
+
+function requireOps(context: ServiceContext, request: FastifyRequest): string {
+  const { opsDesk, opsToken } = context.settings;
+  if (!opsToken && opsDesk.length === 0) {
+    throw forbidden('Operations access is closed on this server.');
+  }
+  const actor = opsActor(context, request);
+  if (!actor) throw unauthorized('This needs the operations token.');
+  return actor;
 }
 
 const admitted = new WeakMap<FastifyRequest, UserRow>();
@@ -59,7 +76,21 @@ export function userOf(request: FastifyRequest): UserRow {
   return user;
 }
 
-/** The ops token check as a route's `preValidation` hook, before its schemas, like `signedIn`. */
+const actors = new WeakMap<FastifyRequest, string>();
+
+/**
+ * The ops token check as a route's `preValidation` hook, before its schemas, like `signedIn`.
+ * The handler reads who is deciding with `actorOf`.
+ */
 export function opsOnly(context: ServiceContext) {
-  return async (request: FastifyRequest): Promise<void> => requireOps(context, request);
+  return async (request: FastifyRequest): Promise<void> => {
+    actors.set(request, requireOps(context, request));
+  };
+}
+
+/** The desk member that the route's `opsOnly` hook let through. */
+export function actorOf(request: FastifyRequest): string {
+  const actor = actors.get(request);
+  if (!actor) throw new Error(`${request.routeOptions.url} has no opsOnly hook`);
+  return actor;
 }

@@ -18,15 +18,45 @@ const id = (value: string, what: string) => {
   return value;
 };
 
-const query = (status: string | undefined) =>
-  status ? `?status=${encodeURIComponent(status)}` : '';
+/**
+ * A list's filters as a query string: `key=value` words, and a bare first word as the value of
+ * `bareKey` (the status of `orders pending`).
+ */
+const query = (args: string[], bareKey?: string) => {
+  const pairs = args.map((arg, index) => {
+    const at = arg.indexOf('=');
+    if (at > 0) return [arg.slice(0, at), arg.slice(at + 1)];
+    if (index === 0 && bareKey) return [bareKey, arg];
+    throw new UsageError(`Give filters as key=value, not "${arg}".`);
+  });
+  return pairs.length === 0 ? '' : `?${new URLSearchParams(pairs).toString()}`;
+};
+
+/** The words after a decision's arguments, as the reason kept in the audit. */
+const withReason = (words: string[], body: Record<string, unknown> = {}) => {
+  const reason = words.join(' ').trim();
+  return reason ? { ...body, reason } : body;
+};
+
+/** A decision about one object: POST to `<path>/<id>/<verb>` with an optional reason. */
+const decision = (name: string, what: string, path: string, verb: string): Command => ({
+  usage: `${name} <${what} id> [reason...]`,
+  args: 1,
+  request: ([object, ...reason]) => ({
+    method: 'POST',
+    path: `/api/v1/ops/${path}/${id(object, `${what} id`)}/${verb}`,
+    body: withReason(reason),
+  }),
+});
+
+const TIERS = ['scout', 'courier', 'pro'];
 
 export const COMMANDS: Record<string, Command> = {
   health: { usage: 'health', args: 0, request: () => ({ method: 'GET', path: '/api/v1/health' }) },
   couriers: {
-    usage: 'couriers',
+    usage: 'couriers [kyc_status=..] [courier_tier=..] [online=true|false] [suspended=true|false]',
     args: 0,
-    request: () => ({ method: 'GET', path: '/api/v1/ops/couriers' }),
+    request: (filters) => ({ method: 'GET', path: `/api/v1/ops/couriers${query(filters)}` }),
     columns: [
       'id',
       'full_name',
@@ -34,13 +64,25 @@ export const COMMANDS: Record<string, Command> = {
       'courier_tier',
       'kyc_status',
       'is_available',
+      'suspended_at',
       'balance',
     ],
   },
+  courier: {
+    usage: 'courier <courier id>',
+    args: 1,
+    request: ([courier]) => ({
+      method: 'GET',
+      path: `/api/v1/ops/couriers/${id(courier, 'courier id')}`,
+    }),
+  },
   orders: {
-    usage: 'orders [status]',
+    usage: 'orders [status] [courier_id=..] [customer_id=..]',
     args: 0,
-    request: ([status]) => ({ method: 'GET', path: `/api/v1/ops/orders${query(status)}` }),
+    request: (filters) => ({
+      method: 'GET',
+      path: `/api/v1/ops/orders${query(filters, 'status')}`,
+    }),
     columns: [
       'id',
       'order_number',
@@ -51,12 +93,17 @@ export const COMMANDS: Record<string, Command> = {
       'created_at',
     ],
   },
+  order: {
+    usage: 'order <order id>',
+    args: 1,
+    request: ([order]) => ({ method: 'GET', path: `/api/v1/ops/orders/${id(order, 'order id')}` }),
+  },
   topups: {
     usage: 'topups [status, default pending]',
     args: 0,
-    request: ([status = 'pending']) => ({
+    request: ([status = 'pending', ...filters]) => ({
       method: 'GET',
-      path: `/api/v1/ops/topups${query(status)}`,
+      path: `/api/v1/ops/topups${query([status, ...filters], 'status')}`,
     }),
     columns: [
       'id',
@@ -68,47 +115,46 @@ export const COMMANDS: Record<string, Command> = {
       'created_at',
     ],
   },
-  'approve-courier': {
-    usage: 'approve-courier <courier id>',
-    args: 1,
-    request: ([courier]) => ({
-      method: 'POST',
-      path: `/api/v1/ops/couriers/${id(courier, 'courier id')}/approve`,
-    }),
-  },
-  'reject-courier': {
-    usage: 'reject-courier <courier id>',
-    args: 1,
-    request: ([courier]) => ({
-      method: 'POST',
-      path: `/api/v1/ops/couriers/${id(courier, 'courier id')}/reject`,
-    }),
-  },
-  'approve-topup': {
-    usage: 'approve-topup <top-up id>',
-    args: 1,
-    request: ([topup]) => ({
-      method: 'POST',
-      path: `/api/v1/ops/topups/${id(topup, 'top-up id')}/approve`,
-    }),
-  },
-  'reject-topup': {
-    usage: 'reject-topup <top-up id>',
-    args: 1,
-    request: ([topup]) => ({
-      method: 'POST',
-      path: `/api/v1/ops/topups/${id(topup, 'top-up id')}/reject`,
-    }),
-  },
-  'assign-order': {
-    usage: 'assign-order <order id> <courier id>',
+  'approve-courier': decision('approve-courier', 'courier', 'couriers', 'approve'),
+  'reject-courier': decision('reject-courier', 'courier', 'couriers', 'reject'),
+  'suspend-courier': decision('suspend-courier', 'courier', 'couriers', 'suspend'),
+  'reinstate-courier': decision('reinstate-courier', 'courier', 'couriers', 'reinstate'),
+  'set-tier': {
+    usage: 'set-tier <courier id> <scout|courier|pro> [reason...]',
     args: 2,
-    request: ([order, courier]) => ({
+    request: ([courier, tier, ...reason]) => {
+      if (!TIERS.includes(tier)) {
+        throw new UsageError(`The tier must be one of ${TIERS.join(', ')}, not "${tier}".`);
+      }
+      return {
+        method: 'POST',
+        path: `/api/v1/ops/couriers/${id(courier, 'courier id')}/tier`,
+        body: withReason(reason, { courier_tier: tier }),
+      };
+    },
+  },
+  'approve-topup': decision('approve-topup', 'top-up', 'topups', 'approve'),
+  'reject-topup': decision('reject-topup', 'top-up', 'topups', 'reject'),
+  'assign-order': {
+    usage: 'assign-order <order id> <courier id> [reason...]',
+    args: 2,
+    request: ([order, courier, ...reason]) => ({
       method: 'POST',
       path: `/api/v1/ops/orders/${id(order, 'order id')}/assign`,
-      body: { courier_id: Number(id(courier, 'courier id')) },
+      body: withReason(reason, { courier_id: Number(id(courier, 'courier id')) }),
     }),
   },
+  'reassign-order': {
+    usage: 'reassign-order <order id> <courier id> [reason...]',
+    args: 2,
+    request: ([order, courier, ...reason]) => ({
+      method: 'POST',
+      path: `/api/v1/ops/orders/${id(order, 'order id')}/reassign`,
+      body: withReason(reason, { courier_id: Number(id(courier, 'courier id')) }),
+    }),
+  },
+  'release-order': decision('release-order', 'order', 'orders', 'release'),
+  'cancel-order': decision('cancel-order', 'order', 'orders', 'cancel'),
   notify: {
     usage: 'notify <user id> <title> [body...]',
     args: 2,
@@ -118,9 +164,19 @@ export const COMMANDS: Record<string, Command> = {
       body: { user_id: Number(id(user, 'user id')), title, body: body.join(' ') },
     }),
   },
+  audit: {
+    usage: 'audit [actor=..] [action=..] [object_type=..] [object_id=..] [before=..] [limit=..]',
+    args: 0,
+    request: (filters) => ({ method: 'GET', path: `/api/v1/ops/audit${query(filters)}` }),
+    columns: ['id', 'at', 'actor', 'action', 'object_type', 'object_id', 'details'],
+  },
 };
 
 export class UsageError extends Error {}
+
+/** A table cell: nested objects (an audit entry's details) as their JSON. */
+const cell = (value: unknown) =>
+  typeof value === 'object' && value !== null ? JSON.stringify(value) : value;
 
 export function usage(): string {
   return [
@@ -153,7 +209,7 @@ export async function runOpsCommand(argv: string[], target: OpsTarget): Promise<
   }
   if (command.columns && Array.isArray(answer)) {
     return answer.map((row: Record<string, unknown>) =>
-      Object.fromEntries(command.columns!.map((column) => [column, row[column]])),
+      Object.fromEntries(command.columns!.map((column) => [column, cell(row[column])])),
     );
   }
   return answer;

@@ -76,6 +76,16 @@ export class RealtimeHub {
     }
   }
 
+  /** Closes the user's sockets on one channel (one they lost the right to), or on all of them. */
+  disconnect(userId: number, code: number, reason: string, channel?: ChannelName): void {
+    const channels = channel ? [this.channels.get(channel)] : [...this.channels.values()];
+    for (const members of channels) {
+      for (const member of members ?? []) {
+        if (member.userId === userId) member.socket.close(code, reason);
+      }
+    }
+  }
+
   isConnected(channel: ChannelName, userId: number): boolean {
     for (const member of this.channels.get(channel) ?? []) {
       if (member.userId === userId) return true;

@@ -5,16 +5,14 @@ import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { TICKET_LIFETIME_MS } from '../realtime/tickets';
 import {
+  CLOSE_NO_TICKET,
+  CLOSE_NOT_ALLOWED,
   feedRight,
   orderRight,
   ticketHolder,
   userRight,
   type ChannelRight,
 } from '../services/channels';
-
-/** Close codes the app's channels end with when they may not open. */
-export const CLOSE_NO_TICKET = 4401;
-export const CLOSE_NOT_ALLOWED = 4403;
 
 // A socket is refused by its close code, never by an HTTP error: these schemas take anything.
 const channelQuery = z.object({ ticket: z.string().optional().catch(undefined) });

@@ -8,7 +8,7 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newSecret } from '../auth/tokens';
 import { isUniqueViolation } from '../db/database';
 import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
-import { conflict, invalid, unauthorized } from '../http/errors';
+import { conflict, forbidden, invalid, unauthorized } from '../http/errors';
 
 export interface Registration {
   role: 'courier' | 'customer';
@@ -110,6 +110,9 @@ function documentsFor(input: Registration, tier: CourierTier): CourierDocuments 
   };
 }
 
+/** The answer to every request of a suspended courier, sign-in included. */
+export const SUSPENDED_ACCOUNT = 'Your account is suspended. Contact Tavo support.';
+
 const TAKEN_PHONE = 'An account with this phone number already exists. Sign in instead.';
 
 /** The number's uniqueness is the database's to decide: two registrations may pass the look-up. */
@@ -170,6 +173,8 @@ export async function login(context: ServiceContext, phoneNumber: string, passwo
   const user = context.store.users.userByPhone(phone);
   const matches = await verifyPassword(password, await hashToCompareAgainst(context, user));
   if (!user || !matches) throw unauthorized('Wrong phone number or password.');
+  // Told only to whoever knows the password.
+  if (user.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
   return openSession(context, user.id);
 }
 

@@ -3,6 +3,10 @@ import type { ServiceContext } from './context';
 import type { UserRow } from '../db/users';
 import type { ChannelName } from '../realtime/hub';
 
+/** Close codes the app's channels end with when they may not open, or may stay open no longer. */
+export const CLOSE_NO_TICKET = 4401;
+export const CLOSE_NOT_ALLOWED = 4403;
+
 /**
  * The channel a user may open at one address: the user, and the number in the address (if it is
  * one). Undefined means the user has no right to it.
@@ -27,7 +31,8 @@ export const orderRight: ChannelRight = (context, user, orderId) => {
   return order && takesPart(order, user.id) ? `order:${order.id}` : undefined;
 };
 
-/** The account a redeemed ticket was issued to, while it still exists. */
+/** The account a redeemed ticket was issued to, while it still exists and is not suspended. */
 export function ticketHolder(context: ServiceContext, userId: number | undefined) {
-  return userId === undefined ? undefined : context.store.users.user(userId);
+  const user = userId === undefined ? undefined : context.store.users.user(userId);
+  return user?.suspended_at ? undefined : user;
 }

@@ -1,7 +1,10 @@
+import { TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert } from './alerts';
+import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, type ServiceContext } from './context';
-import type { CourierRow, CourierWithUser, KycStatus } from '../db/users';
-import { notFound } from '../http/errors';
+import { formatKwacha } from './money';
+import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/users';
+import { conflict, notFound } from '../http/errors';
 
 /**
  * Notes that the courier's app is there. The stamp is rewritten only once it is an eighth of the
@@ -63,6 +66,7 @@ export function opsCourierJson(context: ServiceContext, courier: CourierWithUser
     created_at: courier.created_at,
     courier_tier: courier.courier_tier,
     kyc_status: courier.kyc_status,
+    suspended_at: courier.suspended_at,
     is_available: isOnline(context, courier),
     last_seen_at: courier.seen_at,
     last_lat: courier.last_lat,
@@ -78,9 +82,39 @@ export function opsCourierJson(context: ServiceContext, courier: CourierWithUser
   };
 }
 
-/** Every courier, newest account first. */
-export function opsCouriers(context: ServiceContext) {
-  return context.store.users.couriers().map((courier) => opsCourierJson(context, courier));
+/** The ops desk's filters of the courier list; each one left out matches every courier. */
+export interface CourierFilter {
+  kyc_status?: KycStatus;
+  courier_tier?: CourierTier;
+  online?: boolean;
+  suspended?: boolean;
+}
+
+function matches(context: ServiceContext, courier: CourierWithUser, filter: CourierFilter) {
+  return (
+    (filter.kyc_status === undefined || courier.kyc_status === filter.kyc_status) &&
+    (filter.courier_tier === undefined || courier.courier_tier === filter.courier_tier) &&
+    (filter.online === undefined || isOnline(context, courier) === filter.online) &&
+    (filter.suspended === undefined || Boolean(courier.suspended_at) === filter.suspended)
+  );
+}
+
+/** The couriers that match the filter, newest account first. */
+export function opsCouriers(context: ServiceContext, filter: CourierFilter = {}) {
+  return context.store.users
+    .couriers()
+    .filter((courier) => matches(context, courier, filter))
+    .map((courier) => opsCourierJson(context, courier));
+}
+
+function courierRow(context: ServiceContext, courierId: number): CourierWithUser {
+  const courier = context.store.users.courier(courierId);
+  if (!courier) throw notFound('There is no courier with that id.');
+  return courier;
+}
+
+export function opsCourier(context: ServiceContext, courierId: number) {
+  return opsCourierJson(context, courierRow(context, courierId));
 }
 
 export type KycDecision = Exclude<KycStatus, 'pending'>;
@@ -100,5 +134,49 @@ export function decideKyc(context: ServiceContext, courierId: number, status: Ky
   }
   const [title, body] = KYC_ALERTS[status];
   raiseAlert(context, courierId, title, body);
-  return opsCourierJson(context, context.store.users.courier(courierId) as CourierWithUser);
+  return opsCourier(context, courierId);
+}
+
+const TIER_NAMES: Record<CourierTier, string> = { scout: 'Scout', courier: 'Courier', pro: 'Pro' };
+
+/** The desk moves a courier to another tier, which changes the jobs their open list shows. */
+export function changeTier(context: ServiceContext, courierId: number, tier: CourierTier) {
+  const courier = courierRow(context, courierId);
+  const name = TIER_NAMES[tier];
+  if (courier.courier_tier === tier) throw conflict(`This courier is already in the ${name} tier.`);
+  if (!context.store.users.changeTier(courierId, courier.courier_tier, tier)) {
+    throw conflict('This courier changed meanwhile. Refresh and try again.');
+  }
+  const limit = TIER_PRICE_LIMITS[tier];
+  const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';
+  raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);
+  return opsCourier(context, courierId);
+}
+
+/**
+ * A suspended courier can no longer sign in or use the app: their sessions end, their live
+ * channels close, and every request of theirs is refused. Held jobs stay for the desk to move.
+ */
+export function suspendCourier(context: ServiceContext, courierId: number) {
+  courierRow(context, courierId);
+  if (!context.store.users.setSuspended(courierId, isoNow(context))) {
+    throw conflict('This courier is already suspended.');
+  }
+  context.store.users.deleteSessions(courierId);
+  context.hub.disconnect(courierId, CLOSE_NOT_ALLOWED, 'Account suspended');
+  return opsCourier(context, courierId);
+}
+
+export function reinstateCourier(context: ServiceContext, courierId: number) {
+  courierRow(context, courierId);
+  if (!context.store.users.setSuspended(courierId, null)) {
+    throw conflict('This courier is not suspended.');
+  }
+  raiseAlert(
+    context,
+    courierId,
+    'Account reinstated',
+    'Your account is active again. Go online to take jobs.',
+  );
+  return opsCourier(context, courierId);
 }

@@ -14,7 +14,7 @@ export function openPriceLimit(tier: CourierTier): number {
 
 /** Whether the courier's list of open jobs shows the job (while it is open). */
 export function listsOrder(courier: CourierWithUser, order: OrderRow): boolean {
-  return order.total_price <= openPriceLimit(courier.courier_tier);
+  return !courier.suspended_at && order.total_price <= openPriceLimit(courier.courier_tier);
 }
 
 function frame(type: string, order: OrderRow) {
@@ -55,4 +55,15 @@ export function announceTaken(
     if (userId === courierId) return mine;
     return listedFor(context, userId, order) ? gone : undefined;
   });
+}
+
+/** Tells one courier alone, of a job that reaches them other than from the open list. */
+export function announceTo(
+  context: ServiceContext,
+  order: OrderRow,
+  courierId: number,
+  type: 'order_assigned',
+): void {
+  const event = frame(type, order);
+  context.hub.publishEach('feed', (userId) => (userId === courierId ? event : undefined));
 }

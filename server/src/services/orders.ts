@@ -1,12 +1,19 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import { TIER_PRICE_LIMITS } from './accounts';
+import { SUSPENDED_ACCOUNT, TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert } from './alerts';
+import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
-import { announceOpen, announceTaken, openPriceLimit } from './feed';
+import { announceOpen, announceTaken, announceTo, openPriceLimit } from './feed';
 import { formatKwacha } from './money';
-import { ACTIVE_STATUSES, type OrderRow, type OrderStatus, type OrderView } from '../db/orders';
+import {
+  ACTIVE_STATUSES,
+  type OrderFilter,
+  type OrderRow,
+  type OrderStatus,
+  type OrderView,
+} from '../db/orders';
 import type { CourierWithUser } from '../db/users';
 import { conflict, forbidden, minutesText, notFound, tooMany, ApiError } from '../http/errors';
 
@@ -27,6 +34,8 @@ export const CODE_LOCK_MS = 10 * 60_000;
 const UNKNOWN_ORDER = 'This job does not exist.';
 const NOT_YOURS = 'This job is not yours.';
 const TAKEN = 'This job was already taken.';
+const CHANGED = 'This job changed meanwhile. Refresh and try again.';
+const NO_COURIER = 'There is no courier with that id.';
 
 const isActive = (status: OrderStatus) => ACTIVE_STATUSES.includes(status);
 
@@ -84,9 +93,13 @@ function opsOrderJson(order: OrderView) {
   return { ...customerOrderJson(order), customer_id: order.customer_id };
 }
 
-/** Every order, or those of one status, for the ops desk. */
-export function opsOrders(context: ServiceContext, status?: string) {
-  return context.store.orders.list(status).map(opsOrderJson);
+/** The orders that match the filter, newest first, for the ops desk. */
+export function opsOrders(context: ServiceContext, filter: OrderFilter) {
+  return context.store.orders.list(filter).map(opsOrderJson);
+}
+
+export function opsOrder(context: ServiceContext, orderId: number) {
+  return opsOrderJson(view(context, orderId));
 }
 
 function view(context: ServiceContext, orderId: number): OrderView {
@@ -184,8 +197,12 @@ function checkCredits(context: ServiceContext, courierId: number) {
   }
 }
 
-/** What accepting a job and being handed one both need: documents, tier, presence and credits. */
+/**
+ * What accepting a job and being handed one both need: an active account, documents, tier,
+ * presence and credits.
+ */
 function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
+  if (courier.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
   checkCanCarry(context, courier, order);
   if (!isOnline(context, courier)) throw conflict('Go online before you accept a job.');
   checkCredits(context, courier.id);
@@ -215,13 +232,28 @@ export function acceptOrder(context: ServiceContext, courierId: number, orderId:
   );
 }
 
+function assignee(context: ServiceContext, courierId: number): CourierWithUser {
+  const courier = context.store.users.courier(courierId);
+  if (!courier) throw notFound(NO_COURIER);
+  return courier;
+}
+
+function jobAssigned(context: ServiceContext, order: OrderRow, courierId: number) {
+  raiseAlert(
+    context,
+    courierId,
+    'Job assigned',
+    `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}.`,
+    order.id,
+  );
+}
+
 /** The ops desk hands a pending job to a courier of its choice. */
 export function assignOrder(context: ServiceContext, orderId: number, courierId: number) {
   const order = context.store.transaction(() => {
     const found = context.store.orders.row(orderId);
     if (!found) throw notFound(UNKNOWN_ORDER);
-    const courier = context.store.users.courier(courierId);
-    if (!courier) throw notFound('There is no courier with that id.');
+    const courier = assignee(context, courierId);
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
     checkCanTake(context, courier, found);
     if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
@@ -229,11 +261,112 @@ export function assignOrder(context: ServiceContext, orderId: number, courierId:
   });
   announceTaken(context, order, courierId, 'order_assigned');
   statusChanged(context, order, 'accepted');
+  jobAssigned(context, order, courierId);
+  return opsOrderJson(view(context, orderId));
+}
+
+type CarriedOrder = OrderRow & { courier_id: number };
+
+/** A job a courier carries, for the desk to take from them; an open or finished one is refused. */
+function carriedOrder(context: ServiceContext, orderId: number, verb: string): CarriedOrder {
+  const order = context.store.orders.row(orderId);
+  if (!order) throw notFound(UNKNOWN_ORDER);
+  if (order.status === 'pending') throw conflict('No courier holds this job.');
+  if (!isActive(order.status) || order.courier_id === null) {
+    throw conflict(`This job is ${STATUS_WORDS[order.status]} and cannot be ${verb}.`);
+  }
+  return order as CarriedOrder;
+}
+
+/** The courier who no longer holds the job leaves its chat channel and is told. */
+function takenFrom(context: ServiceContext, order: CarriedOrder, title: string, body: string) {
+  context.hub.disconnect(
+    order.courier_id,
+    CLOSE_NOT_ALLOWED,
+    'No longer your job',
+    `order:${order.id}`,
+  );
+  raiseAlert(context, order.courier_id, title, body, order.id);
+}
+
+/** The desk hands a job that a courier carries to another one, who starts it from the pick-up. */
+export function reassignOrder(context: ServiceContext, orderId: number, courierId: number) {
+  const { order, courier } = context.store.transaction(() => {
+    const found = carriedOrder(context, orderId, 'reassigned');
+    if (found.courier_id === courierId) throw conflict('This courier already has this job.');
+    const next = assignee(context, courierId);
+    checkCanTake(context, next, found);
+    if (!context.store.orders.reassign(found, courierId, isoNow(context))) throw conflict(CHANGED);
+    return { order: found, courier: next };
+  });
+  takenFrom(
+    context,
+    order,
+    'Job reassigned',
+    `${order.order_number} was handed to another courier.`,
+  );
+  announceTo(context, order, courierId, 'order_assigned');
+  statusChanged(context, order, 'accepted');
+  jobAssigned(context, order, courierId);
   raiseAlert(
     context,
-    courierId,
-    'Job assigned',
-    `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}.`,
+    order.customer_id,
+    'Courier changed',
+    `${courier.full_name} now carries ${order.order_number}.`,
+    order.id,
+  );
+  return opsOrderJson(view(context, orderId));
+}
+
+/** The desk takes a job from its courier and puts it back on the open list. */
+export function releaseOrder(context: ServiceContext, orderId: number) {
+  const order = context.store.transaction(() => {
+    const found = carriedOrder(context, orderId, 'released');
+    if (!context.store.orders.release(found)) throw conflict(CHANGED);
+    return found;
+  });
+  takenFrom(context, order, 'Job released', `${order.order_number} was taken off your deliveries.`);
+  // For the couriers who list it, the job is as good as new.
+  announceOpen(context, order, 'order_created', order.courier_id);
+  statusChanged(context, order, 'pending');
+  raiseAlert(
+    context,
+    order.customer_id,
+    'Looking for a courier',
+    `${order.order_number} is waiting for a courier again.`,
+    order.id,
+  );
+  return opsOrderJson(view(context, orderId));
+}
+
+/** The desk calls a job off, open or on its way; its courier finds it in their history. */
+export function cancelOrder(context: ServiceContext, orderId: number) {
+  const order = context.store.transaction(() => {
+    const found = context.store.orders.row(orderId);
+    if (!found) throw notFound(UNKNOWN_ORDER);
+    if (found.status === 'cancelled') throw conflict('This job is already cancelled.');
+    if (found.status === 'delivered')
+      throw conflict('This job is delivered and cannot be cancelled.');
+    if (!context.store.orders.markCancelled(found)) throw conflict(CHANGED);
+    return found;
+  });
+  statusChanged(context, order, 'cancelled');
+  if (order.courier_id === null) {
+    announceOpen(context, order, 'order_cancelled');
+  } else {
+    raiseAlert(
+      context,
+      order.courier_id,
+      'Job cancelled',
+      `${order.order_number} was cancelled. You no longer need to deliver it.`,
+      order.id,
+    );
+  }
+  raiseAlert(
+    context,
+    order.customer_id,
+    'Job cancelled',
+    `${order.order_number} was cancelled.`,
     order.id,
   );
   return opsOrderJson(view(context, orderId));
