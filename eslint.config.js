@@ -65,6 +65,17 @@ const layerZones = [
     except: ['./lib'],
     message: 'The server shares only src/lib with the app.',
   },
+  {
+    target: './ops',
+    from: './src',
+    except: ['./lib'],
+    message: 'The ops desk shares only src/lib with the app; it reaches the server over HTTP.',
+  },
+  {
+    target: './ops',
+    from: './server',
+    message: 'The ops desk reaches the server over HTTP only.',
+  },
 ];
 
 const testKitZone = {
@@ -78,12 +89,12 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/plat
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-android/*', 'android/*', 'ios/*', 'data/*', '.expo/*'],
+    ignores: ['dist/*', 'dist-android/*', 'android/*', 'ios/*', 'data/*', '.expo/*', 'ops/dist/*'],
   },
   {
     settings: {
       'import/resolver': {
-        typescript: { project: './tsconfig.json' },
+        typescript: { project: ['./tsconfig.json', './ops/tsconfig.json'] },
         node: true,
       },
     },

@@ -1,7 +1,7 @@
-// The whole test suite: type check, lint, format, the app's tests, the server's tests, both
-// bundles, the generated Android project, and the browser tests of the web build against the real
-// server. Stops at the first failing step. `--inner-loop` (`npm run check`) leaves out the bundles,
-// the Android project and the browser tests.
+// The whole test suite: type check, lint, format, the app's and the ops desk's tests, the server's
+// tests, the bundles, the generated Android project, and the browser tests of the web build and
+// the desk against the real server. Stops at the first failing step. `--inner-loop`
+// (`npm run check`) leaves out the bundles, the Android project and the browser tests.
 import { spawnSync } from 'node:child_process';
 
 const innerLoop = process.argv.includes('--inner-loop');
@@ -11,12 +11,14 @@ const steps = [
   ['lint', 'npm', ['run', 'lint']],
   ['format', 'npm', ['run', 'format:check']],
   ['app tests', 'npx', ['jest', '--ci']],
+  ['desk tests', 'npm', ['run', 'test:ops']],
   ['server tests', 'npm', ['run', 'test:server']],
   ...(innerLoop
     ? []
     : [
         ['web bundle', 'npm', ['run', 'web:build']],
         ['android bundle', 'npm', ['run', 'android:build']],
+        ['desk bundle', 'npm', ['run', 'ops:build']],
         ['android project', 'node', ['--test', 'scripts/prebuild/']],
         ['browser tests', 'npm', ['run', 'test:e2e']],
       ]),

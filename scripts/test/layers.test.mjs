@@ -36,6 +36,11 @@ const cases = [
   ['src/dispatch/OrderCard.test.tsx', '@/testing/testOrders', true],
   ['server/src/services/accounts.ts', '../../../src/lib/phoneNumbers', true],
   ['server/src/services/accounts.ts', '../../../src/api/json', false],
+  ['ops/src/jobs/newJob.ts', '../../../src/lib/phoneNumbers', true],
+  ['ops/src/jobs/newJob.ts', '../../../src/api/CourierApi', false],
+  ['ops/src/shell/DeskApp.tsx', '../../../src/ui/theme', false],
+  ['ops/src/api/opsApi.ts', '../../../server/src/services/orders', false],
+  ['ops/src/jobs/NewJobForm.test.tsx', '../../../server/testing/harness', false],
 ];
 
 describe('layer rules of the lint', () => {

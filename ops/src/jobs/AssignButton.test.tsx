@@ -1,0 +1,61 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+
+import { AssignButton } from './AssignButton';
+import type { Candidate } from '../api/records';
+import { FakeOps } from '../testing/fakeOps';
+import { aJob } from '../testing/records';
+import { renderInDesk } from '../testing/renderDesk';
+
+const CANDIDATES: Candidate[] = [
+  {
+    id: 7,
+    full_name: 'Bwalya Mulenga',
+    phone_number: '0977654321',
+    courier_tier: 'scout',
+    refusal: null,
+  },
+  {
+    id: 8,
+    full_name: 'Mwila Banda',
+    phone_number: '0977123456',
+    courier_tier: 'courier',
+    refusal: 'Offline: the app has not reported for 2 minutes.',
+  },
+];
+
+describe('assigning a job', () => {
+  it.each([
+    ['an open job', aJob(), 'POST /ops/orders/42/assign'],
+    [
+      'a held job',
+      aJob({ status: 'accepted', courier_id: 9, courier_name: 'Chanda' }),
+      'POST /ops/orders/42/reassign',
+    ],
+  ])(
+    'offers only the couriers who may take %s, and hands it to the chosen one',
+    async (_case, job, route) => {
+      const ops = new FakeOps()
+        .on('GET /ops/orders/42/candidates', { body: CANDIDATES })
+        .on(route, { body: job })
+        .install();
+      renderInDesk(<AssignButton job={job} />);
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Assign' }));
+      const dialog = await screen.findByRole('dialog');
+      const offered = await within(dialog).findAllByRole('radio');
+      expect(offered).toHaveLength(1);
+      expect(
+        within(dialog).getByText('Mwila Banda: Offline: the app has not reported for 2 minutes.'),
+      ).toBeTruthy();
+
+      const assign = within(dialog).getByRole('button', { name: 'Assign' });
+      expect(assign.hasAttribute('disabled')).toBe(true);
+      await user.click(within(dialog).getByRole('radio', { name: /Bwalya Mulenga/ }));
+      await user.click(assign);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(ops.to(route).map((request) => request.body)).toEqual([{ courier_id: 7 }]);
+    },
+  );
+});

@@ -1,0 +1,118 @@
+import { useRef, useState, type FormEvent } from 'react';
+
+import {
+  EMPTY_JOB,
+  newJobBody,
+  newJobErrors,
+  type FieldErrors,
+  type FieldName,
+  type NewJobFields,
+} from './newJob';
+import type { Job } from '../api/records';
+import { useDesk } from '../live/DeskContext';
+import { go, hrefOf } from '../shell/route';
+import { TextField } from '../ui/TextField';
+import { useAction } from '../ui/useAction';
+
+const GROUPS: { legend: string; fields: [FieldName, string, 'text' | 'tel' | 'decimal'][] }[] = [
+  {
+    legend: 'Customer',
+    fields: [
+      ['customer_name', 'Customer name', 'text'],
+      ['customer_phone', 'Customer phone', 'tel'],
+    ],
+  },
+  {
+    legend: 'Pickup',
+    fields: [
+      ['pickup_address', 'Pickup address', 'text'],
+      ['pickup_lat', 'Pickup latitude', 'decimal'],
+      ['pickup_lng', 'Pickup longitude', 'decimal'],
+    ],
+  },
+  {
+    legend: 'Drop-off',
+    fields: [
+      ['dropoff_address', 'Drop-off address', 'text'],
+      ['dropoff_lat', 'Drop-off latitude', 'decimal'],
+      ['dropoff_lng', 'Drop-off longitude', 'decimal'],
+    ],
+  },
+  {
+    legend: 'Parcel',
+    fields: [
+      ['item_description', 'Item', 'text'],
+      ['total_price', 'Price (ZMW)', 'decimal'],
+    ],
+  },
+];
+
+/** A job the desk posts for a customer who called: checked here as the server checks it. */
+export function NewJobForm() {
+  const desk = useDesk();
+  const action = useAction();
+  const [fields, setFields] = useState<NewJobFields>(EMPTY_JOB);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const inputs = useRef(new Map<FieldName, HTMLInputElement>());
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const refused = newJobErrors(fields);
+    setErrors(refused);
+    const first = GROUPS.flatMap((group) => group.fields).find(([name]) => refused[name]);
+    if (first) {
+      inputs.current.get(first[0])?.focus();
+      return;
+    }
+    await action.run(async () => {
+      const job = await desk.api.post<Job>('/ops/orders', newJobBody(fields));
+      await desk.changed();
+      go(hrefOf.job(job.id));
+    });
+  };
+
+  return (
+    <section aria-labelledby="new-job-title">
+      <p>
+        <a href={hrefOf.section('jobs')}>Back to jobs</a>
+      </p>
+      <h1 id="new-job-title">New job</h1>
+      <form className="card form-grid" onSubmit={(event) => void submit(event)} noValidate>
+        {GROUPS.map((group) => (
+          <fieldset key={group.legend}>
+            <legend>{group.legend}</legend>
+            {group.fields.map(([name, label, kind]) => (
+              <TextField
+                key={name}
+                ref={(input) => {
+                  if (input) inputs.current.set(name, input);
+                }}
+                label={label}
+                value={fields[name]}
+                type={kind === 'tel' ? 'tel' : 'text'}
+                inputMode={kind === 'decimal' ? 'decimal' : undefined}
+                error={errors[name]}
+                onChange={(value) => setFields((now) => ({ ...now, [name]: value }))}
+              />
+            ))}
+          </fieldset>
+        ))}
+        {action.error ? (
+          <p role="alert" className="failure">
+            {action.error}
+          </p>
+        ) : null}
+        <div className="buttons">
+          <button
+            type="submit"
+            className="button primary"
+            disabled={action.busy}
+            aria-busy={action.busy}
+          >
+            {action.busy ? 'Creating the job…' : 'Create job'}
+          </button>
+        </div>
+      </form>
+    </section>
+  );
+}

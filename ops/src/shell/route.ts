@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+
+export type SectionKey = 'couriers' | 'topups' | 'jobs' | 'alerts' | 'audit';
+
+/** Where the desk is: a section, and in it perhaps one courier or job, or the new-job form. */
+export type Route =
+  | { section: 'couriers'; courierId?: number }
+  | { section: 'topups' }
+  | { section: 'jobs'; jobId?: number; creating?: boolean }
+  | { section: 'alerts' }
+  | { section: 'audit' };
+
+export const SECTIONS: readonly { key: SectionKey; label: string }[] = [
+  { key: 'couriers', label: 'Couriers' },
+  { key: 'topups', label: 'Top-ups' },
+  { key: 'jobs', label: 'Jobs' },
+  { key: 'alerts', label: 'Alerts' },
+  { key: 'audit', label: 'Audit' },
+];
+
+const ID = /^\d{1,15}$/;
+
+/** The route of a location hash such as #/jobs/42; anything unknown is the couriers list. */
+export function routeOf(hash: string): Route {
+  const [section, part] = hash.replace(/^#\/?/, '').split('/');
+  const id = part && ID.test(part) ? Number(part) : undefined;
+  switch (section) {
+    case 'couriers':
+      return { section, courierId: id };
+    case 'jobs':
+      return part === 'new' ? { section, creating: true } : { section, jobId: id };
+    case 'topups':
+    case 'alerts':
+    case 'audit':
+      return { section };
+    default:
+      return { section: 'couriers' };
+  }
+}
+
+export const hrefOf = {
+  section: (key: SectionKey) => `#/${key}`,
+  courier: (id: number) => `#/couriers/${id}`,
+  job: (id: number) => `#/jobs/${id}`,
+  newJob: () => '#/jobs/new',
+};
+
+/** Moves the desk to another place, as following a link does. */
+export function go(href: string): void {
+  window.location.hash = href;
+}
+
+/** The desk's place, following the location hash (links, back and forward). */
+export function useRoute(): Route {
+  const [route, setRoute] = useState(() => routeOf(window.location.hash));
+  useEffect(() => {
+    const follow = () => setRoute(routeOf(window.location.hash));
+    window.addEventListener('hashchange', follow);
+    return () => window.removeEventListener('hashchange', follow);
+  }, []);
+  return route;
+}
