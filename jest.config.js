@@ -25,6 +25,9 @@ const shared = {
   ],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The app's icon subset, as Metro hands it to Paper (see metro.config.js).
+    '^@expo/vector-icons/MaterialCommunityIcons$':
+      '<rootDir>/src/ui/iconFont/MaterialCommunityIcons.ts',
     // The library's sources, as Metro resolves them, for the app and for the test utilities alike,
     // so that both share one gesture registry.
     '^react-native-gesture-handler$': '<rootDir>/node_modules/react-native-gesture-handler/src',
