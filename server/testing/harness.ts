@@ -179,6 +179,15 @@ export interface TestServer {
   api: ApiClient;
   /** Whether the user has the channel open at the server. */
   connected(channel: ChannelName, userId: number): boolean;
+  /** Ends every live channel at the server, as a lost connection does; the server stays up. */
+  dropChannels(): void;
+  /** Stops listening, as a server that went down: the database and the port are kept. */
+  pause(): Promise<void>;
+  /**
+   * Starts the paused server again, a new process as far as clients can tell, on the same port
+   * and database. `beforeListening` runs on it first, by inject: nobody hears of that live.
+   */
+  resume(beforeListening?: (api: ApiClient) => Promise<void>): Promise<void>;
   /** Closes the server and removes its folder, unless the test handed the folder in. */
   stop(): Promise<void>;
 }
@@ -201,24 +210,49 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const folder = dir ?? tempDir();
   const settings = testSettings(folder, overrides);
-  const app = await buildServer(settings, { now: clock.now });
-  prepare?.(app);
-  const running = await serve(app, settings);
-  return {
-    app,
+  const launch = async (port: number, beforeListening?: (api: ApiClient) => Promise<void>) => {
+    if (beforeListening) {
+      // A server of its own on the same database: inject would start the one that listens.
+      const offline = await buildServer(settings, { now: clock.now });
+      try {
+        await beforeListening(new ApiClient(injected(offline)));
+      } finally {
+        await offline.close();
+      }
+    }
+    const app = await buildServer({ ...settings, port }, { now: clock.now });
+    prepare?.(app);
+    const running = await serve(app, { ...settings, port });
+    const api = new ApiClient(over === 'http' ? overHttp(running.url) : injected(app));
+    return { app, running, api, demo: running.demo };
+  };
+  let { running, ...current } = await launch(settings.port);
+  let listening = true;
+  const server: TestServer = {
+    ...current,
     url: running.url,
     wsUrl: running.url.replace(/^http/, 'ws'),
     settings,
     dir: folder,
     clock,
-    demo: running.demo,
-    api: new ApiClient(over === 'http' ? overHttp(running.url) : injected(app)),
-    connected: (channel, userId) => app.tavo.hub.isConnected(channel, userId),
-    async stop() {
+    connected: (channel, userId) => server.app.tavo.hub.isConnected(channel, userId),
+    dropChannels: () => server.app.tavo.hub.closeAll(),
+    async pause() {
+      listening = false;
       await running.close();
+    },
+    async resume(beforeListening) {
+      ({ running, ...current } = await launch(running.port, beforeListening));
+      listening = true;
+      Object.assign(server, current);
+    },
+    async stop() {
+      if (listening) await running.close();
+      listening = false;
       if (!dir) fs.rmSync(folder, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /**
