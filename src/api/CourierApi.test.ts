@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { storedSecrets } from '@/platform/fakes/secureStore';
-import { fakeBackend } from '@/testing/fakeBackend';
+import { fakeBackend, type Reply } from '@/testing/fakeBackend';
 import { resetDevice } from '@/testing/resetDevice';
 
 import { CourierApi } from './CourierApi';
@@ -65,6 +65,28 @@ describe('session clean-up', () => {
     await api.logout();
     expect(await storedKeys()).toEqual([]);
     expect(fakeBackend.requests).toHaveLength(0);
+  });
+});
+
+describe('onReachedAgain', () => {
+  it.each<[string, Reply[], number]>([
+    ['after requests that could not get through', ['network', 'timeout', { body: [] }], 1],
+    ['only once, not for every success after', ['network', { body: [] }, { body: [] }], 1],
+    ['not after a refusal, which did reach the backend', [{ status: 503 }, { body: [] }], 0],
+    ['not while all goes well', [{ body: [] }, { body: [] }], 0],
+  ])('tells %s', async (_name, replies, told) => {
+    const listener = jest.fn();
+    const stop = api.onReachedAgain(listener);
+    for (const reply of replies) {
+      fakeBackend.on('GET', '/notifications', reply);
+      await api.getNotifications().catch(() => undefined);
+    }
+    stop();
+    fakeBackend.on('GET', '/notifications', 'network');
+    await api.getNotifications().catch(() => undefined);
+    fakeBackend.on('GET', '/notifications', { body: [] });
+    await api.getNotifications();
+    expect(listener).toHaveBeenCalledTimes(told);
   });
 });
 
