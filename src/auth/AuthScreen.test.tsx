@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
@@ -10,6 +10,7 @@ import { heldReply, settle } from '@/testing/settle';
 import { navigationRef } from '@/ui/navigation';
 import { theme } from '@/ui/theme';
 
+import { DOCUMENT_LABELS } from './authForm';
 import { AuthScreen } from './AuthScreen';
 
 const PROFILE = {
@@ -161,6 +162,16 @@ describe('sign-in', () => {
     expect(valueOf('auth-phone')).toBe('+260 97 712 3456');
   });
 
+  it('signs in from the keyboard: Enter in the password field submits the form', async () => {
+    const onSignedIn = showScreen();
+    type('auth-phone', '0977123456');
+    type('auth-password', 'secret1');
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    await settle();
+    expect(fakeBackend.calls('POST', '/auth/login')).toHaveLength(1);
+    expect(onSignedIn).toHaveBeenCalledWith(SIGNED_IN);
+  });
+
   it('is not held up by a running upload or an unticked agreement', async () => {
     const upload = heldReply();
     answerUploads(upload.reply);
@@ -257,7 +268,7 @@ describe('registration', () => {
     expect(valueOf('auth-phone')).toBe('0977123456');
     expect(screen.getByTestId('auth-name').props.returnKeyType).toBe('next');
     expect(screen.getByTestId('auth-phone').props.returnKeyType).toBe('next');
-    expect(screen.getByDisplayValue('Scout: up to ZMW 150')).toBeTruthy();
+    expect(within(screen.getByTestId('auth-tier')).getByText('Scout: up to ZMW 150')).toBeTruthy();
   });
 
   it('registers a scout with two photos and hands the profile up', async () => {
@@ -319,7 +330,9 @@ describe('registration', () => {
     showScreen();
     switchMode();
     await chooseTier('courier');
-    expect(screen.getByDisplayValue('Courier: up to ZMW 1,000')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('auth-tier')).getByText('Courier: up to ZMW 1,000'),
+    ).toBeTruthy();
     await fillScout();
     type('auth-licence-number', 'DL-1');
     await submit();
@@ -428,6 +441,16 @@ describe('registration', () => {
 });
 
 describe('document uploads', () => {
+  it('names each upload button after its document, for screen readers', async () => {
+    showScreen();
+    switchMode();
+    await chooseTier('pro');
+    const buttons = screen.getAllByRole('button', { name: /^Upload / });
+    expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(
+      Object.values(DOCUMENT_LABELS).map((label) => `Upload ${label}`),
+    );
+  });
+
   it('offers the gallery, then the camera, and uploads the picked photo under its kind', async () => {
     fakeImagePicker.next = { uri: 'file:///cache/nrc.jpg', name: 'nrc.jpg' };
     showScreen();
@@ -524,6 +547,20 @@ describe('document uploads', () => {
 });
 
 describe('legal links', () => {
+  it('stand under the agreement check box, outside what a tap on it ticks', () => {
+    showScreen();
+    switchMode();
+    const box = screen.getByRole('checkbox', { name: 'I accept the Tavo Deza Courier Agreement' });
+    expect(box).not.toBeChecked();
+    expect(within(box).queryAllByRole('link')).toEqual([]);
+    expect(screen.getAllByRole('link').map((link) => link.props.testID)).toEqual([
+      'auth-agreement-link',
+      'auth-privacy-link',
+    ]);
+    fireEvent.press(box);
+    expect(screen.getByRole('checkbox')).toBeChecked();
+  });
+
   it.each([
     { testID: 'auth-agreement-link', document: courierAgreement },
     { testID: 'auth-privacy-link', document: privacyPolicy },

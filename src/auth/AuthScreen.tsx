@@ -10,7 +10,7 @@ import {
 import {
   ActivityIndicator,
   Button,
-  Checkbox,
+  Icon,
   Menu,
   Text,
   TextInput,
@@ -19,10 +19,12 @@ import {
 
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
-import { FormTextField } from '@/ui/FormTextField';
+import { fieldIcon, FormTextField } from '@/ui/FormTextField';
 import { Logo } from '@/ui/Logo';
+import { MenuField } from '@/ui/MenuField';
 import { openLegalPage } from '@/ui/navigation';
 import { useScreenState } from '@/ui/screenState';
+import { TOUCH_TARGET, touchTarget } from '@/ui/touchTarget';
 
 import {
   COURIER_TIERS,
@@ -63,6 +65,8 @@ const TYPED_FIELDS: Record<
     testID: 'auth-password',
     icon: 'lock',
     secureTextEntry: true,
+    // The keyboard's action sends the form, as the submit button does.
+    returnKeyType: 'go',
     autoCapitalize: 'none',
     autoCorrect: false,
   },
@@ -92,23 +96,13 @@ function TierField({ state }: { state: AuthScreenState }) {
       onDismiss={() => state.setTierMenuOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable
+        <MenuField
           testID="auth-tier"
-          accessibilityRole="button"
-          accessibilityLabel={`Tavo Deza tier, ${chosen.label}`}
+          label="Tavo Deza tier"
+          value={chosen.label}
+          icon="seal"
           onPress={() => state.setTierMenuOpen(true)}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label="Tavo Deza tier"
-              value={chosen.label}
-              editable={false}
-              left={<TextInput.Icon icon="seal" />}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
+        />
       }
     >
       {COURIER_TIERS.map((tier) => (
@@ -123,38 +117,60 @@ function TierField({ state }: { state: AuthScreenState }) {
   );
 }
 
+/** A text link with a press target of the touch size around its words. */
+function LegalLink({
+  title,
+  testID,
+  onPress,
+}: {
+  title: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable testID={testID} role="link" onPress={onPress} style={styles.link}>
+      <Text style={{ color: colors.primary, textDecorationLine: 'underline' }}>{title}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The agreement's check box, the whole line its press target; the links to the documents stand
+ * under it, outside that target.
+ */
 function AgreementBox({ state }: { state: AuthScreenState }) {
   const { colors } = useTheme();
-  const link = { color: colors.primary, textDecorationLine: 'underline' } as const;
+  const accepted = state.acceptedAgreement;
   return (
     <View>
-      <Checkbox.Item
+      <Pressable
         testID="auth-agreement"
-        label="I accept the Tavo Deza Courier Agreement"
-        position="leading"
-        mode="android"
-        status={state.acceptedAgreement ? 'checked' : 'unchecked'}
-        onPress={() => state.setAcceptedAgreement(!state.acceptedAgreement)}
-        style={styles.agreementItem}
-        labelStyle={styles.agreementLabel}
-      />
+        role="checkbox"
+        aria-checked={accepted}
+        onPress={() => state.setAcceptedAgreement(!accepted)}
+        style={styles.agreement}
+      >
+        <Icon
+          source={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={accepted ? colors.primary : colors.onSurfaceVariant}
+        />
+        <Text variant="bodyLarge" style={styles.agreementLabel}>
+          I accept the Tavo Deza Courier Agreement
+        </Text>
+      </Pressable>
       <View style={styles.legalLinks}>
-        <Text
+        <LegalLink
+          title="Courier Agreement"
           testID="auth-agreement-link"
-          accessibilityRole="link"
-          style={link}
           onPress={() => openLegalPage(courierAgreement.title, courierAgreement.body)}
-        >
-          Courier Agreement
-        </Text>
-        <Text
+        />
+        <LegalLink
+          title="Privacy"
           testID="auth-privacy-link"
-          accessibilityRole="link"
-          style={link}
           onPress={() => openLegalPage(privacyPolicy.title, privacyPolicy.body)}
-        >
-          Privacy
-        </Text>
+        />
       </View>
     </View>
   );
@@ -196,10 +212,16 @@ export function AuthScreen(props: AuthScreenProps) {
         ref={inputs[row]}
         accessibilityLabel={input.label}
         {...input}
-        left={icon ? <TextInput.Icon icon={icon} forceTextInputFocus={false} /> : undefined}
+        left={icon ? fieldIcon(icon) : undefined}
         value={state.texts[row]}
         onChangeText={(text) => state.setText(row, text)}
-        onSubmitEditing={next ? () => inputs[next]?.current?.focus() : undefined}
+        onSubmitEditing={
+          next
+            ? () => inputs[next]?.current?.focus()
+            : row === 'password'
+              ? () => void state.submit()
+              : undefined
+        }
         submitBehavior={next ? 'submit' : undefined}
         error={state.fieldErrors[row]}
       />
@@ -236,6 +258,7 @@ export function AuthScreen(props: AuthScreenProps) {
           <Button
             testID="auth-submit"
             mode="contained"
+            contentStyle={touchTarget.buttonContent}
             icon={
               state.busy
                 ? () => (
@@ -252,7 +275,13 @@ export function AuthScreen(props: AuthScreenProps) {
           >
             {state.isSignIn ? 'Sign in' : 'Create account'}
           </Button>
-          <Button testID="auth-mode" mode="text" disabled={state.busy} onPress={state.toggleMode}>
+          <Button
+            testID="auth-mode"
+            mode="text"
+            contentStyle={touchTarget.buttonContent}
+            disabled={state.busy}
+            onPress={state.toggleMode}
+          >
             {state.isSignIn ? 'Need a courier account? Register' : 'Already registered? Sign in'}
           </Button>
         </View>
@@ -266,7 +295,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, gap: 12 },
   centred: { textAlign: 'center' },
-  agreementItem: { paddingHorizontal: 0 },
-  agreementLabel: { textAlign: 'left' },
+  agreement: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
+  agreementLabel: { flex: 1 },
   legalLinks: { flexDirection: 'row', gap: 8, paddingLeft: 36 },
+  link: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
 });

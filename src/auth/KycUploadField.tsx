@@ -1,9 +1,12 @@
 import { memo } from 'react';
-import { ActivityIndicator, Menu, TextInput } from 'react-native-paper';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Icon, IconButton, Menu, useTheme } from 'react-native-paper';
 
 import type { ImageSource } from '@/platform/imagePicker';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
-import { FormTextField } from '@/ui/FormTextField';
+import { FieldFrame } from '@/ui/FieldFrame';
+import { Tooltip } from '@/ui/Tooltip';
+import { TOUCH_TARGET, touchTarget } from '@/ui/touchTarget';
 
 import type { DocumentKind } from './authForm';
 
@@ -31,8 +34,8 @@ const SOURCES: readonly { source: ImageSource; title: string; icon: string }[] =
 ];
 
 /**
- * A read-only field showing the uploaded photo's URL. Its trailing button opens the choice of
- * source; while the photo uploads, a progress ring takes the button's place.
+ * A read-only field showing the uploaded photo's URL. Its trailing button, named after the
+ * document, opens the choice of source; while the photo uploads, a progress ring takes its place.
  */
 export const KycUploadField = memo(function KycUploadField({
   kind,
@@ -45,40 +48,46 @@ export const KycUploadField = memo(function KycUploadField({
   onDismissMenu,
   onChoose,
 }: Props) {
+  const { colors } = useTheme();
   const testId = documentTestId(kind);
-  const trailing = uploading ? (
-    <TextInput.Icon
-      testID={`${testId}-uploading`}
-      accessibilityLabel={`Uploading ${label}`}
-      icon={() => <ActivityIndicator size={18} />}
-      forceTextInputFocus={false}
-    />
-  ) : (
-    <TextInput.Icon
-      testID={testId}
-      accessibilityLabel="Upload"
-      icon="file-upload"
-      forceTextInputFocus={false}
-      onPress={() => onOpenMenu(kind)}
-    />
-  );
   return (
     <AnchoredMenu
       visible={menuOpen && !uploading}
       onDismiss={onDismissMenu}
       anchorPosition="bottom"
       anchor={
-        <FormTextField
-          testID={`${testId}-field`}
-          label={label}
-          accessibilityLabel={label}
-          placeholder="Tap upload"
-          value={url}
-          editable={false}
-          left={<TextInput.Icon icon="cloud-upload" forceTextInputFocus={false} />}
-          right={trailing}
-          error={error}
-        />
+        <FieldFrame label={label} error={error}>
+          <Icon source="cloud-upload" size={24} color={colors.onSurfaceVariant} />
+          <TextInput
+            testID={`${testId}-field`}
+            aria-label={label}
+            placeholder="Tap upload"
+            placeholderTextColor={colors.onSurfaceVariant}
+            value={url}
+            editable={false}
+            style={[styles.url, { color: colors.onSurface }]}
+          />
+          {uploading ? (
+            <View
+              testID={`${testId}-uploading`}
+              aria-label={`Uploading ${label}`}
+              style={styles.uploading}
+            >
+              <ActivityIndicator size={18} />
+            </View>
+          ) : (
+            <Tooltip title="Upload">
+              <IconButton
+                testID={testId}
+                icon="file-upload"
+                iconColor={colors.onSurfaceVariant}
+                accessibilityLabel={`Upload ${label}`}
+                style={touchTarget.iconButton}
+                onPress={() => onOpenMenu(kind)}
+              />
+            </Tooltip>
+          )}
+        </FieldFrame>
       }
     >
       {SOURCES.map(({ source, title, icon }) => (
@@ -92,4 +101,14 @@ export const KycUploadField = memo(function KycUploadField({
       ))}
     </AnchoredMenu>
   );
+});
+
+const styles = StyleSheet.create({
+  url: { flex: 1, minWidth: 0, fontSize: 16, paddingVertical: 16 },
+  uploading: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
-import { FormTextField } from '@/ui/FormTextField';
+import { fieldIcon, FormTextField } from '@/ui/FormTextField';
 import { touchTarget } from '@/ui/touchTarget';
 
 export const DELIVERY_CODE_LENGTH = 6;
@@ -39,7 +39,7 @@ export function DeliveryCodeDialog({ order, onDone }: Props) {
             testID="delivery-code-input"
             label="Customer delivery code"
             accessibilityLabel="Customer delivery code"
-            left={<TextInput.Icon icon="form-textbox-password" />}
+            left={fieldIcon('form-textbox-password')}
             value={code}
             onChangeText={setCode}
             autoFocus

@@ -8,6 +8,14 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'error'> & {
 };
 
 /**
+ * A field's leading picture, drawn only. Paper draws field icons as buttons, which a screen reader
+ * and the Tab key would otherwise stop at.
+ */
+export function fieldIcon(icon: string) {
+  return <TextInput.Icon icon={icon} forceTextInputFocus={false} aria-hidden tabIndex={-1} />;
+}
+
+/**
  * A bordered text field with its validation message underneath. Forms validate only on submit,
  * so the message is whatever the last submit found and stays until the next one.
  */

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/api/json';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
@@ -65,7 +65,9 @@ function steps() {
 function expectFreshDialog() {
   expect(screen.getByTestId('topup-amount').props.value).toBe('100.00');
   expect(screen.getByTestId('topup-reference').props.value).toBe('');
-  expect(screen.getByDisplayValue('Airtel Money: 5038172')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('topup-method')).getByText('Airtel Money: 5038172'),
+  ).toBeTruthy();
   expectProofStatus('Upload receipt screenshot or photo.', theme.colors.error);
 }
 
@@ -108,10 +110,10 @@ describe('opening', () => {
     await openDialog({ payment_instructions: 'Pay, then tell us.' });
     expect(screen.getByText('Pay, then tell us.')).toBeTruthy();
     await openMethodMenu();
-    expect(screen.getAllByText(/^(Airtel Money|MTN MoMo): /).map((t) => t.props.children)).toEqual([
-      'Airtel Money: 5038172',
-      'MTN MoMo: 61740386',
-    ]);
+    const offered = screen
+      .getAllByTestId(/^topup-method-(airtel|momo)$/)
+      .map((item) => within(item).getByText(/^(Airtel Money|MTN MoMo): /).props.children);
+    expect(offered).toEqual(['Airtel Money: 5038172', 'MTN MoMo: 61740386']);
   });
 });
 
@@ -120,7 +122,7 @@ describe('how to pay', () => {
     await openDialog();
     expect(steps()).toEqual([FALLBACK_STEP]);
     await chooseMethod('momo');
-    expect(screen.getByDisplayValue('MTN MoMo: 61740386')).toBeTruthy();
+    expect(within(screen.getByTestId('topup-method')).getByText('MTN MoMo: 61740386')).toBeTruthy();
     expect(steps()).toEqual([FALLBACK_STEP]);
   });
 
@@ -281,7 +283,7 @@ describe('sending', () => {
     expect(isOpen()).toBe(true);
     expect(screen.getByTestId('topup-amount').props.value).toBe('250.5');
     expect(screen.getByTestId('topup-reference').props.value).toBe('  MP 240611 ');
-    expect(screen.getByDisplayValue('MTN MoMo: 61740386')).toBeTruthy();
+    expect(within(screen.getByTestId('topup-method')).getByText('MTN MoMo: 61740386')).toBeTruthy();
     expect(screen.getByTestId('topup-proof-status')).toHaveTextContent('Receipt proof uploaded.');
     expect(screen.getByTestId('topup-submit')).toBeEnabled();
     expect(walletReads()).toBe(1);

@@ -1,14 +1,15 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Menu, Portal, Text, TextInput, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Menu, Portal, Text, useTheme } from 'react-native-paper';
 
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { FormTextField } from '@/ui/FormTextField';
+import { MenuField } from '@/ui/MenuField';
 import { useScreenState } from '@/ui/screenState';
 import { touchTarget } from '@/ui/touchTarget';
 
 import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
 
-/** The drop-down of payment methods: a read-only field that opens the list of choices. */
+/** The drop-down of payment methods; the chosen one's till number is read whole. */
 function PaymentMethodField({ state }: { state: TopUpDialogState }) {
   return (
     <AnchoredMenu
@@ -16,22 +17,12 @@ function PaymentMethodField({ state }: { state: TopUpDialogState }) {
       onDismiss={() => state.setMethodMenuOpen(false)}
       anchorPosition="bottom"
       anchor={
-        <Pressable
+        <MenuField
           testID="topup-method"
-          accessibilityRole="button"
-          accessibilityLabel={`Payment method, ${state.chosenChoice.text}`}
+          label="Payment method"
+          value={state.chosenChoice.text}
           onPress={() => state.setMethodMenuOpen(true)}
-        >
-          <View style={styles.passTapsThrough}>
-            <TextInput
-              mode="outlined"
-              label="Payment method"
-              value={state.chosenChoice.text}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
+        />
       }
     >
       {state.choices.map((choice) => (
@@ -144,8 +135,6 @@ const PROOF_SOURCES = [
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
-  // The field only shows the choice; taps belong to the surrounding press target.
-  passTapsThrough: { pointerEvents: 'none' },
   scrollArea: { paddingHorizontal: 0 },
   form: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   pickRow: { flexDirection: 'row', gap: 12 },
