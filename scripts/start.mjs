@@ -8,7 +8,7 @@ import { root, runTogether, startDemoServer } from './demoServer.mjs';
 
 const webRoot = path.join(root, 'dist');
 const builtPage = path.join(webRoot, 'index.html');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
+const SOURCES = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'];
 
 function newestChange(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
