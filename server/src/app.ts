@@ -6,12 +6,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter } from './auth/failureLimiter';
-import { bearerToken } from './auth/tokens';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { allowDevWebOrigin } from './http/devCors';
 import { ApiError, installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
+import { requesterKey } from './http/rateLimits';
 import { RealtimeHub } from './realtime/hub';
 import { TicketBook } from './realtime/tickets';
 import { authRoutes } from './routes/auth';
@@ -20,13 +20,14 @@ import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
+import { opsDeskRoutes } from './routes/opsDesk';
 import { orderRoutes } from './routes/orders';
 import { realtimeRoutes } from './routes/realtime';
 import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { notFoundHandler, webAppRoutes } from './routes/webApp';
-import { userForToken } from './services/accounts';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
 
@@ -59,18 +60,6 @@ const requestSerializer = (request: FastifyRequest) => ({
   remoteAddress: request.ip,
 });
 
-/**
- * One counter per signed-in user, so that couriers behind one mobile carrier's NAT do not share.
- * Only a token that opens a session counts: a made-up one would start a fresh counter per request.
- */
-function rateLimitKey(context: ServiceContext) {
-  return (request: FastifyRequest): string => {
-    const token = bearerToken(request.headers.authorization);
-    const user = token ? userForToken(context, token) : undefined;
-    return user ? `user:${user.id}` : `address:${request.ip}`;
-  };
-}
-
 /** Builds the whole server, not yet listening. Closing it closes the database and channels. */
 export async function buildServer(
   settings: Settings,
@@ -87,13 +76,25 @@ export async function buildServer(
       : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    // Fastify sets no time-outs: a connection that sends half a request would stay open.
+    connectionTimeout: settings.connectionTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often Node looks for requests past their time-out: 30 s unless told.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 4)),
+    },
   });
 
   const db = openDatabase(settings.databasePath);
+  const store = new Store(db);
   const context: ServiceContext = {
     settings,
-    store: new Store(db),
+    store,
     hub: new RealtimeHub(),
+    push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     now,
   };
@@ -107,6 +108,7 @@ export async function buildServer(
   const heartbeat = context.hub.startHeartbeat();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    context.push?.close();
     context.hub.closeAll();
     context.events.removeAllListeners();
     db.close();
@@ -137,7 +139,7 @@ export async function buildServer(
   await app.register(rateLimit, {
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
-    keyGenerator: rateLimitKey(context),
+    keyGenerator: (request) => requesterKey(context, request),
     // A shift polls every 5 seconds and no client reads the counts: naming them on every answer
     // costs a courier about a megabyte of data a shift. A refusal still names them.
     addHeadersOnExceeding: {
@@ -164,6 +166,7 @@ export async function buildServer(
     trackingRoutes,
     realtimeRoutes,
     opsRoutes,
+    opsDeskRoutes,
   ]) {
     routes(api, deps);
   }

@@ -57,6 +57,12 @@ export class ChannelClient {
   close() {
     this.socket.close();
   }
+
+  /** Stops reading, as a stalled phone does: what the server sends piles up until `resume`. */
+  stopReading(): { resume: () => void } {
+    this.socket.pause();
+    return { resume: () => this.socket.resume() };
+  }
 }
 
 /** Opens a channel with a fresh ticket and waits until the server has it joined. */

@@ -11,6 +11,18 @@ interface Member {
 const HEARTBEAT_MS = 30_000;
 
 /**
+ * Bytes a socket may hold unsent. Frames are small, so a socket past this has stopped reading
+ * (a stalled phone, or one that never reads): it is dropped rather than buffered without end.
+ */
+export const MAX_UNSENT_BYTES = 256 * 1024;
+
+/** Sockets one user may hold on one channel; a newer one closes the oldest. */
+export const SOCKETS_PER_USER_AND_CHANNEL = 3;
+
+/** The close code of a socket that newer ones of its user replaced. */
+export const CLOSE_REPLACED = 4409;
+
+/**
  * The live channels: who is connected to which, and sending to all of them. Channels are
  * receive-only for clients; a socket leaves its channel when it closes.
  */
@@ -27,6 +39,11 @@ export class RealtimeHub {
       this.channels.set(channel, members);
     }
     members.add(member);
+    const mine = [...members].filter((other) => other.userId === userId);
+    for (const oldest of mine.slice(0, -SOCKETS_PER_USER_AND_CHANNEL)) {
+      members.delete(oldest);
+      oldest.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
+    }
     const leave = () => {
       members.delete(member);
       if (members.size === 0 && this.channels.get(channel) === members) {
@@ -67,6 +84,10 @@ export class RealtimeHub {
     for (const { socket, userId } of members) {
       const event = eventFor(userId);
       if (!event || socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        socket.terminate();
+        continue;
+      }
       let text = texts.get(event);
       if (text === undefined) {
         text = JSON.stringify(event);

@@ -1,8 +1,10 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
+import { requesterKey } from '../http/rateLimits';
 import { TICKET_LIFETIME_MS } from '../realtime/tickets';
 import {
   CLOSE_NO_TICKET,
@@ -19,10 +21,23 @@ const channelQuery = z.object({ ticket: z.string().optional().catch(undefined) }
 const channelParams = z.object({ id: idParams.shape.id.optional().catch(undefined) });
 
 export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) {
-  app.post('/api/v1/realtime/ticket', { preValidation: signedIn(context) }, async (request) => ({
-    ticket: tickets.issue(userOf(request).id),
-    expires_in: TICKET_LIFETIME_MS / 1000,
-  }));
+  app.post(
+    '/api/v1/realtime/ticket',
+    {
+      preValidation: signedIn(context),
+      config: {
+        rateLimit: {
+          max: context.settings.ticketsPerMinute,
+          timeWindow: '1 minute',
+          keyGenerator: (request: FastifyRequest) => `ticket:${requesterKey(context, request)}`,
+        },
+      },
+    },
+    async (request) => ({
+      ticket: tickets.issue(userOf(request).id),
+      expires_in: TICKET_LIFETIME_MS / 1000,
+    }),
+  );
 
   const channel = (path: string, right: ChannelRight) =>
     app.get(

@@ -1,0 +1,16 @@
+import type { FastifyRequest } from 'fastify';
+
+import { bearerToken } from '../auth/tokens';
+import { userForToken } from '../services/accounts';
+import type { ServiceContext } from '../services/context';
+
+/**
+ * Whom a request counts against: each signed-in user has a counter of their own, so that couriers
+ * behind one mobile carrier's NAT do not share. Only a token that opens a session counts: a
+ * made-up one would start a fresh counter per request.
+ */
+export function requesterKey(context: ServiceContext, request: FastifyRequest): string {
+  const token = bearerToken(request.headers.authorization);
+  const user = token ? userForToken(context, token) : undefined;
+  return user ? `user:${user.id}` : `address:${request.ip}`;
+}
