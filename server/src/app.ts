@@ -20,14 +20,12 @@ import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
-import { opsDeskRoutes } from './routes/opsDesk';
 import { orderRoutes } from './routes/orders';
 import { realtimeRoutes } from './routes/realtime';
 import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
-import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
 
@@ -89,12 +87,10 @@ export async function buildServer(
   });
 
   const db = openDatabase(settings.databasePath);
-  const store = new Store(db);
   const context: ServiceContext = {
     settings,
-    store,
+    store: new Store(db),
     hub: new RealtimeHub(),
-    push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     now,
   };
@@ -108,7 +104,6 @@ export async function buildServer(
   const heartbeat = context.hub.startHeartbeat();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
-    context.push?.close();
     context.hub.closeAll();
     context.events.removeAllListeners();
     db.close();
@@ -166,7 +161,6 @@ export async function buildServer(
     trackingRoutes,
     realtimeRoutes,
     opsRoutes,
-    opsDeskRoutes,
   ]) {
     routes(api, deps);
   }
