@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import Database from 'better-sqlite3';
+
+import { openDatabase } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
+import { Store } from '../src/db/store';
 import {
   call,
   createJob,
@@ -72,6 +78,50 @@ describe('a restart', () => {
       assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
     } finally {
       await second.stop();
+    }
+  });
+});
+
+describe('a database from before one ledger entry per top-up', () => {
+  it('opens with every balance kept and the second credit of a top-up unlinked', () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'tavo.sqlite');
+    const step = MIGRATIONS.findIndex((migration) => migration.includes('ledger_topup'));
+    const old = new Database(file);
+    for (const migration of MIGRATIONS.slice(0, step)) old.exec(migration);
+    old.pragma(`user_version = ${step}`);
+    old.exec(`
+      INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
+        VALUES (1, 'courier', 'Old Courier', '0977000001', 'x', '2025-01-01');
+      INSERT INTO topups (id, courier_id, amount, payment_method, reference, proof_url, status,
+          created_at)
+        VALUES (1, 1, 5000, 'airtel', 'R1', 'u', 'approved', '2025-01-01'),
+               (2, 1, 2000, 'airtel', 'R2', 'u', 'approved', '2025-01-01');
+      INSERT INTO ledger (id, courier_id, transaction_type, amount, topup_id, created_at)
+        VALUES (1, 1, 'topup', 5000, 1, '2025-01-01'), (2, 1, 'topup', 5000, 1, '2025-01-01'),
+               (3, 1, 'topup', 2000, 2, '2025-01-01'), (4, 1, 'commission', -1000, NULL, '2025-01-01');
+    `);
+    old.close();
+
+    const db = openDatabase(file);
+    try {
+      const store = new Store(db);
+      assert.equal(store.wallet.balance(1), 11_000);
+      assert.deepEqual(
+        store.wallet.ledger(1).map((entry) => [entry.id, entry.topup_id]),
+        [
+          [4, null],
+          [3, 2],
+          [2, null],
+          [1, 1],
+        ],
+      );
+      assert.throws(
+        () => store.wallet.post(1, 'topup', 5000, { topupId: 1 }, '2025-01-02'),
+        /UNIQUE/,
+      );
+    } finally {
+      db.close();
     }
   });
 });

@@ -149,4 +149,13 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX ops_audit_object ON ops_audit (object_type, object_id, id);
   CREATE INDEX ops_audit_actor ON ops_audit (actor, id);
   `,
+  // One ledger entry per top-up. An older database could hold a second credit of one top-up
+  // (two decisions at once); it keeps its amount, so no balance moves, and loses the link that
+  // would break the index, which leaves it for ops to find among the unlinked top-up entries.
+  `
+  UPDATE ledger SET topup_id = NULL
+  WHERE topup_id IS NOT NULL
+    AND id NOT IN (SELECT min(id) FROM ledger WHERE topup_id IS NOT NULL GROUP BY topup_id);
+  CREATE UNIQUE INDEX ledger_topup ON ledger (topup_id);
+  `,
 ];
