@@ -26,6 +26,7 @@ import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
 
@@ -87,10 +88,12 @@ export async function buildServer(
   });
 
   const db = openDatabase(settings.databasePath);
+  const store = new Store(db);
   const context: ServiceContext = {
     settings,
-    store: new Store(db),
+    store,
     hub: new RealtimeHub(),
+    push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     now,
   };
@@ -104,6 +107,7 @@ export async function buildServer(
   const heartbeat = context.hub.startHeartbeat();
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    context.push?.close();
     context.hub.closeAll();
     context.events.removeAllListeners();
     db.close();

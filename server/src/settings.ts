@@ -62,6 +62,12 @@ export interface Settings {
   /** Development only: the one other origin (the Expo web dev server) that may call the API. */
   devWebOrigin: string | undefined;
   logLevel: string;
+  /** A Firebase service-account key file; push messages are sent only while it is set. */
+  pushServiceAccountFile: string | undefined;
+  /** The FCM HTTP v1 API's origin (a stand-in in tests). */
+  pushBaseUrl: string;
+  /** The OAuth token endpoint; by default the key file's `token_uri`. */
+  pushTokenUrl: string | undefined;
   airtelMerchantNumber: string;
   momoMerchantNumber: string;
 }
@@ -101,6 +107,9 @@ export const DEFAULT_SETTINGS: Settings = {
   trustProxy: false,
   devWebOrigin: undefined,
   logLevel: 'info',
+  pushServiceAccountFile: undefined,
+  pushBaseUrl: 'https://fcm.googleapis.com',
+  pushTokenUrl: undefined,
   airtelMerchantNumber: '5038172',
   momoMerchantNumber: '61740386',
 };
@@ -170,6 +179,14 @@ function opsDesk(env: Env, name: string): OpsMember[] {
   return members;
 }
 
+function url(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !(URL.canParse(value) && /^https?:$/.test(new URL(value).protocol))) {
+    throw new SettingError(`${name} must be an http or https address, not "${value}".`);
+  }
+  return value;
+}
+
 /** Reads the settings from the environment; a value that makes no sense stops the start. */
 export function loadSettings(env: Env = process.env): Settings {
   const d = DEFAULT_SETTINGS;
@@ -230,6 +247,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
     devWebOrigin: origin(env, 'TAVO_DEV_WEB_ORIGIN'),
     logLevel: text(env, 'TAVO_LOG_LEVEL') ?? d.logLevel,
+    pushServiceAccountFile: text(env, 'TAVO_FCM_SERVICE_ACCOUNT'),
+    pushBaseUrl: url(env, 'TAVO_FCM_URL') ?? d.pushBaseUrl,
+    pushTokenUrl: url(env, 'TAVO_FCM_TOKEN_URL'),
     airtelMerchantNumber: text(env, 'TAVO_AIRTEL_MERCHANT') ?? d.airtelMerchantNumber,
     momoMerchantNumber: text(env, 'TAVO_MOMO_MERCHANT') ?? d.momoMerchantNumber,
   };

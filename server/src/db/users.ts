@@ -79,6 +79,8 @@ export class UsersData {
   private readonly removeSessions;
   private readonly upsertDeviceToken;
   private readonly deviceTokensOf;
+  private readonly courierDevices;
+  private readonly removeDeviceToken;
 
   constructor(db: Db) {
     this.insertUser = db.prepare<[Role, string, string, string, string]>(
@@ -138,6 +140,10 @@ export class UsersData {
     this.deviceTokensOf = db.prepare<[number], { token: string }>(
       'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC',
     );
+    this.courierDevices = db.prepare<[], { user_id: number; token: string }>(
+      `SELECT d.user_id, d.token FROM device_tokens d JOIN couriers c ON c.user_id = d.user_id`,
+    );
+    this.removeDeviceToken = db.prepare<[string]>('DELETE FROM device_tokens WHERE token = ?');
   }
 
   createUser(role: Role, fullName: string, phone: string, passwordHash: string, now: string) {
@@ -225,5 +231,15 @@ export class UsersData {
 
   deviceTokens(userId: number): string[] {
     return this.deviceTokensOf.all(userId).map((row) => row.token);
+  }
+
+  /** Every courier's devices. */
+  courierDeviceTokens(): { user_id: number; token: string }[] {
+    return this.courierDevices.all();
+  }
+
+  /** Forgets a device the push service no longer knows. */
+  forgetDeviceToken(token: string): void {
+    this.removeDeviceToken.run(token);
   }
 }

@@ -1,4 +1,5 @@
 import { isoNow, type ServiceContext } from './context';
+import { pushToUser } from './push';
 import type { NotificationRow } from '../db/notifications';
 import { notFound } from '../http/errors';
 
@@ -13,7 +14,7 @@ export function alertJson(row: NotificationRow) {
   };
 }
 
-/** Keeps an alert for the user and sends it on the user's channel at once. */
+/** Keeps an alert for the user and sends it on the user's channel and to their phones at once. */
 export function raiseAlert(
   context: ServiceContext,
   userId: number,
@@ -24,6 +25,7 @@ export function raiseAlert(
   const row = context.store.notifications.add(userId, title, body, orderId, isoNow(context));
   const alert = alertJson(row);
   context.hub.publish(`user:${userId}`, { type: 'notification', ...alert });
+  pushToUser(context, userId, { title, body, orderId });
   return alert;
 }
 

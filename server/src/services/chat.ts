@@ -1,4 +1,5 @@
 import { isoNow, type ServiceContext } from './context';
+import { pushToUser } from './push';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import { conflict, forbidden, notFound } from '../http/errors';
@@ -51,8 +52,24 @@ export function postMessage(
   const row = context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
   const message = messageJson(row);
   context.hub.publish(`order:${orderId}`, { type: 'chat_message', message_id: row.id, ...message });
+  // A courier without the chat open hears of the message on their phone.
+  if (recipient === order.courier_id && !delivered) {
+    const sender = context.store.users.user(userId);
+    pushToUser(context, recipient, {
+      title: `Message from ${sender?.full_name ?? 'the customer'}`,
+      body: pushPreview(text),
+      orderId,
+    });
+  }
   context.events.emit('message_posted', row, order);
   return message;
+}
+
+/** Long messages are cut for the notification; the chat holds them whole. */
+const PUSH_PREVIEW = 200;
+
+function pushPreview(text: string): string {
+  return text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW - 1)}…` : text;
 }
 
 export function markRead(context: ServiceContext, userId: number, orderId: number) {

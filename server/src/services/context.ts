@@ -4,6 +4,7 @@ import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
 import type { TopupRow } from '../db/wallet';
+import type { FcmSender } from '../push/fcm';
 import type { RealtimeHub } from '../realtime/hub';
 import type { Settings } from '../settings';
 
@@ -20,6 +21,8 @@ export interface ServiceContext {
   settings: Settings;
   store: Store;
   hub: RealtimeHub;
+  /** Push messages to phones; undefined while push is off (no service account set). */
+  push: FcmSender | undefined;
   events: DomainEventBus;
   now: () => number;
 }

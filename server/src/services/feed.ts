@@ -1,5 +1,6 @@
 import { TIER_PRICE_LIMITS } from './accounts';
 import { toNgwee, type ServiceContext } from './context';
+import { pushToCouriers } from './push';
 import type { OrderRow } from '../db/orders';
 import type { CourierTier, CourierWithUser } from '../db/users';
 
@@ -26,7 +27,10 @@ function listedFor(context: ServiceContext, userId: number, order: OrderRow): bo
   return courier !== undefined && listsOrder(courier, order);
 }
 
-/** Tells the couriers whose open list shows the job, `except` one of them. */
+/**
+ * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
+ * list, their phones hear too.
+ */
 export function announceOpen(
   context: ServiceContext,
   order: OrderRow,
@@ -37,6 +41,12 @@ export function announceOpen(
   context.hub.publishEach('feed', (userId) =>
     userId !== except && listedFor(context, userId, order) ? event : undefined,
   );
+  if (type !== 'order_created') return;
+  pushToCouriers(context, (courier) => courier.id !== except && listsOrder(courier, order), {
+    title: 'New delivery request',
+    body: `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}`,
+    orderId: order.id,
+  });
 }
 
 /**

@@ -1,0 +1,49 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { ServiceContext } from './context';
+import type { Store } from '../db/store';
+import type { CourierWithUser } from '../db/users';
+import { FcmSender, type PushMessage } from '../push/fcm';
+import type { Settings } from '../settings';
+
+/** To every device of the user, while push is on. */
+export function pushToUser(context: ServiceContext, userId: number, message: PushMessage): void {
+  context.push?.send(context.store.users.deviceTokens(userId), message);
+}
+
+/** To every device of the couriers that `pick` chooses, while push is on. */
+export function pushToCouriers(
+  context: ServiceContext,
+  pick: (courier: CourierWithUser) => boolean,
+  message: PushMessage,
+): void {
+  if (!context.push) return;
+  const { users } = context.store;
+  const chosen = new Set(
+    users
+      .couriers()
+      .filter(pick)
+      .map((courier) => courier.id),
+  );
+  const tokens = users
+    .courierDeviceTokens()
+    .filter((device) => chosen.has(device.user_id))
+    .map((device) => device.token);
+  context.push.send(tokens, message);
+}
+
+/** The sender of push messages, or undefined while no service account is set. */
+export function pushSender(
+  settings: Settings,
+  log: FastifyBaseLogger,
+  store: Store,
+): FcmSender | undefined {
+  if (!settings.pushServiceAccountFile) return undefined;
+  return new FcmSender({
+    serviceAccountFile: settings.pushServiceAccountFile,
+    baseUrl: settings.pushBaseUrl,
+    tokenUrl: settings.pushTokenUrl,
+    log,
+    onUnregistered: (token) => store.users.forgetDeviceToken(token),
+  });
+}
