@@ -44,19 +44,18 @@ function parametersByFunction(file: ts.SourceFile): Map<string, string[]> {
 }
 
 /**
- * The icon names the app's sources (tests aside) write down: the string literals given to a prop,
- * a field or a parameter whose name ends in "icon", or to the `source` of an `…Icon` element.
+ * The icon names the app's sources (tests aside) write down: the string literals given to a prop
+ * or a field whose name ends in "icon", to such a parameter of a function the sources declare, or
+ * to the `source` of an `…Icon` element.
  */
 export function iconNamesInSource(dir: string): string[] {
+  const files = sourceFiles(dir).map((path) =>
+    ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true),
+  );
+  // Called from other files too, by the names they are declared with.
+  const functions = new Map(files.flatMap((file) => [...parametersByFunction(file)]));
   const found = new Set<string>();
-  for (const path of sourceFiles(dir)) {
-    const file = ts.createSourceFile(
-      path,
-      readFileSync(path, 'utf8'),
-      ts.ScriptTarget.Latest,
-      true,
-    );
-    const functions = parametersByFunction(file);
+  for (const file of files) {
     const visit = (node: ts.Node): void => {
       if (ts.isJsxAttribute(node) && node.initializer) {
         const prop = node.name.getText(file);
