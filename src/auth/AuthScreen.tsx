@@ -22,7 +22,7 @@ import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { fieldIcon, FormTextField } from '@/ui/FormTextField';
 import { Logo } from '@/ui/Logo';
 import { MenuField } from '@/ui/MenuField';
-import { openLegalPage } from '@/ui/navigation';
+import { openLegalPage, usePageTitle } from '@/ui/navigation';
 import { useScreenState } from '@/ui/screenState';
 import { TOUCH_TARGET, touchTarget } from '@/ui/touchTarget';
 
@@ -179,6 +179,7 @@ function AgreementBox({ state }: { state: AuthScreenState }) {
 /** Sign-in and registration on one form; a signed-in profile goes to `onSignedIn`. */
 export function AuthScreen(props: AuthScreenProps) {
   const state = useScreenState((initial: AuthScreenProps) => new AuthScreenState(initial), props);
+  usePageTitle(state.isSignIn ? 'Sign in' : 'Create account');
   const { colors } = useTheme();
   const inputs = {
     name: useRef<NativeTextInput>(null),

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { ErrorBanner } from '@/ui/ErrorBanner';
+import { usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
 import { useScreenState } from '@/ui/screenState';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
@@ -18,6 +19,8 @@ import { HOME_TABS } from './homeTabs';
 /** The signed-in courier's home: the job lists and the panels behind six tabs. */
 export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
+  const heading = HOME_TABS[state.tab].heading;
+  usePageTitle(heading);
   const { online, codeRequest } = state;
   const activeOrders = state.activeOrders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
@@ -26,7 +29,7 @@ export function CourierHome(props: CourierHomeProps) {
 
   return (
     <View style={styles.screen}>
-      <HomeAppBar heading={HOME_TABS[state.tab].heading} onSignOut={state.logout} />
+      <HomeAppBar heading={heading} onSignOut={state.logout} />
       <ScrollView
         style={styles.body}
         contentContainerStyle={styles.bodyContent}

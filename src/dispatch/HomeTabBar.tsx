@@ -12,13 +12,21 @@ import { HOME_TABS, type HomeTab, type HomeTabKey } from './homeTabs';
 
 const ROUTES = Object.values(HOME_TABS);
 
-// Paper marks the destinations as buttons on iOS; they are tabs to screen readers everywhere.
+// Paper marks the destinations as buttons on iOS; they are tabs to screen readers everywhere, and
+// the shown one says so in the browser too, which reads no accessibility state.
 function renderTab({
   key,
   route: _route,
   ...touchable
 }: TouchableRippleProps & { key: string; route: HomeTab }) {
-  return <TouchableRipple key={key} {...touchable} accessibilityRole="tab" />;
+  return (
+    <TouchableRipple
+      key={key}
+      {...touchable}
+      accessibilityRole="tab"
+      aria-selected={touchable.accessibilityState?.selected ?? false}
+    />
+  );
 }
 
 const labelOf = ({ route }: { route: HomeTab }) => route.title;
@@ -55,7 +63,7 @@ export function HomeTabBar({
   );
 
   return (
-    <View onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
+    <View role="tablist" onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
         navigationState={navigationState}
         onTabPress={({ route }) => onSelect(route.key)}

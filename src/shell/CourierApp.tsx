@@ -1,9 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScreen } from '@/auth/AuthScreen';
@@ -14,10 +17,12 @@ import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
 import { useScreenState } from '@/ui/screenState';
 import { SCREEN_BACKGROUND, theme } from '@/ui/theme';
+import { touchTarget } from '@/ui/touchTarget';
 
 import { CourierAppState } from './CourierAppState';
 import { CourierIntroScreen } from './CourierIntroScreen';
 import { CourierLegalScreen } from './CourierLegalScreen';
+import { linking } from './linking';
 import { LoadingScreen } from './LoadingScreen';
 
 export const APP_TITLE = 'Tavo Deza (Trusted Area Van Operations)';
@@ -35,6 +40,30 @@ const navigationTheme: Theme = {
     border: theme.colors.outlineVariant,
   },
 };
+
+/**
+ * Every page's options. In the browser a page's back arrow is 48 across and named after the page
+ * it returns to (the title that page gives itself); the phone's top bar has the platform's own.
+ */
+function pageOptions({
+  navigation,
+}: {
+  navigation: { goBack: () => void };
+}): NativeStackNavigationOptions {
+  return {
+    contentStyle: { backgroundColor: SCREEN_BACKGROUND },
+    ...(Platform.OS === 'web' && {
+      headerLeft: ({ canGoBack, label }) =>
+        canGoBack ? (
+          <Appbar.BackAction
+            accessibilityLabel={label ? `Back to ${label}` : 'Back'}
+            style={touchTarget.iconButton}
+            onPress={navigation.goBack}
+          />
+        ) : null,
+    }),
+  };
+}
 
 function ChosenScreen({ state }: { state: CourierAppState }) {
   switch (state.screen) {
@@ -65,10 +94,9 @@ export function CourierApp() {
             ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
+            linking={linking}
           >
-            <Stack.Navigator
-              screenOptions={{ contentStyle: { backgroundColor: SCREEN_BACKGROUND } }}
-            >
+            <Stack.Navigator screenOptions={pageOptions}>
               <Stack.Screen name="Root" options={{ headerShown: false, title: APP_TITLE }}>
                 {() => <ChosenScreen state={state} />}
               </Stack.Screen>

@@ -30,7 +30,7 @@ function IntroPageView({ page }: { page: IntroPage }) {
 function PageDots({ count, shown }: { count: number; shown: number }) {
   const { colors } = useTheme();
   return (
-    <View style={styles.dots} accessible accessibilityLabel={`Page ${shown + 1} of ${count}`}>
+    <View style={styles.dots} role="img" aria-label={`Page ${shown + 1} of ${count}`}>
       {Array.from({ length: count }, (_, index) => (
         <View
           key={index}

@@ -11,7 +11,8 @@ export function CourierLegalScreen({ route }: NativeStackScreenProps<RootStackPa
   const { title, body } = route.params;
   const { fonts } = useTheme();
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // A keyboard scrolls only what it can reach: the text is one stop of the Tab key.
+    <ScrollView contentContainerStyle={styles.content} focusable role="region" aria-label={title}>
       <Text variant="headlineSmall" style={styles.title}>
         {title}
       </Text>

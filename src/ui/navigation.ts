@@ -1,4 +1,9 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContext,
+  StackActions,
+} from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 
@@ -23,4 +28,13 @@ export function openLegalPage(title: string, body: string): void {
 /** Pushes the chat of an order as a new page; back returns to where it was opened. */
 export function openOrderChat(order: CourierOrder): void {
   push('Chat', { order });
+}
+
+/**
+ * Names the page that draws it to the pages pushed over it, whose back button says where it goes
+ * back to. Drawn outside a navigator (alone in a test) it does nothing.
+ */
+export function usePageTitle(title: string): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.setOptions({ title }), [navigation, title]);
 }
