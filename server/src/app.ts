@@ -20,6 +20,7 @@ import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
+import { opsDeskRoutes } from './routes/opsDesk';
 import { orderRoutes } from './routes/orders';
 import { realtimeRoutes } from './routes/realtime';
 import { trackingRoutes } from './routes/tracking';
@@ -165,6 +166,7 @@ export async function buildServer(
     trackingRoutes,
     realtimeRoutes,
     opsRoutes,
+    opsDeskRoutes,
   ]) {
     routes(api, deps);
   }

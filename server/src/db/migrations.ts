@@ -158,4 +158,22 @@ export const MIGRATIONS: readonly string[] = [
     AND id NOT IN (SELECT min(id) FROM ledger WHERE topup_id IS NOT NULL GROUP BY topup_id);
   CREATE UNIQUE INDEX ledger_topup ON ledger (topup_id);
   `,
+  // Each status a job reaches, for its timeline on the ops desk; older jobs get the steps their
+  // row still tells. Top-up references compared as the desk flags a reused one.
+  `
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders (id),
+    status TEXT NOT NULL,
+    courier_id INTEGER REFERENCES users (id),
+    at TEXT NOT NULL
+  );
+  CREATE INDEX order_events_order ON order_events (order_id, id);
+  INSERT INTO order_events (order_id, status, courier_id, at)
+    SELECT id, 'accepted', courier_id, accepted_at FROM orders WHERE accepted_at IS NOT NULL;
+  INSERT INTO order_events (order_id, status, courier_id, at)
+    SELECT id, 'delivered', courier_id, delivered_at FROM orders WHERE delivered_at IS NOT NULL;
+
+  CREATE INDEX topups_reference ON topups (upper(replace(reference, ' ', '')));
+  `,
 ];

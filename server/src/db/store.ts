@@ -2,6 +2,7 @@ import { AuditData } from './audit';
 import type { Db } from './database';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
+import { OrderEventsData } from './orderEvents';
 import { OrdersData } from './orders';
 import { UploadsData } from './uploads';
 import { UsersData } from './users';
@@ -11,6 +12,7 @@ import { WalletData } from './wallet';
 export class Store {
   readonly users: UsersData;
   readonly orders: OrdersData;
+  readonly orderEvents: OrderEventsData;
   readonly wallet: WalletData;
   readonly notifications: NotificationsData;
   readonly messages: MessagesData;
@@ -20,6 +22,7 @@ export class Store {
   constructor(readonly db: Db) {
     this.users = new UsersData(db);
     this.orders = new OrdersData(db);
+    this.orderEvents = new OrderEventsData(db);
     this.wallet = new WalletData(db);
     this.notifications = new NotificationsData(db);
     this.messages = new MessagesData(db);

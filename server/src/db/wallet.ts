@@ -43,6 +43,9 @@ export interface NewTopup {
 
 const LEDGER_LIMIT = 100;
 
+/** A reference as compared, and indexed (topups_reference): upper case, without blanks. */
+const REFERENCE_KEY = "upper(replace(t.reference, ' ', ''))";
+
 export class WalletData {
   private readonly insertEntry;
   private readonly balanceOf;
@@ -52,6 +55,8 @@ export class WalletData {
   private readonly topupsOfCourier;
   private readonly topupsWithStatus;
   private readonly allTopups;
+  private readonly withStatusCount;
+  private readonly sameReference;
   private readonly decide;
 
   constructor(db: Db) {
@@ -79,6 +84,13 @@ export class WalletData {
       `${view} WHERE t.status = ? ORDER BY t.id LIMIT 500`,
     );
     this.allTopups = db.prepare<[], TopupView>(`${view} ORDER BY t.id DESC LIMIT 500`);
+    this.withStatusCount = db.prepare<[TopupStatus], { count: number }>(
+      'SELECT count(*) AS count FROM topups WHERE status = ?',
+    );
+    // As typed by couriers: case and blanks do not make two references differ.
+    this.sameReference = db.prepare<[string, number], TopupView>(
+      `${view} WHERE ${REFERENCE_KEY} = upper(replace(?, ' ', '')) AND t.id <> ? ORDER BY t.id`,
+    );
     this.decide = db.prepare<[TopupStatus, string, number]>(
       `UPDATE topups SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
     );
@@ -118,6 +130,15 @@ export class WalletData {
   /** Pending ones oldest first (the order they are worked through); all of them newest first. */
   topups(status?: string): TopupView[] {
     return status ? this.topupsWithStatus.all(status) : this.allTopups.all();
+  }
+
+  countTopups(status: TopupStatus): number {
+    return this.withStatusCount.get(status)?.count ?? 0;
+  }
+
+  /** The other top-ups that gave the same payment reference as `topup`, oldest first. */
+  sameReferenceAs(topup: Pick<TopupRow, 'id' | 'reference'>): TopupView[] {
+    return this.sameReference.all(topup.reference, topup.id);
   }
 
   /** Settles a pending top-up; false when it was no longer pending. */

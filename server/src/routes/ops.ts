@@ -2,10 +2,18 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
+import { ALERT_BODY_MAX, ALERT_TITLE_MAX } from '../../../src/lib/fieldRules';
+import { sendWithEtag } from '../http/etag';
 import { actorOf, opsOnly } from '../http/guards';
 import { idParams, optionalText, requiredText } from '../http/parse';
 import { opsAlert } from '../services/alerts';
-import { audited, auditLog, OPS_ACTIONS, type OpsAction } from '../services/audit';
+import {
+  audited,
+  auditLog,
+  OPS_ACTIONS,
+  type AuditObjectType,
+  type OpsAction,
+} from '../services/audit';
 import {
   changeTier,
   decideKyc,
@@ -37,15 +45,18 @@ const ORDER_STATUSES = [
   'cancelled',
 ] as const;
 
-/** Every decision may say why; the reason is kept in the audit, never shown to the courier. */
+/**
+ * Every decision may say why. The reason is kept in the audit; only a rejection (of documents or
+ * of a top-up) also tells the courier, in its alert.
+ */
 const reason = optionalText(300);
 
 export const reasonBody = z.object({ reason });
 
 export const opsNotificationBody = z.object({
   user_id: z.number().int().positive(),
-  title: requiredText(120),
-  body: z.string().trim().max(1000).default(''),
+  title: requiredText(ALERT_TITLE_MAX),
+  body: z.string().trim().max(ALERT_BODY_MAX).default(''),
 });
 
 export const assignBody = z.object({ courier_id: z.number().int().positive(), reason });
@@ -83,7 +94,10 @@ const AUDIT_PAGE = 100;
 export const auditQuery = z.object({
   actor: z.string().max(40).optional(),
   action: oneOf(Object.keys(OPS_ACTIONS) as [OpsAction, ...OpsAction[]]).optional(),
-  object_type: oneOf(['courier', 'order', 'topup', 'user']).optional(),
+  object_type: oneOf([...new Set(Object.values(OPS_ACTIONS))] as [
+    AuditObjectType,
+    ...AuditObjectType[],
+  ]).optional(),
   object_id: idFilter,
   before: idFilter,
   limit: z
@@ -113,14 +127,15 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   ) =>
     audited(context, { actor: actorOf(request), action, objectId, details: details ?? {} }, work);
 
+  // The desk polls what it shows: unchanged lists and records answer 304.
   app.get(
     '/api/v1/ops/couriers',
     { ...ops, schema: { querystring: courierListQuery } },
-    async (request) => opsCouriers(context, request.query),
+    async (request, reply) => sendWithEtag(request, reply, opsCouriers(context, request.query)),
   );
 
-  app.get('/api/v1/ops/couriers/:id', byId, async (request) =>
-    opsCourier(context, request.params.id),
+  app.get('/api/v1/ops/couriers/:id', byId, async (request, reply) =>
+    sendWithEtag(request, reply, opsCourier(context, request.params.id)),
   );
 
   for (const [path, action, status] of [
@@ -129,7 +144,9 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   ] as const) {
     app.post(`/api/v1/ops/couriers/:id/${path}`, withReason, async (request) => {
       const { id } = request.params;
-      return decide(request, action, id, request.body, () => decideKyc(context, id, status));
+      return decide(request, action, id, request.body, () =>
+        decideKyc(context, id, status, request.body.reason),
+      );
     });
   }
 
@@ -159,17 +176,20 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   app.get(
     '/api/v1/ops/orders',
     { ...ops, schema: { querystring: orderListQuery } },
-    async (request) => {
+    async (request, reply) => {
       const { status, courier_id, customer_id } = request.query;
-      return opsOrders(context, {
+      const orders = opsOrders(context, {
         status: status ?? null,
         courier_id: courier_id ?? null,
         customer_id: customer_id ?? null,
       });
+      return sendWithEtag(request, reply, orders);
     },
   );
 
-  app.get('/api/v1/ops/orders/:id', byId, async (request) => opsOrder(context, request.params.id));
+  app.get('/api/v1/ops/orders/:id', byId, async (request, reply) =>
+    sendWithEtag(request, reply, opsOrder(context, request.params.id)),
+  );
 
   const toCourier = { ...ops, schema: { params: idParams, body: assignBody } };
 
@@ -200,18 +220,21 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   app.get(
     '/api/v1/ops/topups',
     { ...ops, schema: { querystring: topupListQuery } },
-    async (request) => opsTopups(context, request.query.status),
+    async (request, reply) =>
+      sendWithEtag(request, reply, opsTopups(context, request.query.status)),
   );
 
-  for (const [path, action, decision] of [
-    ['approve', 'approve_topup', approveTopup],
-    ['reject', 'reject_topup', rejectTopup],
-  ] as const) {
-    app.post(`/api/v1/ops/topups/:id/${path}`, withReason, async (request) => {
-      const { id } = request.params;
-      return decide(request, action, id, request.body, () => decision(context, id));
-    });
-  }
+  app.post('/api/v1/ops/topups/:id/approve', withReason, async (request) => {
+    const { id } = request.params;
+    return decide(request, 'approve_topup', id, request.body, () => approveTopup(context, id));
+  });
+
+  app.post('/api/v1/ops/topups/:id/reject', withReason, async (request) => {
+    const { id } = request.params;
+    return decide(request, 'reject_topup', id, request.body, () =>
+      rejectTopup(context, id, request.body.reason),
+    );
+  });
 
   app.post(
     '/api/v1/ops/notifications',
@@ -225,15 +248,20 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     },
   );
 
-  app.get('/api/v1/ops/audit', { ...ops, schema: { querystring: auditQuery } }, async (request) => {
-    const { actor, action, object_type, object_id, before, limit } = request.query;
-    return auditLog(context, {
-      actor: actor ?? null,
-      action: action ?? null,
-      object_type: object_type ?? null,
-      object_id: object_id ?? null,
-      before: before ?? null,
-      limit: limit ?? AUDIT_PAGE,
-    });
-  });
+  app.get(
+    '/api/v1/ops/audit',
+    { ...ops, schema: { querystring: auditQuery } },
+    async (request, reply) => {
+      const { actor, action, object_type, object_id, before, limit } = request.query;
+      const entries = auditLog(context, {
+        actor: actor ?? null,
+        action: action ?? null,
+        object_type: object_type ?? null,
+        object_id: object_id ?? null,
+        before: before ?? null,
+        limit: limit ?? AUDIT_PAGE,
+      });
+      return sendWithEtag(request, reply, entries);
+    },
+  );
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
+import { JOB_PRICE, JOB_TEXT_MAX, LATITUDE, LONGITUDE } from '../../../src/lib/fieldRules';
 import { signedIn, userOf } from '../http/guards';
 import { idParams, kwacha, requiredText } from '../http/parse';
 import {
@@ -12,18 +13,18 @@ import {
   updateStatus,
 } from '../services/orders';
 
-const latitude = z.number().min(-90).max(90).nullable().optional();
-const longitude = z.number().min(-180).max(180).nullable().optional();
+export const latitude = z.number().min(LATITUDE.min).max(LATITUDE.max);
+export const longitude = z.number().min(LONGITUDE.min).max(LONGITUDE.max);
 
 export const newOrderBody = z.object({
-  pickup_address: requiredText(300),
-  dropoff_address: requiredText(300),
-  item_description: requiredText(300),
-  total_price: kwacha().max(1_000_000),
-  pickup_lat: latitude,
-  pickup_lng: longitude,
-  dropoff_lat: latitude,
-  dropoff_lng: longitude,
+  pickup_address: requiredText(JOB_TEXT_MAX),
+  dropoff_address: requiredText(JOB_TEXT_MAX),
+  item_description: requiredText(JOB_TEXT_MAX),
+  total_price: kwacha().max(JOB_PRICE.max),
+  pickup_lat: latitude.nullable().optional(),
+  pickup_lng: longitude.nullable().optional(),
+  dropoff_lat: latitude.nullable().optional(),
+  dropoff_lng: longitude.nullable().optional(),
 });
 
 export const statusBody = z.object({

@@ -115,6 +115,21 @@ export const SUSPENDED_ACCOUNT = 'Your account is suspended. Contact Tavo suppor
 
 const TAKEN_PHONE = 'An account with this phone number already exists. Sign in instead.';
 
+/** The password hash of an account nobody signs in to: no password verifies against it. */
+const NO_PASSWORD = '!';
+
+/**
+ * The customer a job the desk posts is filed under: the account of the phone number, or a new
+ * customer account without a password when the number has none.
+ */
+export function customerForJob(context: ServiceContext, fullName: string, typedPhone: string) {
+  const phone = canonicalPhone(typedPhone);
+  const user = context.store.users.userByPhone(phone);
+  if (user?.role === 'courier') throw conflict('This phone number belongs to a courier account.');
+  if (user) return user.id;
+  return context.store.users.createUser('customer', fullName, phone, NO_PASSWORD, isoNow(context));
+}
+
 /** The number's uniqueness is the database's to decide: two registrations may pass the look-up. */
 function createUser(
   context: ServiceContext,

@@ -29,6 +29,10 @@ export function raiseAlert(
   return alert;
 }
 
+/** An alert's body with the reason the desk gave for its decision, when it gave one. */
+export const withReason = (body: string, reason?: string): string =>
+  reason ? `${body} Reason: ${reason}` : body;
+
 export function alertsOf(context: ServiceContext, userId: number) {
   return context.store.notifications.of(userId).map(alertJson);
 }

@@ -10,20 +10,24 @@ export const OPS_ACTIONS = {
   change_tier: 'courier',
   approve_topup: 'topup',
   reject_topup: 'topup',
+  create_order: 'order',
   assign_order: 'order',
   reassign_order: 'order',
   release_order: 'order',
   cancel_order: 'order',
   send_alert: 'user',
+  // An alert to the whole fleet is about no one courier: its object id is 0.
+  alert_couriers: 'couriers',
 } as const;
 
 export type OpsAction = keyof typeof OPS_ACTIONS;
 export type AuditObjectType = (typeof OPS_ACTIONS)[OpsAction];
 
-export interface Decision {
+export interface Decision<T> {
   actor: string;
   action: OpsAction;
-  objectId: number;
+  /** The object's id, or how to read it from the result of a decision that creates it. */
+  objectId: number | ((result: T) => number);
   /** What the desk member gave with it (a reason, a courier, a tier, an alert's text). */
   details: object;
 }
@@ -32,7 +36,7 @@ export interface Decision {
  * Runs an ops decision and records it in the same transaction: a decision that is refused, or
  * fails, leaves no entry, and one that is stored always has its entry.
  */
-export function audited<T>(context: ServiceContext, decision: Decision, work: () => T): T {
+export function audited<T>(context: ServiceContext, decision: Decision<T>, work: () => T): T {
   return context.store.transaction(() => {
     const result = work();
     context.store.audit.add({
@@ -40,7 +44,8 @@ export function audited<T>(context: ServiceContext, decision: Decision, work: ()
       actor: decision.actor,
       action: decision.action,
       object_type: OPS_ACTIONS[decision.action],
-      object_id: decision.objectId,
+      object_id:
+        typeof decision.objectId === 'function' ? decision.objectId(result) : decision.objectId,
       details: JSON.stringify(decision.details),
     });
     return result;

@@ -1,5 +1,5 @@
 import { TIER_PRICE_LIMITS } from './accounts';
-import { raiseAlert } from './alerts';
+import { raiseAlert, withReason } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, type ServiceContext } from './context';
 import { formatKwacha } from './money';
@@ -73,6 +73,7 @@ export function opsCourierJson(context: ServiceContext, courier: CourierWithUser
     last_lng: courier.last_lng,
     location_at: courier.location_at,
     balance: toKwacha(context.store.wallet.balance(courier.id)),
+    active_jobs: context.store.orders.activeJobs(courier.id),
     nrc_number: courier.nrc_number,
     license_number: courier.license_number,
     mobile_money_number: courier.mobile_money_number,
@@ -127,13 +128,18 @@ const KYC_ALERTS: Record<KycDecision, [string, string]> = {
   ],
 };
 
-/** The ops desk's verdict on a courier's documents, told to the courier at once. */
-export function decideKyc(context: ServiceContext, courierId: number, status: KycDecision) {
+/** The ops desk's verdict on a courier's documents, told to the courier at once with its reason. */
+export function decideKyc(
+  context: ServiceContext,
+  courierId: number,
+  status: KycDecision,
+  reason?: string,
+) {
   if (!context.store.users.setKycStatus(courierId, status)) {
     throw notFound('There is no courier with that id.');
   }
   const [title, body] = KYC_ALERTS[status];
-  raiseAlert(context, courierId, title, body);
+  raiseAlert(context, courierId, title, status === 'rejected' ? withReason(body, reason) : body);
   return opsCourier(context, courierId);
 }
 

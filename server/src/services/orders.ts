@@ -108,7 +108,9 @@ function view(context: ServiceContext, orderId: number): OrderView {
   return order;
 }
 
+/** A job's new status is kept for its timeline, then told on its channel. */
 function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
+  context.store.orderEvents.record(order.id, status, isoNow(context));
   context.hub.publish(`order:${order.id}`, {
     type: 'order_status',
     order_id: order.id,
@@ -206,6 +208,24 @@ function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: 
   checkCanCarry(context, courier, order);
   if (!isOnline(context, courier)) throw conflict('Go online before you accept a job.');
   checkCredits(context, courier.id);
+}
+
+/**
+ * Why the courier may not take the job now, in the words an accept or an assignment of it would
+ * be refused with; undefined when they may.
+ */
+export function refusalToTake(
+  context: ServiceContext,
+  courier: CourierWithUser,
+  order: OrderRow,
+): string | undefined {
+  try {
+    checkCanTake(context, courier, order);
+    return undefined;
+  } catch (error) {
+    if (error instanceof ApiError) return error.detail;
+    throw error;
+  }
 }
 
 /** The first courier to accept gets the job; everyone after is told it is taken. */

@@ -1,4 +1,4 @@
-import { raiseAlert } from './alerts';
+import { raiseAlert, withReason } from './alerts';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
 import { formatKwacha } from './money';
 import { claimUpload } from './uploads';
@@ -70,17 +70,24 @@ export function topupJson(topup: TopupRow) {
   };
 }
 
-function opsTopupJson(topup: TopupView) {
+/** A top-up for the desk: the courier's name, and the other top-ups that gave its reference. */
+function opsTopupJson(context: ServiceContext, topup: TopupView) {
   return {
     ...topupJson(topup),
     courier_name: topup.courier_name,
     courier_phone: topup.courier_phone,
+    same_reference: context.store.wallet.sameReferenceAs(topup).map((other) => ({
+      id: other.id,
+      status: other.status,
+      courier_id: other.courier_id,
+      courier_name: other.courier_name,
+    })),
   };
 }
 
 /** Every top-up, or those of one status, for the ops desk. */
 export function opsTopups(context: ServiceContext, status?: string) {
-  return context.store.wallet.topups(status).map(opsTopupJson);
+  return context.store.wallet.topups(status).map((topup) => opsTopupJson(context, topup));
 }
 
 /** Whole jobs the balance still covers; a balance below one commission covers none. */
@@ -152,14 +159,12 @@ export function approveTopup(context: ServiceContext, id: number) {
   return topupJson(topup);
 }
 
-export function rejectTopup(context: ServiceContext, id: number) {
+/** Refuses a pending top-up; the courier is told, with the desk's reason when it gave one. */
+export function rejectTopup(context: ServiceContext, id: number, reason?: string) {
   const { topup } = settleTopup(context, id, 'rejected');
-  raiseAlert(
-    context,
-    topup.courier_id,
-    'Top-up not approved',
+  const body =
     `We could not match your top-up of ${formatKwacha(toKwacha(topup.amount))} ` +
-      `(reference ${topup.reference}) to a payment. Check the reference and submit it again.`,
-  );
+    `(reference ${topup.reference}) to a payment. Check the reference and submit it again.`;
+  raiseAlert(context, topup.courier_id, 'Top-up not approved', withReason(body, reason));
   return topupJson(topup);
 }

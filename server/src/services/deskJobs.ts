@@ -1,0 +1,90 @@
+import { customerForJob } from './accounts';
+import type { ServiceContext } from './context';
+import { createOrder, opsOrder, refusalToTake, type NewOrderInput } from './orders';
+import type { OrderView } from '../db/orders';
+import { notFound } from '../http/errors';
+
+export interface DeskJobInput extends NewOrderInput {
+  customer_name: string;
+  customer_phone: string;
+}
+
+function orderOf(context: ServiceContext, orderId: number): OrderView {
+  const order = context.store.orders.view(orderId);
+  if (!order) throw notFound('This job does not exist.');
+  return order;
+}
+
+/**
+ * A job the desk posts for a customer who called: filed under the customer's account, made for
+ * them when they have none, and offered to couriers as a customer's own job is.
+ */
+export function createDeskJob(context: ServiceContext, input: DeskJobInput) {
+  const { customer_name, customer_phone, ...job } = input;
+  const customerId = customerForJob(context, customer_name, customer_phone);
+  const created = createOrder(context, customerId, job);
+  return opsOrder(context, created.id);
+}
+
+/** The job's steps, oldest first: its creation, then each status it reached and who held it. */
+export function jobTimeline(context: ServiceContext, orderId: number) {
+  const order = orderOf(context, orderId);
+  const steps = context.store.orderEvents.of(orderId).map((event) => ({
+    status: event.status,
+    at: event.at,
+    courier_id: event.courier_id,
+    courier_name: event.courier_name,
+  }));
+  return [
+    { status: 'pending', at: order.created_at, courier_id: null, courier_name: null },
+    ...steps,
+  ];
+}
+
+/** The job's chat as its two sides wrote it; reading it here marks nothing delivered or read. */
+export function jobChat(context: ServiceContext, orderId: number) {
+  const order = orderOf(context, orderId);
+  const sides = new Map<number, { role: string; name: string }>([
+    [order.customer_id, { role: 'customer', name: order.customer_name }],
+  ]);
+  return context.store.messages.of(orderId).map((message) => {
+    let side = sides.get(message.sender_id);
+    if (!side) {
+      // A courier who held the job before a reassignment may have written too.
+      const user = context.store.users.user(message.sender_id);
+      side = { role: user?.role ?? 'courier', name: user?.full_name ?? 'Unknown' };
+      sides.set(message.sender_id, side);
+    }
+    return {
+      id: message.id,
+      sender_id: message.sender_id,
+      sender_role: side.role,
+      sender_name: side.name,
+      message: message.message,
+      created_at: message.created_at,
+    };
+  });
+}
+
+/**
+ * Every courier the desk could hand the job to, with the refusal an assignment to them would get
+ * (null for those who may take it); those who may come first.
+ */
+export function jobCandidates(context: ServiceContext, orderId: number) {
+  const order = orderOf(context, orderId);
+  return context.store.users
+    .couriers()
+    .filter((courier) => courier.id !== order.courier_id)
+    .map((courier) => ({
+      id: courier.id,
+      full_name: courier.full_name,
+      phone_number: courier.phone_number,
+      courier_tier: courier.courier_tier,
+      refusal: refusalToTake(context, courier, order) ?? null,
+    }))
+    .sort(
+      (a, b) =>
+        Number(a.refusal !== null) - Number(b.refusal !== null) ||
+        a.full_name.localeCompare(b.full_name),
+    );
+}

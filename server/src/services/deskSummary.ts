@@ -1,0 +1,10 @@
+import type { ServiceContext } from './context';
+
+/** What waits for a decision of the desk: registrations to review and top-ups to settle. */
+export function waitingCounts(context: ServiceContext) {
+  const couriers = context.store.users.couriers();
+  return {
+    couriers_waiting: couriers.filter((courier) => courier.kyc_status === 'pending').length,
+    topups_waiting: context.store.wallet.countTopups('pending'),
+  };
+}
