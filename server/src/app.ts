@@ -36,6 +36,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Fastify's logger; off by default in tests, on in `main`. */
   logger?: boolean;
+  /** Where log lines go instead of standard output; turns the logger on (tests read the lines). */
+  logStream?: { write(line: string): void };
 }
 
 declare module 'fastify' {
@@ -67,13 +69,16 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: settings.logLevel,
-          serializers: { req: requestSerializer },
-          redact: ['req.headers.authorization'],
-        }
-      : false,
+    logger:
+      options.logger || options.logStream
+        ? {
+            level: settings.logLevel,
+            serializers: { req: requestSerializer },
+            // Any headers a line carries (the upload's form parser logs all of them at trace).
+            redact: ['*.headers.authorization'],
+            ...(options.logStream ? { stream: options.logStream } : {}),
+          }
+        : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // Fastify sets no time-outs: a connection that sends half a request would stay open.

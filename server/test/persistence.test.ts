@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { hashToken } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
 import { MIGRATIONS } from '../src/db/migrations';
 import { Store } from '../src/db/store';
@@ -16,6 +17,7 @@ import {
   registerCustomer,
   startTestServer,
   tempDir,
+  TestClock,
   upload,
 } from '../testing/harness';
 
@@ -122,6 +124,38 @@ describe('a database from before one ledger entry per top-up', () => {
       );
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('a database from before sessions were stamped with their last use', () => {
+  it('keeps its sessions signed in for a full idle spell', async () => {
+    const dir = tempDir();
+    const step = MIGRATIONS.findIndex((migration) => migration.includes('sessions_used'));
+    const old = new Database(path.join(dir, 'tavo.sqlite'));
+    for (const migration of MIGRATIONS.slice(0, step)) old.exec(migration);
+    old.pragma(`user_version = ${step}`);
+    const token = 'a-token-from-before-the-update';
+    old
+      .prepare(
+        `INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
+         VALUES (1, 'customer', 'Old Customer', '0977000002', 'x', '2020-01-01')`,
+      )
+      .run();
+    old
+      .prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, '2020-01-01')")
+      .run(hashToken(token));
+    old.close();
+
+    // The update runs at the real time: the server's clock is the real one here.
+    const server = await startTestServer({}, { dir, clock: TestClock.realTime() });
+    try {
+      const me = await call(server.app, 'GET', '/api/v1/auth/me', { token });
+      assert.equal(me.status, 200, me.raw);
+      server.clock.advance(server.settings.sessionIdleMs);
+      assert.equal((await call(server.app, 'GET', '/api/v1/auth/me', { token })).status, 401);
+    } finally {
+      await server.stop();
     }
   });
 });

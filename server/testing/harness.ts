@@ -201,12 +201,14 @@ export interface TestServerOptions {
   over?: 'inject' | 'http';
   /** Routes of the test's own, added before the server listens. */
   prepare?: (app: FastifyInstance) => void;
+  /** Takes the server's log lines (at the settings' `logLevel`); no log without it. */
+  logStream?: { write(line: string): void };
 }
 
 /** The real server, demo included when the settings ask, listening on a free port. */
 export async function startTestServer(
   overrides: Partial<Settings> = {},
-  { dir, clock = new TestClock(), over = 'inject', prepare }: TestServerOptions = {},
+  { dir, clock = new TestClock(), over = 'inject', prepare, logStream }: TestServerOptions = {},
 ): Promise<TestServer> {
   const folder = dir ?? tempDir();
   const settings = testSettings(folder, overrides);
@@ -220,7 +222,7 @@ export async function startTestServer(
         await offline.close();
       }
     }
-    const app = await buildServer({ ...settings, port }, { now: clock.now });
+    const app = await buildServer({ ...settings, port }, { now: clock.now, logStream });
     prepare?.(app);
     const running = await serve(app, { ...settings, port });
     const api = new ApiClient(over === 'http' ? overHttp(running.url) : injected(app));

@@ -15,6 +15,11 @@ export interface UserRow {
   suspended_at: string | null;
 }
 
+/** The user of a session, with when the session was last used. */
+export interface SessionUser extends UserRow {
+  session_used_at: string;
+}
+
 export interface CourierDocuments {
   nrc_number: string;
   nrc_photo_url: string | null;
@@ -77,6 +82,9 @@ export class UsersData {
   private readonly insertSession;
   private readonly sessionUser;
   private readonly removeSessions;
+  private readonly stampSession;
+  private readonly removeSession;
+  private readonly removeIdleSessions;
   private readonly upsertDeviceToken;
   private readonly deviceTokensOf;
   private readonly courierDevices;
@@ -126,13 +134,21 @@ export class UsersData {
     this.setSeen = db.prepare<[string, number, string]>(
       `UPDATE couriers SET seen_at = ? WHERE user_id = ? AND (seen_at IS NULL OR seen_at <= ?)`,
     );
-    this.insertSession = db.prepare<[string, number, string]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+    this.insertSession = db.prepare<{ hash: string; user: number; now: string }>(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+       VALUES (@hash, @user, @now, @now)`,
     );
-    this.sessionUser = db.prepare<[string], UserRow>(
-      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+    this.sessionUser = db.prepare<[string, string], SessionUser>(
+      `SELECT u.*, s.last_used_at AS session_used_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.last_used_at > ?`,
     );
     this.removeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+    this.stampSession = db.prepare<[string, string]>(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+    );
+    this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.removeIdleSessions = db.prepare<[string]>('DELETE FROM sessions WHERE last_used_at <= ?');
     this.upsertDeviceToken = db.prepare<[string, number, string]>(
       `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
@@ -213,11 +229,26 @@ export class UsersData {
   }
 
   addSession(tokenHash: string, userId: number, now: string): void {
-    this.insertSession.run(tokenHash, userId, now);
+    this.insertSession.run({ hash: tokenHash, user: userId, now });
   }
 
-  userBySession(tokenHash: string): UserRow | undefined {
-    return this.sessionUser.get(tokenHash);
+  /** The user of a session last used after `usedAfter`. */
+  userBySession(tokenHash: string, usedAfter: string): SessionUser | undefined {
+    return this.sessionUser.get(tokenHash, usedAfter);
+  }
+
+  markSessionUsed(tokenHash: string, now: string): void {
+    this.stampSession.run(now, tokenHash);
+  }
+
+  /** Ends one session: its token stops working. */
+  deleteSession(tokenHash: string): void {
+    this.removeSession.run(tokenHash);
+  }
+
+  /** Ends the sessions last used at `usedBefore` or earlier; how many there were. */
+  deleteIdleSessions(usedBefore: string): number {
+    return this.removeIdleSessions.run(usedBefore).changes;
   }
 
   /** Ends every session of the user: each of their tokens stops working. */

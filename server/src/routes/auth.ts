@@ -3,10 +3,11 @@ import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
+import { bearerToken } from '../auth/tokens';
 import { ApiError, minutesText, tooMany } from '../http/errors';
 import { signedIn, userOf } from '../http/guards';
 import { optionalText, requiredText } from '../http/parse';
-import { login, profileOf, register } from '../services/accounts';
+import { login, logout, profileOf, register } from '../services/accounts';
 
 const phone = z.string().max(40, 'must be at most 40 characters');
 const documentUrl = optionalText(500);
@@ -108,4 +109,10 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
   app.get('/api/v1/auth/me', { preValidation: signedIn(context) }, async (request) =>
     profileOf(context, userOf(request).id),
   );
+
+  app.post('/api/v1/auth/logout', { preValidation: signedIn(context) }, async (request, reply) => {
+    // The sign-in check found the token, so it is there.
+    logout(context, bearerToken(request.headers.authorization) as string);
+    return reply.code(204).send();
+  });
 }

@@ -220,6 +220,36 @@ export function profileOf(context: ServiceContext, userId: number) {
   };
 }
 
+/**
+ * How often a session's last use is written down at most: a courier's app polls every 5 seconds,
+ * and a use is only needed to the hour for a spell counted in days.
+ */
+const SESSION_STAMP_MS = 3_600_000;
+
+/** The user whose session the token opens, while it has been used within the idle spell. */
 export function userForToken(context: ServiceContext, token: string): UserRow | undefined {
-  return context.store.users.userBySession(hashToken(token));
+  const tokenHash = hashToken(token);
+  const now = context.now();
+  const idle = context.settings.sessionIdleMs;
+  const user = context.store.users.userBySession(tokenHash, new Date(now - idle).toISOString());
+  if (user && Date.parse(user.session_used_at) <= now - Math.min(SESSION_STAMP_MS, idle / 10)) {
+    context.store.users.markSessionUsed(tokenHash, new Date(now).toISOString());
+  }
+  return user;
+}
+
+/** Signs the token out: it stops working, the user's other sessions go on. */
+export function logout(context: ServiceContext, token: string): void {
+  context.store.users.deleteSession(hashToken(token));
+}
+
+/** Ends every session of the user: each of their tokens stops working. */
+export function revokeSessions(context: ServiceContext, userId: number): void {
+  context.store.users.deleteSessions(userId);
+}
+
+/** Forgets the sessions whose idle spell is over; how many there were. */
+export function dropIdleSessions(context: ServiceContext): number {
+  const before = new Date(context.now() - context.settings.sessionIdleMs).toISOString();
+  return context.store.users.deleteIdleSessions(before);
 }

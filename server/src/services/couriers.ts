@@ -1,4 +1,4 @@
-import { TIER_PRICE_LIMITS } from './accounts';
+import { revokeSessions, TIER_PRICE_LIMITS } from './accounts';
 import { raiseAlert, withReason } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, type ServiceContext } from './context';
@@ -168,7 +168,7 @@ export function suspendCourier(context: ServiceContext, courierId: number) {
   if (!context.store.users.setSuspended(courierId, isoNow(context))) {
     throw conflict('This courier is already suspended.');
   }
-  context.store.users.deleteSessions(courierId);
+  revokeSessions(context, courierId);
   context.hub.disconnect(courierId, CLOSE_NOT_ALLOWED, 'Account suspended');
   return opsCourier(context, courierId);
 }
