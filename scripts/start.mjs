@@ -1,14 +1,25 @@
-// `npm start`: the web app and the backend in demo mode on one port. Builds the web app first
-// when the build is missing or older than its sources.
+// `npm start`: the web app, the ops desk and the backend in demo mode on one port. Builds the web
+// app and the desk first when a build is missing or older than its sources.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { root, runTogether, startDemoServer } from './demoServer.mjs';
 
-const webRoot = path.join(root, 'dist');
-const builtPage = path.join(webRoot, 'index.html');
-const SOURCES = ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'];
+const BUILDS = [
+  {
+    name: 'the web app',
+    script: 'web:build',
+    folder: path.join(root, 'dist'),
+    sources: ['src', 'assets', 'app.config.ts', 'metro.config.js', 'index.ts', 'package.json'],
+  },
+  {
+    name: 'the ops desk',
+    script: 'ops:build',
+    folder: path.join(root, 'ops', 'dist'),
+    sources: ['ops/src', 'ops/index.html', 'ops/vite.config.mts', 'src/lib', 'package.json'],
+  },
+];
 
 function newestChange(entry) {
   const stat = fs.statSync(entry, { throwIfNoEntry: false });
@@ -22,22 +33,25 @@ function newestChange(entry) {
   return newest;
 }
 
-function webBuildIsStale() {
-  const built = fs.statSync(builtPage, { throwIfNoEntry: false });
+function isStale({ folder, sources }) {
+  const built = fs.statSync(path.join(folder, 'index.html'), { throwIfNoEntry: false });
   if (!built) return true;
-  const sources = Math.max(...SOURCES.map((source) => newestChange(path.join(root, source))));
-  return sources > built.mtimeMs;
+  return Math.max(...sources.map((source) => newestChange(path.join(root, source)))) > built.mtimeMs;
 }
 
-if (webBuildIsStale()) {
-  console.log('Building the web app (npm run web:build)...');
-  const build = spawnSync('npm', ['run', 'web:build'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
-    console.error('The web build failed; the server was not started.');
-    process.exit(build.status ?? 1);
+for (const build of BUILDS.filter(isStale)) {
+  console.log(`Building ${build.name} (npm run ${build.script})...`);
+  const result = spawnSync('npm', ['run', build.script], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error(`The build of ${build.name} failed; the server was not started.`);
+    process.exit(result.status ?? 1);
   }
 }
 
+const [web, desk] = BUILDS;
 const port = process.env.PORT || '8080';
 console.log(`\nTavo Deza on http://localhost:${port}`);
-runTogether([startDemoServer({ port, env: { TAVO_WEB_ROOT: webRoot } })]);
+console.log(`Ops desk on http://localhost:${port}/ops/ (open it with the ops token below)`);
+runTogether([
+  startDemoServer({ port, env: { TAVO_WEB_ROOT: web.folder, TAVO_OPS_WEB_ROOT: desk.folder } }),
+]);

@@ -25,7 +25,7 @@ import { orderRoutes } from './routes/orders';
 import { realtimeRoutes } from './routes/realtime';
 import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
-import { notFoundHandler, webAppRoutes } from './routes/webApp';
+import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
@@ -176,6 +176,7 @@ export async function buildServer(
     routes(api, deps);
   }
   if (settings.webRoot) await webAppRoutes(app, settings.webRoot);
+  if (settings.opsWebRoot) await deskRoutes(app, settings.opsWebRoot);
   app.setNotFoundHandler(notFoundHandler(settings.webRoot));
   return app;
 }

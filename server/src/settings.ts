@@ -56,6 +56,8 @@ export interface Settings {
   uploadsPer10Minutes: number;
   /** The app's web build served at `/`, with unknown pages answered by its index.html. */
   webRoot: string | undefined;
+  /** The ops desk's build served at `/ops/`. */
+  opsWebRoot: string | undefined;
   /** Origin put in front of upload URLs; by default the origin the request came to. */
   publicOrigin: string | undefined;
   trustProxy: boolean;
@@ -103,6 +105,7 @@ export const DEFAULT_SETTINGS: Settings = {
   requestsPerMinute: 300,
   uploadsPer10Minutes: 30,
   webRoot: undefined,
+  opsWebRoot: undefined,
   publicOrigin: undefined,
   trustProxy: false,
   devWebOrigin: undefined,
@@ -193,6 +196,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const seconds = (name: string, fallback: number) =>
     integer(env, name, fallback / 1000, 1, 86_400) * 1000;
   const webRoot = text(env, 'TAVO_WEB_ROOT');
+  const opsWebRoot = text(env, 'TAVO_OPS_WEB_ROOT');
   const headersTimeoutMs = seconds('TAVO_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('TAVO_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -243,6 +247,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestsPerMinute: integer(env, 'TAVO_RATE_LIMIT', d.requestsPerMinute, 1, 10_000_000),
     uploadsPer10Minutes: integer(env, 'TAVO_UPLOAD_LIMIT', d.uploadsPer10Minutes, 1, 1_000_000),
     webRoot: webRoot ? path.resolve(webRoot) : undefined,
+    opsWebRoot: opsWebRoot ? path.resolve(opsWebRoot) : undefined,
     publicOrigin: text(env, 'TAVO_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
     devWebOrigin: origin(env, 'TAVO_DEV_WEB_ORIGIN'),

@@ -15,6 +15,7 @@ import {
   OPS_TOKEN,
   registerCourier,
   registerCustomer,
+  startTestServer,
   tempDir,
   upload,
   LUSAKA_JOB,
@@ -417,6 +418,38 @@ describe('a database from before the timelines', () => {
     } finally {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the desk's pages", () => {
+  it('are served at /ops/ beside the app, with a strict policy and nothing of the app', async () => {
+    const write = (root: string, file: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      fs.writeFileSync(path.join(root, file), text);
+    };
+    const [webRoot, opsWebRoot] = [tempDir(), tempDir()];
+    write(webRoot, 'index.html', '<title>Tavo</title>');
+    write(opsWebRoot, 'index.html', '<title>Tavo Deza ops desk</title>');
+    write(opsWebRoot, 'assets/index-C021ieNu.js', 'desk()');
+    const web = await startTestServer({ webRoot, opsWebRoot });
+    const get = (url: string) => web.app.inject({ method: 'GET', url });
+    try {
+      const page = await get('/ops/');
+      assert.match(page.body, /ops desk/);
+      assert.equal(page.headers['cache-control'], 'no-cache');
+      assert.match(String(page.headers['content-security-policy']), /default-src 'self'/);
+      assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+      const script = await get('/ops/assets/index-C021ieNu.js');
+      assert.equal(script.body, 'desk()');
+      assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal((await get('/ops')).headers.location, '/ops/');
+      const missing = await get('/ops/couriers/12');
+      assert.equal(missing.statusCode, 404, 'the desk has no pages of its own to fall back to');
+      assert.match((await get('/chat/42')).body, /<title>Tavo<\/title>/);
+    } finally {
+      await web.stop();
+      for (const root of [webRoot, opsWebRoot]) fs.rmSync(root, { recursive: true, force: true });
     }
   });
 });

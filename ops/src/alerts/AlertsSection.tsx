@@ -17,7 +17,7 @@ function SentList() {
             <p>
               <strong>{alert.title}</strong>{' '}
               <span className="muted">
-                to {alert.recipient_name ?? `all couriers (${alert.recipients})`}, by {alert.actor},{' '}
+                to {alert.recipient_name ?? 'all couriers'}, by {alert.actor},{' '}
                 <time dateTime={alert.at}>{when(alert.at)}</time>
               </span>
             </p>

@@ -85,7 +85,7 @@ export interface Topup {
   status: KycStatus;
   created_at: string;
   /** Other top-ups that gave the same payment reference. */
-  same_reference: { id: number; status: KycStatus; courier_name: string }[];
+  same_reference: { id: number; status: KycStatus; courier_id: number; courier_name: string }[];
 }
 
 export interface AuditEntry {
@@ -104,7 +104,6 @@ export interface SentAlert {
   actor: string;
   /** The one recipient's name; null for an alert to every courier. */
   recipient_name: string | null;
-  recipients: number;
   title: string;
   body: string;
 }

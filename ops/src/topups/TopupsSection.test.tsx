@@ -16,7 +16,9 @@ describe('the top-ups waiting', () => {
           aTopup({
             id: 4,
             reference: 'AM-77',
-            same_reference: [{ id: 1, status: 'approved', courier_name: 'Mwila Banda' }],
+            same_reference: [
+              { id: 1, status: 'approved', courier_id: 8, courier_name: 'Mwila Banda' },
+            ],
           }),
         ],
       })

@@ -3,8 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** Paths that belong to the API and the channels, never to the web app. */
-const isBackendPath = (url: string) => url.startsWith('/api/') || url.startsWith('/ws/');
+/** Paths that belong to the API, the channels and the ops desk, never to the web app. */
+const isBackendPath = (url: string) =>
+  url.startsWith('/api/') || url.startsWith('/ws/') || /^\/ops(\/|\?|$)/.test(url);
 
 const NOT_CACHED = 'no-cache';
 const CACHED_FOR_A_YEAR = `public, max-age=${365 * 24 * 60 * 60}, immutable`;
@@ -32,6 +33,42 @@ export async function webAppRoutes(app: FastifyInstance, root: string) {
     prefix: '/',
     index: ['index.html'],
     setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(root, file)),
+  });
+}
+
+/**
+ * The desk's page loads only what its build and this server give it: no other origin can run
+ * script in it, frame it or receive what it sends.
+ */
+const DESK_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/**
+ * Serves the ops desk's build at `/ops/`. Vite names the files of its `assets/` after their
+ * content, so browsers keep them; index.html is asked for again each time.
+ */
+export async function deskRoutes(app: FastifyInstance, root: string) {
+  app.get('/ops', (_request, reply) => reply.redirect('/ops/'));
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/ops/',
+    decorateReply: false,
+    index: ['index.html'],
+    setHeaders: (reply, file) => {
+      const hashed = path.relative(root, file).startsWith(`assets${path.sep}`);
+      reply
+        .header('Cache-Control', hashed ? CACHED_FOR_A_YEAR : NOT_CACHED)
+        .header('Content-Security-Policy', DESK_POLICY)
+        .header('Referrer-Policy', 'no-referrer')
+        .header('X-Content-Type-Options', 'nosniff');
+    },
   });
 }
 
