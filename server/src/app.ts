@@ -27,6 +27,7 @@ import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { startHousekeeping } from './services/housekeeping';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -111,8 +112,12 @@ export async function buildServer(
     loginFailuresByAddress: new FailureLimiter(settings.loginFailuresPerAddress, 60_000, now),
   };
   const heartbeat = context.hub.startHeartbeat();
+  const stopHousekeeping = startHousekeeping(context, (error) =>
+    app.log.error({ err: error }, 'housekeeping failed'),
+  );
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
+    await stopHousekeeping();
     context.push?.close();
     context.hub.closeAll();
     context.events.removeAllListeners();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -157,5 +158,23 @@ describe('a database from before sessions were stamped with their last use', () 
     } finally {
       await server.stop();
     }
+  });
+});
+
+describe('the database files', () => {
+  it('are for the owner only, also when an older file was readable by all', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'tavo.sqlite');
+    const mode = (name: string) => fs.statSync(name).mode & 0o777;
+    const fresh = openDatabase(file);
+    try {
+      for (const name of [file, `${file}-wal`, `${file}-shm`])
+        assert.equal(mode(name), 0o600, name);
+    } finally {
+      fresh.close();
+    }
+    fs.chmodSync(file, 0o644);
+    openDatabase(file).close();
+    assert.equal(mode(file), 0o600);
   });
 });

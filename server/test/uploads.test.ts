@@ -13,6 +13,7 @@ import {
   registerCourier,
   startTestServer,
   upload,
+  waitFor,
   WEBP,
 } from '../testing/harness';
 
@@ -142,5 +143,57 @@ describe('reading stored photos', () => {
         .status,
       404,
     );
+  });
+});
+
+describe('photo housekeeping', () => {
+  it('deletes photos nobody claimed within a day, and sessions idle for 30 days, by itself', async () => {
+    const house = await startTestServer({ housekeepingIntervalMs: 20 });
+    try {
+      const { store } = house.app.tavo;
+      const stored = (url: string) => new URL(url).pathname.split('/').pop() as string;
+      const onDisk = (name: string) => fs.existsSync(path.join(house.settings.uploadDir, name));
+      const stale = stored((await upload(house, 'nrc')).body.url);
+      const courier = await registerCourier(house);
+      const claimed = stored(store.users.courier(courier.id)?.nrc_photo_url ?? '');
+      house.clock.advance(23 * 3_600_000);
+      const fresh = stored((await upload(house, 'nrc')).body.url);
+      house.clock.advance(3_600_000 + 1);
+
+      await waitFor(() => !onDisk(stale) && !store.uploads.get(stale), { what: 'the stale photo' });
+      for (const kept of [claimed, fresh]) {
+        assert.ok(onDisk(kept) && store.uploads.get(kept), kept);
+      }
+
+      house.clock.advance(30 * 24 * 3_600_000);
+      const sessions = () =>
+        house.app.tavo.store.db.prepare('SELECT count(*) AS count FROM sessions').get() as {
+          count: number;
+        };
+      await waitFor(() => sessions().count === 0, { what: 'the idle session to go' });
+      assert.ok(onDisk(claimed), 'a claimed photo stays for good');
+    } finally {
+      await house.stop();
+    }
+  });
+
+  it('flushes each photo to the disk before answering', async () => {
+    const probe = await fs.promises.open(path.join(server.settings.uploadDir, '..', 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { sync: () => Promise<void> };
+    await probe.close();
+    const synced: string[] = [];
+    const sync = handles.sync;
+    handles.sync = async function (this: { fd: number }) {
+      await sync.call(this);
+      synced.push(fs.readlinkSync(`/proc/self/fd/${this.fd}`));
+    };
+    try {
+      const answer = await upload(server, 'selfie');
+      assert.equal(answer.status, 201);
+      const file = path.join(server.settings.uploadDir, answer.body.url.split('/').pop());
+      assert.deepEqual(synced, [fs.realpathSync(file), fs.realpathSync(server.settings.uploadDir)]);
+    } finally {
+      handles.sync = sync;
+    }
   });
 });

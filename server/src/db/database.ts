@@ -21,7 +21,7 @@ export function isUniqueViolation(error: unknown): boolean {
  * which matters for the ledger.
  */
 export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnly(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -29,6 +29,26 @@ export function openDatabase(file: string): Db {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+/**
+ * Creates the file for the owner's eyes only (0600), or takes an older one back to that: it holds
+ * password hashes, phone numbers and the ledger. SQLite gives the WAL and shared-memory files the
+ * database file's mode.
+ */
+function ownerOnly(file: string): void {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      fs.chmodSync(own, 0o600);
+    } catch (error) {
+      // A file that is not there yet gets the mode when SQLite makes it; one owned by another
+      // account was set up by hand and stays as it was.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'EPERM') throw error;
+    }
+  }
 }
 
 function migrate(db: Db): void {

@@ -13,6 +13,8 @@ export class UploadsData {
   private readonly insert;
   private readonly byName;
   private readonly claimFor;
+  private readonly unclaimedBefore;
+  private readonly removeUnclaimed;
 
   constructor(db: Db) {
     this.insert = db.prepare<[string, string, string, number, string]>(
@@ -21,6 +23,12 @@ export class UploadsData {
     this.byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
     this.claimFor = db.prepare<[number, string, number]>(
       `UPDATE uploads SET claimed_by = ? WHERE name = ? AND (claimed_by IS NULL OR claimed_by = ?)`,
+    );
+    this.unclaimedBefore = db.prepare<[string], { name: string }>(
+      'SELECT name FROM uploads WHERE claimed_by IS NULL AND created_at < ?',
+    );
+    this.removeUnclaimed = db.prepare<[string]>(
+      'DELETE FROM uploads WHERE name = ? AND claimed_by IS NULL',
     );
   }
 
@@ -35,5 +43,15 @@ export class UploadsData {
   /** Binds an upload to the user whose registration or top-up names it; false if another has it. */
   claim(name: string, userId: number): boolean {
     return this.claimFor.run(userId, name, userId).changes === 1;
+  }
+
+  /** The names of the uploads nobody claimed, uploaded before `before`. */
+  unclaimedSince(before: string): string[] {
+    return this.unclaimedBefore.all(before).map((row) => row.name);
+  }
+
+  /** Forgets an upload; false when it was claimed meanwhile (or is gone). */
+  deleteUnclaimed(name: string): boolean {
+    return this.removeUnclaimed.run(name).changes === 1;
   }
 }

@@ -65,12 +65,45 @@ export async function saveUpload(
   if (!type) throw invalid('Send a JPEG, PNG or WebP photo.');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   await fs.mkdir(context.settings.uploadDir, { recursive: true });
-  await fs.writeFile(path.join(context.settings.uploadDir, name), bytes, {
-    mode: 0o600,
-    flag: 'wx',
-  });
+  await writeDurably(path.join(context.settings.uploadDir, name), bytes);
   context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
   return name;
+}
+
+/**
+ * Writes a new file and flushes it, and its name in the folder, to the disk before returning:
+ * a photo acknowledged to the app must survive a power cut, as the database's rows do.
+ */
+async function writeDurably(file: string, bytes: Buffer): Promise<void> {
+  const handle = await fs.open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  const folder = await fs.open(path.dirname(file), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/**
+ * Deletes the photos that no registration or top-up claimed by `uploadMaxAgeMs` after their
+ * upload (a registration given up half-way, or uploads sent to fill the disk); how many it deleted.
+ */
+export async function deleteUnclaimedUploads(context: ServiceContext): Promise<number> {
+  const before = new Date(context.now() - context.settings.uploadMaxAgeMs).toISOString();
+  let deleted = 0;
+  for (const name of context.store.uploads.unclaimedSince(before)) {
+    // The row goes first, so that nothing can claim a photo whose file is on its way out.
+    if (!context.store.uploads.deleteUnclaimed(name)) continue;
+    await fs.rm(path.join(context.settings.uploadDir, name), { force: true });
+    deleted += 1;
+  }
+  return deleted;
 }
 
 /** The stored name inside an upload URL this server gave out, whatever origin it was given with. */
