@@ -4,13 +4,12 @@
 //
 //   npm run bench:server
 //   BENCH_COURIERS=1000 BENCH_SECONDS=20 BENCH_INTERVAL_MS=5000 npm run bench:server
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import net from 'node:net';
+import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { percentile, request, startServerProcess, type Result } from './serverProcess';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newSecret } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
@@ -90,93 +89,15 @@ async function seed(file: string): Promise<Seeded> {
   return seeded;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
-
-interface Result {
-  status: number;
-  etag?: string;
-  ms: number;
-}
-
-function request(
-  port: number,
-  method: string,
-  url: string,
-  headers: http.OutgoingHttpHeaders,
-  body?: string,
-) {
-  return new Promise<Result>((resolve) => {
-    const started = process.hrtime.bigint();
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: url, headers, agent },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            etag: typeof res.headers.etag === 'string' ? res.headers.etag : undefined,
-            ms: Number(process.hrtime.bigint() - started) / 1e6,
-          }),
-        );
-      },
-    );
-    req.on('error', () =>
-      resolve({ status: 0, ms: Number(process.hrtime.bigint() - started) / 1e6 }),
-    );
-    req.end(body);
-  });
-}
-
-async function waitForHealth(port: number) {
-  for (let attempt = 0; attempt < 200; attempt += 1) {
-    if ((await request(port, 'GET', '/api/v1/health', {})).status === 200) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the server did not start');
-}
-
-function percentile(sorted: number[], fraction: number): number {
-  if (sorted.length === 0) return 0;
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
-}
-
 async function main() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
   const database = path.join(dir, 'bench.sqlite');
   console.log(`Seeding ${COURIERS} couriers and ${OPEN_JOBS} open jobs...`);
   const seeded = await seed(database);
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        TAVO_DB: database,
-        TAVO_UPLOAD_DIR: path.join(dir, 'uploads'),
-        TAVO_DEMO: '0',
-        TAVO_LOG_LEVEL: 'warn',
-        // One bench machine speaks for every courier; the per-user limit must not get in the way.
-        TAVO_RATE_LIMIT: '10000000',
-      },
-    },
-  );
+  // One bench machine speaks for every courier; the per-user limit must not get in the way.
+  const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
+  const { port } = server;
   try {
-    await waitForHealth(port);
     console.log(
       `Polling: ${COURIERS} couriers, both lists every ${INTERVAL_MS} ms, for ${SECONDS} s...`,
     );
@@ -256,8 +177,7 @@ async function main() {
       process.exitCode = 1;
     }
   } finally {
-    server.kill('SIGTERM');
-    agent.destroy();
+    server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -333,8 +333,7 @@ describe('sign-in limits', () => {
 describe('password hashing', () => {
   const BUSY = 'The server is busy. Try again in a moment.';
 
-  it('runs sign-ins ahead of registrations and refuses a hash whose lane is full', async () => {
-    const queue = new HashQueue(1, { 'sign-in': 1, registration: 1 });
+  const recorder = () => {
     const started: string[] = [];
     const finish = new Map<string, () => void>();
     const hash = (name: string) => () =>
@@ -342,6 +341,13 @@ describe('password hashing', () => {
         started.push(name);
         finish.set(name, resolve);
       });
+    return { started, finish, hash };
+  };
+  const lane = (running: number, waiting: number) => ({ running, waiting });
+
+  it('runs sign-ins ahead of registrations and refuses a hash whose lane is full', async () => {
+    const queue = new HashQueue(1, { 'sign-in': lane(1, 1), registration: lane(1, 1) });
+    const { started, finish, hash } = recorder();
     const running = queue.run('registration', hash('registration'));
     const waiting = queue.run('registration', hash('waiting registration'));
     await assert.rejects(queue.run('registration', hash('refused')), {
@@ -356,6 +362,23 @@ describe('password hashing', () => {
     }
     await Promise.all([running, waiting, signIn]);
     assert.deepEqual(started, ['registration', 'sign-in', 'waiting registration']);
+  });
+
+  it('keeps a place free of registrations for sign-ins', async () => {
+    const queue = new HashQueue(2, { 'sign-in': lane(2, 4), registration: lane(1, 4) });
+    const { started, finish, hash } = recorder();
+    const runs = [
+      queue.run('registration', hash('registration')),
+      queue.run('registration', hash('second registration')),
+      queue.run('sign-in', hash('sign-in')),
+    ];
+    await waitFor(() => finish.get('sign-in'), { what: 'the sign-in to start' });
+    assert.deepEqual(started, ['registration', 'sign-in'], 'the second registration waits');
+    for (const name of ['sign-in', 'registration', 'second registration']) {
+      await waitFor(() => finish.get(name), { what: name });
+      finish.get(name)?.();
+    }
+    await Promise.all(runs);
   });
 
   it('answers a flood of registrations with 429 while a sign-in still gets through', async () => {
