@@ -21,14 +21,14 @@ import {
 } from '../server/testing/harness';
 
 const ROOT = path.resolve(__dirname, '..');
-const WEB_ROOT = path.join(ROOT, 'dist');
+export const WEB_ROOT = path.join(ROOT, 'dist');
 const ARTIFACTS = path.join(__dirname, '.artifacts');
 
 export const DEMO_PASSWORD = 'demo-pass-2468';
 /** Where the browser says it is. */
-const LUSAKA = { latitude: -15.4167, longitude: 28.2833 };
+export const LUSAKA = { latitude: -15.4167, longitude: 28.2833 };
 /** Long enough that nothing happens by itself while a test runs. */
-const NEVER_MS = 24 * 60 * 60 * 1000;
+export const NEVER_MS = 24 * 60 * 60 * 1000;
 /** What every wait may take at most: the app polls every 5 s, so two rounds and some slack. */
 export const WAIT_MS = 15_000;
 const BUILD_MS = 5 * 60_000;
@@ -64,7 +64,7 @@ export function photoPng(red = 20, green = 124, blue = 116): Buffer {
  * The web build the server serves, built here only when there is none yet. Test files run in
  * parallel: the first one builds while the others wait for its lock to go.
  */
-async function ensureWebBuild(): Promise<void> {
+export async function ensureWebBuild(): Promise<void> {
   if (existsSync(path.join(WEB_ROOT, 'index.html'))) return;
   mkdirSync(ARTIFACTS, { recursive: true });
   const lock = path.join(ARTIFACTS, 'web-build.lock');

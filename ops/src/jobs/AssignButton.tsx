@@ -64,7 +64,7 @@ function CandidateList({ job, onDone }: { job: Job; onDone: () => void }) {
         ))}
       </fieldset>
       {unable.length > 0 ? (
-        <details>
+        <details open>
           <summary>Couriers who may not take it ({unable.length})</summary>
           <ul className="refusals">
             {unable.map((candidate) => (
