@@ -67,11 +67,15 @@ async function main() {
     // Read as the ops desk reads a document: from the disk, on the worker threads hashes use.
     const readPhoto = () => request(port, 'GET', photo, { authorization: `Bearer ${opsToken}` });
 
-    const alone = { signIn: await signIn(), photo: await readPhoto() };
+    const both = async () => {
+      const [signedIn, read] = await Promise.all([signIn(), readPhoto()]);
+      return { signIn: signedIn, photo: read };
+    };
+    const alone = await both();
     console.log(`Flooding with ${REGISTRATIONS} registrations at once...`);
     const flood = Array.from({ length: REGISTRATIONS }, () => register(port));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const during = { signIn: await signIn(), photo: await readPhoto() };
+    const during = await both();
     const answers = await Promise.all(flood);
     const count = (status: number) => answers.filter((answer) => answer.status === status).length;
     const show = (result: Result) => `${result.ms.toFixed(0)} ms (${result.status})`;
