@@ -36,7 +36,9 @@ function newestChange(entry) {
 function isStale({ folder, sources }) {
   const built = fs.statSync(path.join(folder, 'index.html'), { throwIfNoEntry: false });
   if (!built) return true;
-  return Math.max(...sources.map((source) => newestChange(path.join(root, source)))) > built.mtimeMs;
+  return (
+    Math.max(...sources.map((source) => newestChange(path.join(root, source)))) > built.mtimeMs
+  );
 }
 
 for (const build of BUILDS.filter(isStale)) {
