@@ -21,7 +21,11 @@ import {
 } from '../server/testing/harness';
 
 const ROOT = path.resolve(__dirname, '..');
-export const WEB_ROOT = path.join(ROOT, 'dist');
+// TAVO_E2E_WEB_ROOT points the tests at a web build made elsewhere, for example while another
+// build is writing dist/.
+export const WEB_ROOT = process.env.TAVO_E2E_WEB_ROOT
+  ? path.resolve(process.env.TAVO_E2E_WEB_ROOT)
+  : path.join(ROOT, 'dist');
 const ARTIFACTS = path.join(__dirname, '.artifacts');
 
 export const DEMO_PASSWORD = 'demo-pass-2468';
@@ -66,6 +70,7 @@ export function photoPng(red = 20, green = 124, blue = 116): Buffer {
  */
 export async function ensureWebBuild(): Promise<void> {
   if (existsSync(path.join(WEB_ROOT, 'index.html'))) return;
+  if (process.env.TAVO_E2E_WEB_ROOT) throw new Error(`No web build at ${WEB_ROOT}.`);
   mkdirSync(ARTIFACTS, { recursive: true });
   const lock = path.join(ARTIFACTS, 'web-build.lock');
   try {

@@ -265,6 +265,7 @@ export function AuthScreen(props: AuthScreenProps) {
                 ? () => (
                     <ActivityIndicator
                       testID="auth-busy"
+                      aria-label={state.isSignIn ? 'Signing in' : 'Creating account'}
                       size={18}
                       color={colors.onSurfaceDisabled}
                     />
@@ -299,5 +300,5 @@ const styles = StyleSheet.create({
   agreement: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET },
   agreementLabel: { flex: 1 },
   legalLinks: { flexDirection: 'row', gap: 8, paddingLeft: 36 },
-  link: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  link: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, justifyContent: 'center' },
 });

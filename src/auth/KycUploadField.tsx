@@ -68,12 +68,8 @@ export const KycUploadField = memo(function KycUploadField({
             style={[styles.url, { color: colors.onSurface }]}
           />
           {uploading ? (
-            <View
-              testID={`${testId}-uploading`}
-              aria-label={`Uploading ${label}`}
-              style={styles.uploading}
-            >
-              <ActivityIndicator size={18} />
+            <View testID={`${testId}-uploading`} style={styles.uploading}>
+              <ActivityIndicator size={18} aria-label={`Uploading ${label}`} />
             </View>
           ) : (
             <Tooltip title="Upload">

@@ -63,7 +63,7 @@ export function HomeTabBar({
   );
 
   return (
-    <View role="tablist" onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
+    <View onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
         navigationState={navigationState}
         onTabPress={({ route }) => onSelect(route.key)}

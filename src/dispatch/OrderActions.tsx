@@ -3,6 +3,7 @@ import { Button, IconButton } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/ui/navigation';
+import { progressIcon } from '@/ui/progressIcon';
 import { Tooltip } from '@/ui/Tooltip';
 import { touchTarget } from '@/ui/touchTarget';
 
@@ -31,7 +32,7 @@ function OutlinedAction({
         testID={testID}
         disabled={disabled}
         onPress={onPress}
-        style={touchTarget.iconButton}
+        style={touchTarget.outlinedIconButton}
       />
     </Tooltip>
   );
@@ -65,8 +66,7 @@ export function JobActions({
       />
       <Button
         mode="contained"
-        icon="check-circle"
-        loading={busy}
+        icon={busy ? progressIcon : 'check-circle'}
         disabled={!online || busy}
         testID={`accept-${order.id}`}
         contentStyle={touchTarget.buttonContent}

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 
@@ -16,6 +16,21 @@ export function AddressLine({ icon, text }: { icon: string; text: string }) {
     <View style={styles.row}>
       <Icon source={icon} size={18} color={colors.primary} />
       <Text style={styles.grow}>{text === '' ? 'Address pending' : text}</Text>
+    </View>
+  );
+}
+
+/**
+ * The job's status in a chip. Drawn, not Paper's chip: that one is a button even with nothing to
+ * do, which a screen reader announces and the Tab key stops at.
+ */
+function StatusChip({ status }: { status: string }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}>
+      <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
+        {statusChipText(status)}
+      </Text>
     </View>
   );
 }
@@ -41,7 +56,7 @@ export const OrderCard = memo(function OrderCard({
           <Text variant="titleMedium" style={[styles.grow, styles.bold]}>
             {order.orderNumber}
           </Text>
-          <Chip compact>{statusChipText(order.status)}</Chip>
+          <StatusChip status={order.status} />
         </View>
         <Text>{order.itemDescription}</Text>
         <AddressLine icon="circle-slice-8" text={order.pickupAddress} />
@@ -53,8 +68,8 @@ export const OrderCard = memo(function OrderCard({
           </View>
         )}
         <NavigationHint order={order} />
-        <View style={styles.row}>
-          <Text variant="titleMedium" style={[styles.grow, styles.bold]}>
+        <View style={[styles.row, styles.priceRow]}>
+          <Text variant="titleMedium" style={[styles.price, styles.bold]}>
             {formatCardMoney(order.price)}
           </Text>
           {trailing}
@@ -69,5 +84,10 @@ const styles = StyleSheet.create({
   content: { gap: 10, paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
+  // The price keeps its width and the controls beside it move under it when the card is narrow, so
+  // that the amount is never broken over two lines.
+  priceRow: { flexWrap: 'wrap', justifyContent: 'flex-end', rowGap: 8 },
+  price: { flexGrow: 1, flexShrink: 0 },
   bold: { fontWeight: '700' },
+  chip: { minHeight: 32, borderRadius: 8, paddingHorizontal: 12, justifyContent: 'center' },
 });

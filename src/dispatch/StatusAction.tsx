@@ -1,6 +1,7 @@
 import { Button } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { progressIcon } from '@/ui/progressIcon';
 import { touchTarget } from '@/ui/touchTarget';
 
 export interface NextStep {
@@ -38,8 +39,7 @@ export function StatusAction({
   return (
     <Button
       mode="contained"
-      icon={step.icon}
-      loading={busy}
+      icon={busy ? progressIcon : step.icon}
       disabled={busy}
       onPress={() => onStatus(step.status)}
       testID={`status-action-${order.id}`}

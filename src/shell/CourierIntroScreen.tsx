@@ -70,6 +70,7 @@ export function CourierIntroScreen(props: CourierIntroScreenProps) {
             <IntroPageView key={page.title} page={page} />
           ))}
           onPageShown={state.showPage}
+          label="Intro pages"
           style={styles.pager}
           testID="intro-pager"
         />

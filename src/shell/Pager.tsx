@@ -13,6 +13,8 @@ export interface PagerProps {
   /** Called while the pager moves with the page that covers most of it; repeats are possible. */
   onPageShown: (index: number) => void;
   ref?: Ref<PagerHandle>;
+  /** What the pages are, for screen readers. */
+  label: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -21,7 +23,7 @@ const SET_PAGE_MS = 250;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
 /** Swipeable pages on the web: a horizontal scroll view that snaps to whole pages. */
-export function Pager({ pages, onPageShown, ref, style, testID }: PagerProps) {
+export function Pager({ pages, onPageShown, label, ref, style, testID }: PagerProps) {
   const scroll = useRef<ScrollView>(null);
   const offset = useRef(0);
   const frame = useRef<number | null>(null);
@@ -65,8 +67,12 @@ export function Pager({ pages, onPageShown, ref, style, testID }: PagerProps) {
   );
 
   return (
+    // A keyboard moves through the pages only once the pager can take the focus.
     <ScrollView
       ref={scroll}
+      focusable
+      role="region"
+      aria-label={label}
       horizontal
       pagingEnabled
       showsHorizontalScrollIndicator={false}

@@ -5,7 +5,7 @@ import { HelperText, Text, useTheme } from 'react-native-paper';
 /**
  * The outline of a field the courier does not type in (a drop-down, a document's upload), drawn as
  * Paper draws a filled outlined field: its label stands on the top border at the small size, where
- * it is never cut for want of width. The label is drawn only; the control inside carries the name.
+ * it is never cut for want of width.
  */
 export function FieldFrame({
   label,
@@ -31,10 +31,8 @@ export function FieldFrame({
           },
         ]}
       >
-        {children}
         <Text
           variant="bodySmall"
-          aria-hidden
           style={[
             styles.label,
             {
@@ -45,6 +43,7 @@ export function FieldFrame({
         >
           {label}
         </Text>
+        {children}
       </View>
       {failed ? (
         <HelperText type="error" visible>

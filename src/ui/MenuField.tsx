@@ -1,13 +1,14 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { FieldFrame } from './FieldFrame';
+import { FitText } from './FitText';
 
 /**
  * The face of a drop-down: the chosen item's text in an outlined field that opens the menu it
- * anchors. The text wraps over as many lines as it needs, so that a tier's limit or a till number
- * is read whole on the narrowest phone.
+ * anchors. The text shrinks to fit its line, so that a tier's limit or a till number is read
+ * whole on the narrowest phone.
  */
 export const MenuField = memo(function MenuField({
   label,
@@ -25,12 +26,15 @@ export const MenuField = memo(function MenuField({
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable testID={testID} role="button" aria-label={`${label}, ${value}`} onPress={onPress}>
+    // Named by what it shows: its label and the chosen item.
+    <Pressable testID={testID} role="button" onPress={onPress}>
       <FieldFrame label={label}>
         {icon ? <Icon source={icon} size={24} color={colors.onSurfaceVariant} /> : null}
-        <Text variant="bodyLarge" style={[styles.value, { color: colors.onSurface }]}>
-          {value}
-        </Text>
+        <View style={styles.value}>
+          <FitText variant="bodyLarge" style={{ color: colors.onSurface }}>
+            {value}
+          </FitText>
+        </View>
         <View style={styles.arrow}>
           <Icon source="menu-down" size={24} color={colors.onSurfaceVariant} />
         </View>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-pa
 
 import type { LedgerRow, WalletView } from '@/api/WalletView';
 import { ErrorBanner } from '@/ui/ErrorBanner';
+import { FitText } from '@/ui/FitText';
 import { useScreenState } from '@/ui/screenState';
 import { touchTarget } from '@/ui/touchTarget';
 
@@ -28,12 +29,12 @@ const WalletMetric = memo(function WalletMetric({
         { backgroundColor: colors.surface, borderColor: colors.outlineVariant },
       ]}
     >
-      <Text variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
+      <FitText variant="labelSmall" style={{ color: colors.onSurfaceVariant }}>
         {label}
-      </Text>
-      <Text variant="titleSmall" style={styles.metricValue}>
+      </FitText>
+      <FitText variant="titleSmall" style={styles.metricValue}>
         {value}
-      </Text>
+      </FitText>
     </View>
   );
 });
@@ -116,7 +117,11 @@ export function EarningsPanel(props: EarningsPanelProps) {
   return (
     <>
       {read.status === 'loading' && (
-        <ActivityIndicator testID="wallet-loading" style={styles.spinner} />
+        <ActivityIndicator
+          testID="wallet-loading"
+          accessibilityLabel="Loading wallet"
+          style={styles.spinner}
+        />
       )}
       {read.status === 'failed' && <ErrorBanner message={read.message} />}
       {read.status === 'ready' && (

@@ -4,6 +4,7 @@ import { Button, Dialog, Menu, Portal, Text, useTheme } from 'react-native-paper
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { FormTextField } from '@/ui/FormTextField';
 import { MenuField } from '@/ui/MenuField';
+import { progressIcon } from '@/ui/progressIcon';
 import { useScreenState } from '@/ui/screenState';
 import { touchTarget } from '@/ui/touchTarget';
 
@@ -116,7 +117,7 @@ export function TopUpDialog(props: TopUpDialogProps) {
             testID="topup-submit"
             mode="contained"
             disabled={state.uploading || state.submitting}
-            loading={state.submitting}
+            icon={state.submitting ? progressIcon : undefined}
             contentStyle={touchTarget.buttonContent}
             onPress={() => void state.submit()}
           >
