@@ -158,14 +158,6 @@ export const MIGRATIONS: readonly string[] = [
     AND id NOT IN (SELECT min(id) FROM ledger WHERE topup_id IS NOT NULL GROUP BY topup_id);
   CREATE UNIQUE INDEX ledger_topup ON ledger (topup_id);
   `,
-  // When each session was last used: an idle one ends. The sessions of before get a full spell
-  // from the update on, their last use being unknown.
-  `
-  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
-  UPDATE sessions SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
-  CREATE INDEX sessions_used ON sessions (last_used_at);
-  CREATE INDEX sessions_user ON sessions (user_id);
-  `,
   // Each status a job reaches, for its timeline on the ops desk; older jobs get the steps their
   // row still tells. Top-up references compared as the desk flags a reused one.
   `
@@ -183,5 +175,13 @@ export const MIGRATIONS: readonly string[] = [
     SELECT id, 'delivered', courier_id, delivered_at FROM orders WHERE delivered_at IS NOT NULL;
 
   CREATE INDEX topups_reference ON topups (upper(replace(reference, ' ', '')));
+  `,
+  // When each session was last used: an idle one ends. The sessions of before get a full spell
+  // from the update on, their last use being unknown.
+  `
+  ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+  UPDATE sessions SET last_used_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now');
+  CREATE INDEX sessions_used ON sessions (last_used_at);
+  CREATE INDEX sessions_user ON sessions (user_id);
   `,
 ];
