@@ -12,7 +12,7 @@ const out = mkdtempSync(join(tmpdir(), 'tavo-desk-'));
 try {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'ops/vite.config.mts', '--outDir', out, '--emptyOutDir'],
+    ['vite', 'build', '--config', 'ops/vite.config.mjs', '--outDir', out, '--emptyOutDir'],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('the desk build failed');

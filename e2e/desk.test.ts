@@ -51,7 +51,7 @@ before(async () => {
   await ensureWebBuild();
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'ops/vite.config.mts', '--outDir', DESK_ROOT, '--emptyOutDir'],
+    ['vite', 'build', '--config', 'ops/vite.config.mjs', '--outDir', DESK_ROOT, '--emptyOutDir'],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   if (build.status !== 0) throw new Error('The desk build failed.');

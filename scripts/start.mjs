@@ -17,7 +17,7 @@ const BUILDS = [
     name: 'the ops desk',
     script: 'ops:build',
     folder: path.join(root, 'ops', 'dist'),
-    sources: ['ops/src', 'ops/index.html', 'ops/vite.config.mts', 'src/lib', 'package.json'],
+    sources: ['ops/src', 'ops/index.html', 'ops/vite.config.mjs', 'src/lib', 'package.json'],
   },
 ];
 
