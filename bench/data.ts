@@ -4,43 +4,16 @@
 //
 //   npm run bench:data                  two runs of 2 minutes each
 //   BENCH_MINUTES=0.5 npm run bench:data
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import { launchBrowser } from '../e2e/browser';
 import { OPEN_JOBS, OWN_JOBS } from './dataCost/backend';
 import { measureRun, POLL_INTERVAL_MS } from './dataCost/measureRun';
 import { finalLine, pollBreakdown, runReport, SHIFT_HOURS } from './dataCost/report';
-
-const DEFAULT_MINUTES = 2;
-
-function benchMinutes(): number {
-  const text = process.env.BENCH_MINUTES?.trim();
-  if (!text) return DEFAULT_MINUTES;
-  const minutes = Number(text);
-  if (!Number.isFinite(minutes) || minutes <= 0 || minutes > 60) {
-    throw new Error(
-      `BENCH_MINUTES must be a number of minutes above 0 and up to 60, not "${text}".`,
-    );
-  }
-  return minutes;
-}
-
-function ensureWebBuild(root: string): string {
-  const webRoot = path.join(root, 'dist');
-  if (!existsSync(path.join(webRoot, 'index.html'))) {
-    console.log('No web build yet: npm run web:build');
-    const build = spawnSync('npm', ['run', 'web:build'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('npm run web:build failed.');
-  }
-  return webRoot;
-}
+import { minutesSetting, webBuild } from './settings';
 
 async function main() {
-  const minutes = benchMinutes();
+  const minutes = minutesSetting('BENCH_MINUTES', 2);
   const polls = Math.max(1, Math.round((minutes * 60_000) / POLL_INTERVAL_MS));
-  const webRoot = ensureWebBuild(path.join(__dirname, '..'));
+  const webRoot = webBuild();
   console.log(
     `Dispatch home, online, ${OPEN_JOBS} open jobs and ${OWN_JOBS} own jobs, nothing changing; ` +
       `${polls} polls (${((polls * POLL_INTERVAL_MS) / 60_000).toFixed(2)} min) a run, ` +

@@ -14,12 +14,13 @@ export interface CourierSession {
 /**
  * Opens the app at `url` in a fresh browser context as a courier would on a first start: skips
  * the intro, signs in, waits for the home's lists and goes online, with the position fixed in
- * Lusaka.
+ * Lusaka. `prepare` gets the page before it loads anything.
  */
 export async function openOnlineHome(
   browser: Browser,
   url: string,
   account: { phone: string; password: string },
+  prepare: (page: Page) => Promise<void> = async () => {},
 ): Promise<CourierSession> {
   const context: BrowserContext = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -29,6 +30,7 @@ export async function openOnlineHome(
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   try {
     const page = await context.newPage();
+    await prepare(page);
     await page.goto(url);
     await page.getByTestId('intro-skip').click();
     await page.getByTestId('auth-phone').fill(account.phone);
