@@ -89,8 +89,9 @@ export async function buildServer(
     http: {
       headersTimeout: settings.headersTimeoutMs,
       requestTimeout: settings.requestTimeoutMs,
-      // How often Node looks for requests past their time-out: 30 s unless told.
-      connectionsCheckingInterval: Math.max(10, Math.min(1000, settings.headersTimeoutMs / 4)),
+      // How often Node looks for requests past their time-out: 30 s unless told; here a quarter
+      // of the headers' time-out, a second at most.
+      connectionsCheckingInterval: Math.ceil(Math.min(4000, settings.headersTimeoutMs) / 4),
     },
   });
 

@@ -1,19 +1,20 @@
-import assert from "node:assert/strict";
-import net from "node:net";
-import { describe, it } from "node:test";
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { describe, it } from 'node:test';
 
-import { ChannelClient, openChannel, ticketFor } from "./helpers";
-import { CLOSE_REPLACED, MAX_UNSENT_BYTES } from "../src/realtime/hub";
+import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { CLOSE_REPLACED, MAX_UNSENT_BYTES } from '../src/realtime/hub';
 import {
   call,
   fileServer,
+  OPS_TOKEN,
   registerCourier,
   startTestServer,
   waitFor,
-} from "../testing/harness";
+} from '../testing/harness';
 
-describe("connection time-outs", () => {
-  it("close half-sent requests, silent and idle connections, but not live channels", async () => {
+describe('connection time-outs', () => {
+  it('close half-sent requests, silent and idle connections, but not live channels', async () => {
     const server = await startTestServer({
       connectionTimeoutMs: 400,
       headersTimeoutMs: 300,
@@ -22,35 +23,23 @@ describe("connection time-outs", () => {
     });
     try {
       const courier = await registerCourier(server);
-      const channel = await openChannel(
-        server,
-        `/ws/user/${courier.id}`,
-        courier.token,
-      );
+      const channel = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
       const { port } = new URL(server.url);
       const cases: [string, string][] = [
+        ['half the headers', 'POST /api/v1/auth/login HTTP/1.1\r\nHost: tavo\r\n'],
         [
-          "half the headers",
-          "POST /api/v1/auth/login HTTP/1.1\r\nHost: tavo\r\n",
-        ],
-        [
-          "half the body",
-          "POST /api/v1/auth/login HTTP/1.1\r\nHost: tavo\r\nContent-Type: application/json\r\n" +
+          'half the body',
+          'POST /api/v1/auth/login HTTP/1.1\r\nHost: tavo\r\nContent-Type: application/json\r\n' +
             'Content-Length: 200\r\n\r\n{"phone_number": "09',
         ],
-        ["nothing at all", ""],
-        [
-          "one whole request, then nothing",
-          "GET /api/v1/health HTTP/1.1\r\nHost: tavo\r\n\r\n",
-        ],
+        ['nothing at all', ''],
+        ['one whole request, then nothing', 'GET /api/v1/health HTTP/1.1\r\nHost: tavo\r\n\r\n'],
       ];
       const sockets = cases.map(([name, sent]) => {
-        const socket = net.connect(Number(port), "127.0.0.1", () =>
-          socket.write(sent),
-        );
+        const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(sent));
         const state = { name, closed: false };
-        socket.on("error", () => {});
-        socket.on("close", () => (state.closed = true));
+        socket.on('error', () => {});
+        socket.on('close', () => (state.closed = true));
         socket.resume(); // reads what comes (a 408 at most), so that the close is seen
         return state;
       });
@@ -61,21 +50,13 @@ describe("connection time-outs", () => {
         });
       }
 
-      assert.ok(
-        server.connected(`user:${courier.id}`, courier.id),
-        "the channel is still open",
-      );
-      const alert = await call(
-        server.app,
-        "POST",
-        "/api/v1/ops/notifications",
-        {
-          token: "test-ops-token",
-          body: { user_id: courier.id, title: "Still here", body: "" },
-        },
-      );
+      assert.ok(server.connected(`user:${courier.id}`, courier.id), 'the channel is still open');
+      const alert = await call(server.app, 'POST', '/api/v1/ops/notifications', {
+        token: OPS_TOKEN,
+        body: { user_id: courier.id, title: 'Still here', body: '' },
+      });
       assert.equal(alert.status, 201);
-      assert.equal((await channel.next("notification")).title, "Still here");
+      assert.equal((await channel.next('notification')).title, 'Still here');
       channel.close();
     } finally {
       await server.stop();
@@ -83,18 +64,14 @@ describe("connection time-outs", () => {
   });
 });
 
-describe("live channel limits", () => {
+describe('live channel limits', () => {
   const server = fileServer();
 
-  it("drop a socket that stops reading instead of buffering for it", async () => {
+  it('drop a socket that stops reading instead of buffering for it', async () => {
     const courier = await registerCourier(server);
-    const channel = await openChannel(
-      server,
-      `/ws/user/${courier.id}`,
-      courier.token,
-    );
+    const channel = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
     const stalled = channel.stopReading();
-    const frame = { type: "notification", body: "x".repeat(16 * 1024) };
+    const frame = { type: 'notification', body: 'x'.repeat(16 * 1024) };
     // Far more than the operating system's socket buffers and the limit together hold.
     const most = 4000;
     let sent = 0;
@@ -106,65 +83,44 @@ describe("live channel limits", () => {
     assert.ok(sent < most, `still connected after ${sent} frames`);
     assert.ok(sent * 16 * 1024 > MAX_UNSENT_BYTES);
     stalled.resume();
-    assert.equal(
-      (await channel.closed).code,
-      1006,
-      "cut off, not closed politely",
-    );
-    assert.ok(
-      channel.frames.length < sent,
-      "the frames it did not take were dropped",
-    );
+    assert.equal((await channel.closed).code, 1006, 'cut off, not closed politely');
+    assert.ok(channel.frames.length < sent, 'the frames it did not take were dropped');
   });
 
-  it("keep three sockets per user and channel, closing the oldest", async () => {
+  it('keep three sockets per user and channel, closing the oldest', async () => {
     const { hub } = server.app.tavo;
     const courier = await registerCourier(server);
     const other = await registerCourier(server);
     const before = hub.connections();
-    const theirs = await openChannel(server, "/ws/couriers/feed", other.token);
+    const theirs = await openChannel(server, '/ws/couriers/feed', other.token);
     const mine = [];
     for (let count = 0; count < 3; count += 1) {
-      mine.push(await openChannel(server, "/ws/couriers/feed", courier.token));
+      mine.push(await openChannel(server, '/ws/couriers/feed', courier.token));
     }
     for (let count = 0; count < 2; count += 1) {
       const ticket = await ticketFor(server, courier.token);
-      const newer = new ChannelClient(
-        `${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`,
-      );
+      const newer = new ChannelClient(`${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`);
       await newer.opened;
-      assert.equal(
-        (await mine[count].closed).code,
-        CLOSE_REPLACED,
-        `the oldest, ${count + 1}`,
-      );
+      assert.equal((await mine[count].closed).code, CLOSE_REPLACED, `the oldest, ${count + 1}`);
       mine.push(newer);
     }
-    assert.equal(
-      hub.connections(),
-      before + 4,
-      "three of mine and the other courier",
-    );
-    assert.ok(hub.isConnected("feed", other.id));
+    assert.equal(hub.connections(), before + 4, 'three of mine and the other courier');
+    assert.ok(hub.isConnected('feed', other.id));
     for (const open of [...mine.slice(2), theirs]) open.close();
   });
 
-  it("give a user a limited number of tickets a minute", async () => {
+  it('give a user a limited number of tickets a minute', async () => {
     const limited = await startTestServer({ ticketsPerMinute: 2 });
     try {
       const courier = await registerCourier(limited);
       const other = await registerCourier(limited);
       const ticket = (token: string) =>
-        call(limited.app, "POST", "/api/v1/realtime/ticket", { token });
+        call(limited.app, 'POST', '/api/v1/realtime/ticket', { token });
       const statuses = [];
       for (let count = 0; count < 3; count += 1)
         statuses.push((await ticket(courier.token)).status);
       assert.deepEqual(statuses, [200, 200, 429]);
-      assert.equal(
-        (await ticket(other.token)).status,
-        200,
-        "each user has their own count",
-      );
+      assert.equal((await ticket(other.token)).status, 200, 'each user has their own count');
     } finally {
       await limited.stop();
     }
