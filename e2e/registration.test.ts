@@ -2,25 +2,28 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+import { checkScreen } from './accessibility';
 import {
   byTestId,
   eventually,
   fillIn,
   flow,
+  gone,
   openApp,
   photoPng,
   pickPhoto,
   shown,
-  signIn,
   tap,
 } from './harness';
-import { listCouriers } from '../server/testing/harness';
+import { listCouriers, OPS_TOKEN } from '../server/testing/harness';
 
 const PASSWORD = 'mulenga-2025';
 
 /** Picks a photo for a document field from the gallery and waits for its upload. */
 async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promise<string> {
   await tap(page, `kyc-${kind}`);
+  await shown(byTestId(page, `kyc-${kind}-gallery`));
+  await checkScreen(page, `the source menu of the ${kind} photo`);
   await pickPhoto(page, `kyc-${kind}-gallery`, `${kind}.png`, photo);
   const field = byTestId(page, `kyc-${kind}-field`);
   return eventually(`the ${kind} photo to upload`, async () => {
@@ -31,8 +34,13 @@ async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promi
 
 flow('a scout registers with two photos, signs out and signs in again', async (session) => {
   const { page, server } = session;
+  await page.goto('/');
+  await shown(byTestId(page, 'intro-next'));
+  await checkScreen(page, 'the intro');
   await openApp(page);
+  await checkScreen(page, 'the sign-in form');
   await tap(page, 'auth-mode');
+  await checkScreen(page, 'the registration form');
   await fillIn(page, 'auth-name', 'Bwalya Mulenga');
   await fillIn(page, 'auth-phone', '+260 97 765 4321');
   await fillIn(page, 'auth-password', PASSWORD);
@@ -40,6 +48,32 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
   const nrcUrl = await uploadFromGallery(page, 'nrc', photoPng(200, 40, 40));
   const selfieUrl = await uploadFromGallery(page, 'selfie', photoPng(40, 40, 200));
   assert.notEqual(nrcUrl, selfieUrl);
+  await tap(page, 'auth-tier');
+  await shown(byTestId(page, 'auth-tier-pro'));
+  await checkScreen(page, 'the tier menu');
+  await tap(page, 'auth-tier-pro');
+  await shown(byTestId(page, 'kyc-police-clearance'));
+  await checkScreen(page, 'the registration form of a pro');
+  await tap(page, 'auth-tier');
+  await tap(page, 'auth-tier-scout');
+  await gone(byTestId(page, 'kyc-police-clearance'));
+
+  // The browser sends each photo as the app's JPEG, whatever file was chosen.
+  for (const url of [nrcUrl, selfieUrl]) {
+    const photo = await server.api.call('GET', new URL(url).pathname, { token: OPS_TOKEN });
+    assert.equal(photo.headers['content-type'], 'image/jpeg', url);
+  }
+
+  // The agreement opens as a page of its own; the browser's back button returns to the form.
+  await tap(page, 'auth-agreement-link');
+  await shown(page.getByRole('heading', { name: 'Tavo Deza Courier Agreement' }));
+  assert.equal(new URL(page.url()).pathname, '/legal/courier-agreement');
+  await checkScreen(page, 'the courier agreement');
+  await page.goBack();
+  await shown(byTestId(page, 'auth-agreement'));
+  assert.equal(await byTestId(page, 'auth-name').inputValue(), 'Bwalya Mulenga');
+  assert.equal(new URL(page.url()).pathname, '/');
+
   await tap(page, 'auth-agreement');
   await tap(page, 'auth-submit');
 
@@ -58,7 +92,10 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
 
   await tap(page, 'sign-out');
   await shown(byTestId(page, 'auth-phone'));
-  await signIn(page, '0977654321', PASSWORD);
+  // Enter in the password field signs in, as the button does.
+  await fillIn(page, 'auth-phone', '0977654321');
+  await fillIn(page, 'auth-password', PASSWORD);
+  await byTestId(page, 'auth-password').press('Enter');
   await shown(byTestId(page, 'dispatch-header').getByText('Bwalya Mulenga'));
 
   // The sign-in survives a reload of the page.

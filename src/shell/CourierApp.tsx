@@ -6,7 +6,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Appbar, PaperProvider } from 'react-native-paper';
+import { IconButton, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScreen } from '@/auth/AuthScreen';
@@ -55,7 +55,8 @@ function pageOptions({
     ...(Platform.OS === 'web' && {
       headerLeft: ({ canGoBack, label }) =>
         canGoBack ? (
-          <Appbar.BackAction
+          <IconButton
+            icon="arrow-left"
             accessibilityLabel={label ? `Back to ${label}` : 'Back'}
             style={touchTarget.iconButton}
             onPress={navigation.goBack}
