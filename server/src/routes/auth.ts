@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
+import { NAME_LENGTH } from '../../../src/lib/fieldRules';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
 import { bearerToken } from '../auth/tokens';
 import { ApiError, minutesText, tooMany } from '../http/errors';
@@ -13,7 +14,10 @@ const phone = z.string().max(40, 'must be at most 40 characters');
 const documentUrl = optionalText(500);
 
 export const registerBody = z.object({
-  full_name: requiredText(100).min(2, 'must be at least 2 characters'),
+  full_name: requiredText(NAME_LENGTH.max).min(
+    NAME_LENGTH.min,
+    `must be at least ${NAME_LENGTH.min} characters`,
+  ),
   phone_number: phone,
   password: z
     .string()

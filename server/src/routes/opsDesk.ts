@@ -1,12 +1,12 @@
 import { z } from 'zod';
 
+import { registerBody } from './auth';
 import type { ApiServer, RouteDeps } from './deps';
 import { opsNotificationBody } from './ops';
 import { latitude, longitude, newOrderBody } from './orders';
-import { NAME_LENGTH } from '../../../src/lib/fieldRules';
 import { sendWithEtag } from '../http/etag';
 import { actorOf, opsOnly } from '../http/guards';
-import { idParams, requiredText } from '../http/parse';
+import { idParams } from '../http/parse';
 import { audited } from '../services/audit';
 import { alertAllCouriers, sentAlerts } from '../services/deskAlerts';
 import { createDeskJob, jobCandidates, jobChat, jobTimeline } from '../services/deskJobs';
@@ -14,10 +14,7 @@ import { waitingCounts } from '../services/deskSummary';
 
 /** A job the desk posts: a customer's job with the customer named, and with its coordinates. */
 export const deskJobBody = newOrderBody.extend({
-  customer_name: requiredText(NAME_LENGTH.max).min(
-    NAME_LENGTH.min,
-    `must be at least ${NAME_LENGTH.min} characters`,
-  ),
+  customer_name: registerBody.shape.full_name,
   customer_phone: z.string().max(40, 'must be at most 40 characters'),
   pickup_lat: latitude,
   pickup_lng: longitude,
