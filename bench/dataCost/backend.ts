@@ -52,7 +52,7 @@ export async function startBenchBackend(webRoot: string): Promise<BenchBackend> 
     });
     const demo = server.demo;
     if (!demo) throw new Error('The server started without its demo accounts.');
-    seedJobs(server, demo);
+    await seedJobs(server, demo);
     const running = server;
     return {
       url: running.url,
@@ -71,20 +71,21 @@ export async function startBenchBackend(webRoot: string): Promise<BenchBackend> 
 }
 
 /** Tops the demo's open jobs up to OPEN_JOBS and hands OWN_JOBS more to the courier. */
-function seedJobs(server: RunningServer, demo: DemoAccounts) {
+async function seedJobs(server: RunningServer, demo: DemoAccounts) {
   const context = server.app.tavo;
   const { orders, users } = context.store;
-  let seed = orders.ofCustomerNewestFirst(demo.customerId).length;
-  const newJob = () => createOrder(context, demo.customerId, demoOrderInput(seed++)).id;
+  let seed = (await orders.ofCustomerNewestFirst(demo.customerId)).length;
+  const newJob = async () =>
+    (await createOrder(context, demo.customerId, demoOrderInput(seed++))).id;
 
-  while (orders.openUpTo(Number.MAX_SAFE_INTEGER).length < OPEN_JOBS) newJob();
+  while ((await orders.openUpTo(Number.MAX_SAFE_INTEGER)).length < OPEN_JOBS) await newJob();
 
   // Accepting needs the courier online; the app reports its own availability later.
-  users.setAvailability(demo.courierId, true);
+  await users.setAvailability(demo.courierId, true);
   for (const steps of OWN_JOB_STEPS) {
-    const id = newJob();
-    acceptOrder(context, demo.courierId, id);
-    for (const status of steps) updateStatus(context, demo.courierId, id, status);
+    const id = await newJob();
+    await acceptOrder(context, demo.courierId, id);
+    for (const status of steps) await updateStatus(context, demo.courierId, id, status);
   }
-  users.setAvailability(demo.courierId, false);
+  await users.setAvailability(demo.courierId, false);
 }

@@ -30,13 +30,13 @@ interface Seeded {
 
 /** Couriers, sessions and jobs written straight into a fresh database. */
 async function seed(file: string): Promise<Seeded> {
-  const db = openDatabase(file);
+  const db = await openDatabase({ databasePath: file, databaseUrl: undefined });
   const store = new Store(db);
   const now = new Date().toISOString();
   const hash = await hashPassword(newSecret(), 10);
-  const session = (userId: number) => {
+  const session = async (userId: number) => {
     const token = newSecret();
-    store.users.addSession(hashToken(token), userId, now);
+    await store.users.addSession(hashToken(token), userId, now);
     return token;
   };
   const place = {
@@ -56,8 +56,8 @@ async function seed(file: string): Promise<Seeded> {
       delivery_code: '123456',
       created_at: now,
     });
-  const seeded = store.transaction(() => {
-    const customerId = store.users.createUser(
+  const seeded = await store.transaction(async () => {
+    const customerId = await store.users.createUser(
       'customer',
       'Bench Customer',
       '0966000000',
@@ -67,25 +67,25 @@ async function seed(file: string): Promise<Seeded> {
     const courierTokens: string[] = [];
     for (let index = 0; index < COURIERS; index += 1) {
       const phone = `097${String(index).padStart(7, '0')}`;
-      const id = store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
-      store.users.createCourier(
+      const id = await store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
+      await store.users.createCourier(
         id,
         'courier',
         'approved',
         courierDocuments({ nrc_number: `${index}/10/1` }),
       );
-      store.wallet.post(id, 'topup', toNgwee(100), {}, now);
+      await store.wallet.post(id, 'topup', toNgwee(100), {}, now);
       // Each courier has one finished job in History.
-      const done = job(customerId, OPEN_JOBS + index);
-      store.orders.take(done, id, now);
-      store.orders.move(done, 'accepted', 'picked_up');
-      store.orders.markDelivered(done, now);
-      courierTokens.push(session(id));
+      const done = await job(customerId, OPEN_JOBS + index);
+      await store.orders.take(done, id, now);
+      await store.orders.move(done, 'accepted', 'picked_up');
+      await store.orders.markDelivered(done, now);
+      courierTokens.push(await session(id));
     }
-    for (let index = 0; index < OPEN_JOBS; index += 1) job(customerId, index);
-    return { courierTokens, customerToken: session(customerId) };
+    for (let index = 0; index < OPEN_JOBS; index += 1) await job(customerId, index);
+    return { courierTokens, customerToken: await session(customerId) };
   });
-  db.close();
+  await db.close();
   return seeded;
 }
 

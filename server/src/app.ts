@@ -95,12 +95,12 @@ export async function buildServer(
     },
   });
 
-  const db = openDatabase(settings.databasePath);
+  const db = await openDatabase(settings);
   const store = new Store(db);
   const context: ServiceContext = {
     settings,
     store,
-    hub: new RealtimeHub(),
+    hub: new RealtimeHub((send) => store.afterCommit(send)),
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     now,
@@ -122,7 +122,7 @@ export async function buildServer(
     context.push?.close();
     context.hub.closeAll();
     context.events.removeAllListeners();
-    db.close();
+    await db.close();
   });
 
   // An empty body with a JSON content type is a request without a body, as axios sends them.

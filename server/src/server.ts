@@ -35,7 +35,7 @@ export async function serve(app: FastifyInstance, settings: Settings): Promise<R
   try {
     if (settings.demo) {
       demo = await seedDemo(app.tavo, settings.demoPassword ?? newDemoPassword());
-      const stop = startDemoSimulation(app.tavo, demo);
+      const stop = await startDemoSimulation(app.tavo, demo);
       app.addHook('onClose', async () => stop());
     }
     await app.listen({ port: settings.port, host: settings.host });

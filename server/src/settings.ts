@@ -11,6 +11,8 @@ export interface Settings {
   port: number;
   host: string;
   databasePath: string;
+  /** A PostgreSQL server to keep the data in instead of the SQLite file (it holds a password). */
+  databaseUrl: string | undefined;
   uploadDir: string;
   /** Ops routes answer only to this bearer token; they are closed when it is unset. */
   opsToken: string | undefined;
@@ -78,6 +80,7 @@ export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '0.0.0.0',
   databasePath: './data/tavo.sqlite',
+  databaseUrl: undefined,
   uploadDir: './data/uploads',
   opsToken: undefined,
   opsDesk: [],
@@ -120,6 +123,15 @@ export const DEFAULT_SETTINGS: Settings = {
 type Env = Record<string, string | undefined>;
 
 class SettingError extends Error {}
+
+/** The message names the variable only: its value carries the database's password. */
+function postgresUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name);
+  if (value !== undefined && !/^postgres(ql)?:\/\//.test(value)) {
+    throw new SettingError(`${name} must be a postgres:// or postgresql:// URL.`);
+  }
+  return value;
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -208,6 +220,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', d.port, 0, 65_535),
     host: text(env, 'HOST') ?? d.host,
     databasePath: text(env, 'TAVO_DB') ?? d.databasePath,
+    databaseUrl: postgresUrl(env, 'TAVO_DATABASE_URL'),
     uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
     opsToken: text(env, 'TAVO_OPS_TOKEN'),
     opsDesk: opsDesk(env, 'TAVO_OPS_TOKENS'),

@@ -122,13 +122,13 @@ describe('registration', () => {
       assert.equal(answer.body.detail, detail);
     }
     const pro = await registerCourier(server, { tier: 'pro' });
-    assert.equal(app.tavo.store.users.courier(pro.id)?.courier_tier, 'pro');
+    assert.equal((await app.tavo.store.users.courier(pro.id))?.courier_tier, 'pro');
   });
 
   it('takes only document photos uploaded here, of the right kind, not claimed by another', async () => {
     const { app } = server;
     const taken = await registerCourier(server, { approved: false, online: false, credits: 0 });
-    const takenUrl = app.tavo.store.users.courier(taken.id)?.nrc_photo_url;
+    const takenUrl = (await app.tavo.store.users.courier(taken.id))?.nrc_photo_url;
     const selfieUrl = (await upload(server, 'selfie')).body.url;
     const cases = [
       'https://elsewhere.example/photo.jpg',
@@ -164,12 +164,13 @@ describe('registration', () => {
 
   it('stores an scrypt hash and only the SHA-256 of the token', async () => {
     const customer = await registerCustomer(server);
-    const user = server.app.tavo.store.users.user(customer.id);
+    const user = await server.app.tavo.store.users.user(customer.id);
     assert.match(user?.password_hash ?? '', /^scrypt\$1024\$8\$1\$/);
     assert.ok(DEFAULT_SETTINGS.scryptCost >= 17);
-    const rows = server.app.tavo.store.db
-      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
-      .all(customer.id) as { token_hash: string }[];
+    const rows = await server.app.tavo.store.db.all<{ token_hash: string }>(
+      'SELECT token_hash FROM sessions WHERE user_id = $1',
+      [customer.id],
+    );
     assert.deepEqual(
       rows.map((row) => row.token_hash),
       [createHash('sha256').update(customer.token).digest('hex')],

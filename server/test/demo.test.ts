@@ -69,7 +69,9 @@ describe('demo mode', () => {
         body: { phone_number: DEMO_COURIER_PHONE, password: 'demo-secret' },
       });
       const token = login.body.access_token;
-      await waitFor(() => app.tavo.store.orders.openUpTo(Number.MAX_SAFE_INTEGER).length > 4);
+      await waitFor(
+        async () => (await app.tavo.store.orders.openUpTo(Number.MAX_SAFE_INTEGER)).length > 4,
+      );
 
       await call(app, 'POST', '/api/v1/couriers/set-availability', {
         token,
@@ -101,7 +103,9 @@ describe('demo mode', () => {
         token,
         body: { amount: 50, payment_method: 'airtel', reference: 'DEMO1', proof_url: proof },
       });
-      await waitFor(() => app.tavo.store.wallet.topup(asked.body.id)?.status === 'approved');
+      await waitFor(
+        async () => (await app.tavo.store.wallet.topup(asked.body.id))?.status === 'approved',
+      );
     } finally {
       await server.stop();
     }

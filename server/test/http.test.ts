@@ -42,7 +42,7 @@ const server = fileServer(
       // The same row written twice, as two requests racing past a look-up would.
       app.get('/api/v1/test/duplicate', async () => {
         for (let count = 0; count < 2; count += 1) {
-          app.tavo.store.uploads.add('twice.jpg', 'nrc', 'image/jpeg', 1, 'now');
+          await app.tavo.store.uploads.add('twice.jpg', 'nrc', 'image/jpeg', 1, 'now');
         }
       });
     },

@@ -116,12 +116,12 @@ describe('device tokens', () => {
     assert.equal((await report(first.token, 'phone-a')).status, 200);
     await report(first.token, 'tablet-b');
     await report(first.token, 'phone-a');
-    assert.deepEqual(server.app.tavo.store.users.deviceTokens(first.id).sort(), [
+    assert.deepEqual((await server.app.tavo.store.users.deviceTokens(first.id)).sort(), [
       'phone-a',
       'tablet-b',
     ]);
     await report(second.token, 'tablet-b');
-    assert.deepEqual(server.app.tavo.store.users.deviceTokens(first.id), ['phone-a']);
-    assert.deepEqual(server.app.tavo.store.users.deviceTokens(second.id), ['tablet-b']);
+    assert.deepEqual(await server.app.tavo.store.users.deviceTokens(first.id), ['phone-a']);
+    assert.deepEqual(await server.app.tavo.store.users.deviceTokens(second.id), ['tablet-b']);
   });
 });

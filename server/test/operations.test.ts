@@ -286,7 +286,7 @@ describe('suspending a courier', () => {
     // As a sign-in whose password check was under way when the desk suspended the courier.
     const { store } = server.app.tavo;
     const token = 'a-session-opened-just-before-the-suspension';
-    store.users.addSession(hashToken(token), courier.id, '2025-03-01T08:00:00.000Z');
+    await store.users.addSession(hashToken(token), courier.id, '2025-03-01T08:00:00.000Z');
     for (const url of ['/auth/me', '/couriers/available-orders', '/realtime/ticket']) {
       const answer = await call(
         server.app,

@@ -5,8 +5,8 @@ import { describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { openDatabase } from '../src/db/database';
-import { MIGRATIONS } from '../src/db/migrations';
+import { SQLITE_MIGRATIONS } from '../src/db/migrations';
+import { openSqlite } from '../src/db/sqlite';
 import { Store } from '../src/db/store';
 import {
   call,
@@ -284,7 +284,7 @@ describe("a job's chat", () => {
         ['courier', 'Mwila Banda', 'On my way.'],
       ],
     );
-    const stored = server.app.tavo.store.messages.of(job.id);
+    const stored = await server.app.tavo.store.messages.of(job.id);
     assert.deepEqual(
       stored.map((message) => message.delivered_at),
       [null, null],
@@ -355,7 +355,7 @@ describe('an alert to every courier', () => {
       (await alerts(courier)).slice(0, 2).map((alert) => alert.title),
       ['Rain', 'Your bike'],
     );
-    const kept = server.app.tavo.store.notifications.of(suspended.id);
+    const kept = await server.app.tavo.store.notifications.of(suspended.id);
     assert.ok(!kept.some((alert) => alert.title === 'Rain'));
 
     const list = (await desk('GET', '/notifications')).body as any[];
@@ -384,12 +384,12 @@ describe('a courier on the desk', () => {
 });
 
 describe('a database from before the timelines', () => {
-  it('gives each job the steps its row still tells', () => {
+  it('gives each job the steps its row still tells', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'tavo.sqlite');
-    const step = MIGRATIONS.findIndex((migration) => migration.includes('order_events'));
+    const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('order_events'));
     const old = new Database(file);
-    for (const migration of MIGRATIONS.slice(0, step)) old.exec(migration);
+    for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
     old.pragma(`user_version = ${step}`);
     old.exec(`
       INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
@@ -404,19 +404,23 @@ describe('a database from before the timelines', () => {
     `);
     old.close();
 
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     try {
       const store = new Store(db);
-      const steps = (id: number) =>
-        store.orderEvents.of(id).map((event) => [event.status, event.at, event.courier_name]);
-      assert.deepEqual(steps(1), []);
-      assert.deepEqual(steps(2), [['accepted', 't1', 'Old Courier']]);
-      assert.deepEqual(steps(3), [
+      const steps = async (id: number) =>
+        (await store.orderEvents.of(id)).map((event) => [
+          event.status,
+          event.at,
+          event.courier_name,
+        ]);
+      assert.deepEqual(await steps(1), []);
+      assert.deepEqual(await steps(2), [['accepted', 't1', 'Old Courier']]);
+      assert.deepEqual(await steps(3), [
         ['accepted', 't1', 'Old Courier'],
         ['delivered', 't2', 'Old Courier'],
       ]);
     } finally {
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

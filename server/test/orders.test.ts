@@ -170,7 +170,7 @@ describe('accepting', () => {
       answers.find((answer) => answer.status === 409)?.body.detail,
       'This job was already taken.',
     );
-    const owners = app.tavo.store.orders.row(job.id)?.courier_id;
+    const owners = (await app.tavo.store.orders.row(job.id))?.courier_id;
     assert.ok(owners === first.id || owners === second.id);
   });
 
@@ -206,7 +206,7 @@ describe('accepting', () => {
       });
       assert.equal(answer.status, refusal.status);
       assert.match(answer.body.detail, refusal.detail);
-      assert.equal(app.tavo.store.orders.row(job.id)?.status, 'pending');
+      assert.equal((await app.tavo.store.orders.row(job.id))?.status, 'pending');
     });
   }
 
@@ -296,7 +296,7 @@ describe('status changes', () => {
       assert.equal(answer.status, expected, `${status}: ${answer.raw}`);
       assert.equal(typeof answer.body.detail === 'string' || expected === 200, true);
     }
-    assert.equal(app.tavo.store.orders.row(job.id)?.status, 'in_transit');
+    assert.equal((await app.tavo.store.orders.row(job.id))?.status, 'in_transit');
   });
 
   it("keeps a courier out of another courier's order and a customer out of another's", async () => {
@@ -356,9 +356,9 @@ describe('the delivery code', () => {
     assert.equal(done.status, 200, done.raw);
     assert.equal((await confirm(job.delivery_code)).status, 409, 'already delivered');
     assert.equal(
-      app.tavo.store.wallet
-        .ledger(courier.id)
-        .filter((entry) => entry.transaction_type === 'commission').length,
+      (await app.tavo.store.wallet.ledger(courier.id)).filter(
+        (entry) => entry.transaction_type === 'commission',
+      ).length,
       1,
     );
   });

@@ -6,8 +6,8 @@ import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { hashToken } from '../src/auth/tokens';
-import { openDatabase } from '../src/db/database';
-import { MIGRATIONS } from '../src/db/migrations';
+import { SQLITE_MIGRATIONS } from '../src/db/migrations';
+import { openSqlite } from '../src/db/sqlite';
 import { Store } from '../src/db/store';
 import {
   call,
@@ -77,8 +77,8 @@ describe('a restart', () => {
         1,
       );
       const { db } = second.app.tavo.store;
-      assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
-      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+      assert.deepEqual(await db.one('PRAGMA journal_mode'), { journal_mode: 'wal' });
+      assert.deepEqual(await db.one('PRAGMA synchronous'), { synchronous: 2 }, 'FULL');
     } finally {
       await second.stop();
     }
@@ -86,12 +86,12 @@ describe('a restart', () => {
 });
 
 describe('a database from before one ledger entry per top-up', () => {
-  it('opens with every balance kept and the second credit of a top-up unlinked', () => {
+  it('opens with every balance kept and the second credit of a top-up unlinked', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'tavo.sqlite');
-    const step = MIGRATIONS.findIndex((migration) => migration.includes('ledger_topup'));
+    const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('ledger_topup'));
     const old = new Database(file);
-    for (const migration of MIGRATIONS.slice(0, step)) old.exec(migration);
+    for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
     old.pragma(`user_version = ${step}`);
     old.exec(`
       INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
@@ -106,12 +106,12 @@ describe('a database from before one ledger entry per top-up', () => {
     `);
     old.close();
 
-    const db = openDatabase(file);
+    const db = openSqlite(file);
     try {
       const store = new Store(db);
-      assert.equal(store.wallet.balance(1), 11_000);
+      assert.equal(await store.wallet.balance(1), 11_000);
       assert.deepEqual(
-        store.wallet.ledger(1).map((entry) => [entry.id, entry.topup_id]),
+        (await store.wallet.ledger(1)).map((entry) => [entry.id, entry.topup_id]),
         [
           [4, null],
           [3, 2],
@@ -119,12 +119,12 @@ describe('a database from before one ledger entry per top-up', () => {
           [1, 1],
         ],
       );
-      assert.throws(
+      await assert.rejects(
         () => store.wallet.post(1, 'topup', 5000, { topupId: 1 }, '2025-01-02'),
         /UNIQUE/,
       );
     } finally {
-      db.close();
+      await db.close();
     }
   });
 });
@@ -132,9 +132,9 @@ describe('a database from before one ledger entry per top-up', () => {
 describe('a database from before sessions were stamped with their last use', () => {
   it('keeps its sessions signed in for a full idle spell', async () => {
     const dir = tempDir();
-    const step = MIGRATIONS.findIndex((migration) => migration.includes('sessions_used'));
+    const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('sessions_used'));
     const old = new Database(path.join(dir, 'tavo.sqlite'));
-    for (const migration of MIGRATIONS.slice(0, step)) old.exec(migration);
+    for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
     old.pragma(`user_version = ${step}`);
     const token = 'a-token-from-before-the-update';
     old
@@ -166,15 +166,15 @@ describe('the database files', () => {
     const dir = tempDir();
     const file = path.join(dir, 'tavo.sqlite');
     const mode = (name: string) => fs.statSync(name).mode & 0o777;
-    const fresh = openDatabase(file);
+    const fresh = openSqlite(file);
     try {
       for (const name of [file, `${file}-wal`, `${file}-shm`])
         assert.equal(mode(name), 0o600, name);
     } finally {
-      fresh.close();
+      await fresh.close();
     }
     fs.chmodSync(file, 0o644);
-    openDatabase(file).close();
+    await openSqlite(file).close();
     assert.equal(mode(file), 0o600);
   });
 });

@@ -84,7 +84,7 @@ describe('ops assignment', () => {
       const assigned = await assign(courier, job.id);
       assert.ok(accepted.status >= 400, accepted.raw);
       assert.deepEqual([assigned.status, assigned.body], [accepted.status, accepted.body]);
-      assert.equal(server.app.tavo.store.orders.row(job.id)?.status, 'pending');
+      assert.equal((await server.app.tavo.store.orders.row(job.id))?.status, 'pending');
     });
   }
 

@@ -245,10 +245,13 @@ describe('push messages', () => {
         user_id: courier.id,
         title: 'Hello',
       });
-      await waitFor(() => target.app.tavo.store.users.deviceTokens(courier.id).length === 1, {
-        what: 'the unregistered token to be removed',
-      });
-      assert.deepEqual(target.app.tavo.store.users.deviceTokens(courier.id), [kept]);
+      await waitFor(
+        async () => (await target.app.tavo.store.users.deviceTokens(courier.id)).length === 1,
+        {
+          what: 'the unregistered token to be removed',
+        },
+      );
+      assert.deepEqual(await target.app.tavo.store.users.deviceTokens(courier.id), [kept]);
       assert.equal(fake.to(gone).length, 1);
     } finally {
       await target.stop();

@@ -32,9 +32,9 @@ export interface RaceWork {
 /** "ok", or the refusal as "409 <detail>", or any other failure by its code. */
 export type Outcome = string;
 
-function outcome(run: () => unknown): Outcome {
+async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
   try {
-    run();
+    await run();
     return 'ok';
   } catch (error) {
     if (error instanceof ApiError) return `${error.statusCode} ${error.detail}`;
@@ -54,8 +54,8 @@ async function main() {
     for (let seen = Atomics.load(arrivals, 0); seen < everyone; seen = Atomics.load(arrivals, 0)) {
       Atomics.wait(arrivals, 0, seen);
     }
-    const call = SERVICES[service] as (...all: unknown[]) => unknown;
-    outcomes.push(outcome(() => call(app.tavo, ...args)));
+    const call = SERVICES[service] as (...all: unknown[]) => Promise<unknown>;
+    outcomes.push(await outcome(() => call(app.tavo, ...args)));
   }
   await app.close();
   parentPort?.postMessage(outcomes);

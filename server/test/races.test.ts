@@ -64,16 +64,17 @@ describe('decisions made at the same moment on two connections', () => {
       const outcomes = [first[round], second[round]];
       const won = outcomes.filter((outcome) => outcome === 'ok').length;
       assert.equal(won, 1, `top-up ${id}: ${outcomes.join(' / ')}`);
-      const status = wallet.topup(id)?.status;
+      const status = (await wallet.topup(id))?.status;
       assert.ok(
         outcomes.includes(`409 This top-up was already ${status}.`),
         `${outcomes.join(' / ')}`,
       );
-      const credits = wallet.ledger(courier.id).filter((entry) => entry.topup_id === id);
+      const credits = (await wallet.ledger(courier.id)).filter((entry) => entry.topup_id === id);
       assert.equal(credits.length, status === 'approved' ? 1 : 0, `top-up ${id}`);
     }
-    const approved = ids.filter((id) => wallet.topup(id)?.status === 'approved').length;
-    assert.equal(wallet.balance(courier.id), approved * 1000);
+    const statuses = await Promise.all(ids.map(async (id) => (await wallet.topup(id))?.status));
+    const approved = statuses.filter((status) => status === 'approved').length;
+    assert.equal(await wallet.balance(courier.id), approved * 1000);
   });
 
   it('count every wrong delivery code', async () => {
@@ -102,7 +103,11 @@ describe('decisions made at the same moment on two connections', () => {
       assert.equal(outcome, '400 That code does not match this delivery.');
     }
     for (const job of jobs) {
-      assert.equal(server.app.tavo.store.orders.row(job.id)?.code_failures, 4, `job ${job.id}`);
+      assert.equal(
+        (await server.app.tavo.store.orders.row(job.id))?.code_failures,
+        4,
+        `job ${job.id}`,
+      );
     }
   });
 
@@ -129,7 +134,7 @@ describe('decisions made at the same moment on two connections', () => {
         ],
         `courier ${courierId}`,
       );
-      assert.equal(server.app.tavo.store.orders.activeJobs(courierId), 1);
+      assert.equal(await server.app.tavo.store.orders.activeJobs(courierId), 1);
     }
   });
 });

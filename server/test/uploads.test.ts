@@ -127,7 +127,7 @@ describe('reading stored photos', () => {
     const { app } = server;
     const owner = await registerCourier(server);
     const other = await registerCourier(server);
-    const url = new URL(app.tavo.store.users.courier(owner.id)?.nrc_photo_url ?? '');
+    const url = new URL((await app.tavo.store.users.courier(owner.id))?.nrc_photo_url ?? '');
     const unclaimed = new URL((await upload(server, 'nrc')).body.url);
     const read = (target: URL, token?: string) => call(app, 'GET', target.pathname, { token });
 
@@ -155,22 +155,24 @@ describe('photo housekeeping', () => {
       const onDisk = (name: string) => fs.existsSync(path.join(house.settings.uploadDir, name));
       const stale = stored((await upload(house, 'nrc')).body.url);
       const courier = await registerCourier(house);
-      const claimed = stored(store.users.courier(courier.id)?.nrc_photo_url ?? '');
+      const claimed = stored((await store.users.courier(courier.id))?.nrc_photo_url ?? '');
       house.clock.advance(23 * 3_600_000);
       const fresh = stored((await upload(house, 'nrc')).body.url);
       house.clock.advance(3_600_000 + 1);
 
-      await waitFor(() => !onDisk(stale) && !store.uploads.get(stale), { what: 'the stale photo' });
+      await waitFor(async () => !onDisk(stale) && !(await store.uploads.get(stale)), {
+        what: 'the stale photo',
+      });
       for (const kept of [claimed, fresh]) {
-        assert.ok(onDisk(kept) && store.uploads.get(kept), kept);
+        assert.ok(onDisk(kept) && (await store.uploads.get(kept)), kept);
       }
 
       house.clock.advance(30 * 24 * 3_600_000);
       const sessions = () =>
-        house.app.tavo.store.db.prepare('SELECT count(*) AS count FROM sessions').get() as {
-          count: number;
-        };
-      await waitFor(() => sessions().count === 0, { what: 'the idle session to go' });
+        house.app.tavo.store.db.one<{ count: number }>('SELECT count(*) AS count FROM sessions');
+      await waitFor(async () => (await sessions())?.count === 0, {
+        what: 'the idle session to go',
+      });
       assert.ok(onDisk(claimed), 'a claimed photo stays for good');
     } finally {
       await house.stop();

@@ -470,7 +470,7 @@ export async function registerCourier(server: TestServer, setup: CourierSetup = 
   }
   // Straight into the ledger: a top-up would also raise an alert and list a top-up.
   if (credits) {
-    server.app.tavo.store.wallet.post(
+    await server.app.tavo.store.wallet.post(
       courier.id,
       'topup',
       toNgwee(credits),

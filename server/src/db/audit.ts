@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './database';
 
 export interface AuditRow {
   id: number;
@@ -25,31 +25,34 @@ export interface AuditFilter {
 }
 
 export class AuditData {
-  private readonly insert;
-  private readonly find;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<NewAuditEntry>(
+  async add(entry: NewAuditEntry): Promise<void> {
+    await this.db.run(
       `INSERT INTO ops_audit (at, actor, action, object_type, object_id, details)
-       VALUES (@at, @actor, @action, @object_type, @object_id, @details)`,
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [entry.at, entry.actor, entry.action, entry.object_type, entry.object_id, entry.details],
     );
-    this.find = db.prepare<AuditFilter, AuditRow>(
-      `SELECT * FROM ops_audit
-       WHERE (@actor IS NULL OR actor = @actor)
-         AND (@action IS NULL OR action = @action)
-         AND (@object_type IS NULL OR object_type = @object_type)
-         AND (@object_id IS NULL OR object_id = @object_id)
-         AND (@before IS NULL OR id < @before)
-       ORDER BY id DESC LIMIT @limit`,
-    );
-  }
-
-  add(entry: NewAuditEntry): void {
-    this.insert.run(entry);
   }
 
   /** Newest first. */
-  list(filter: AuditFilter): AuditRow[] {
-    return this.find.all(filter);
+  list(filter: AuditFilter): Promise<AuditRow[]> {
+    return this.db.all(
+      `SELECT * FROM ops_audit
+       WHERE (CAST($1 AS TEXT) IS NULL OR actor = $1)
+         AND (CAST($2 AS TEXT) IS NULL OR action = $2)
+         AND (CAST($3 AS TEXT) IS NULL OR object_type = $3)
+         AND (CAST($4 AS INTEGER) IS NULL OR object_id = $4)
+         AND (CAST($5 AS INTEGER) IS NULL OR id < $5)
+       ORDER BY id DESC LIMIT $6`,
+      [
+        filter.actor,
+        filter.action,
+        filter.object_type,
+        filter.object_id,
+        filter.before,
+        filter.limit,
+      ],
+    );
   }
 }

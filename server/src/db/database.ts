@@ -1,67 +1,68 @@
-import fs from 'node:fs';
-import path from 'node:path';
+import { openPostgres } from './postgres';
+import { openSqlite } from './sqlite';
 
-import Database from 'better-sqlite3';
+/** A value bound to a statement's numbered placeholder ($1, $2, ...). */
+export type Param = string | number | null;
 
-import { MIGRATIONS } from './migrations';
+/** What the data layer asks of a database: one SQL text for both engines, numbered placeholders. */
+export interface Queries {
+  /** The first row, or undefined when there is none. */
+  one<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /** How many rows the statement changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+}
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database extends Queries {
+  readonly engine: Engine;
+  /**
+   * Runs `work` as one transaction: all of it is stored, or none, and nothing another request
+   * writes meanwhile changes what `work` read before it writes (every transaction here reads to
+   * decide what to write: a balance, a status). A transaction started inside `work` joins it.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `action` once the transaction under way commits, and never if it rolls back (or, on
+   * PostgreSQL, runs again after losing a conflict); at once outside a transaction. What others
+   * hear of a change (live events, push messages) goes this way, so they never hear of one that
+   * was not stored.
+   */
+  afterCommit(action: () => void): void;
+  close(): Promise<void>;
+}
 
 /** Whether a write failed on a UNIQUE or PRIMARY KEY constraint: another request got there first. */
 export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
   return (
-    error instanceof Database.SqliteError &&
-    (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY')
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    // PostgreSQL's unique_violation.
+    code === '23505'
   );
 }
 
-/**
- * Opens (or creates) the database file and brings its schema up to date. WAL lets readers run
- * beside the one writer; synchronous=FULL makes every committed transaction survive a power cut,
- * which matters for the ledger.
- */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') ownerOnly(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the data lives: a PostgreSQL server when its URL is given, else the SQLite file. */
+export interface DatabaseSettings {
+  databasePath: string;
+  databaseUrl: string | undefined;
 }
 
-/**
- * Creates the file for the owner's eyes only (0600), or takes an older one back to that: it holds
- * password hashes, phone numbers and the ledger. SQLite gives the WAL and shared-memory files the
- * database file's mode.
- */
-function ownerOnly(file: string): void {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  fs.closeSync(fs.openSync(file, 'a', 0o600));
-  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
-    try {
-      fs.chmodSync(own, 0o600);
-    } catch (error) {
-      // A file that is not there yet gets the mode when SQLite makes it; one owned by another
-      // account was set up by hand and stays as it was.
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT' && code !== 'EPERM') throw error;
-    }
-  }
+export function openDatabase(settings: DatabaseSettings): Promise<Database> {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : Promise.resolve(openSqlite(settings.databasePath));
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > MIGRATIONS.length) {
-    throw new Error(
-      `The database is at schema version ${current}, newer than this server (${MIGRATIONS.length}).`,
-    );
-  }
-  for (let version = current; version < MIGRATIONS.length; version += 1) {
-    db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+/** Runs an INSERT that ends `RETURNING id` (both engines have it); the new row's id. */
+export async function insertedId(
+  db: Queries,
+  sql: string,
+  params: readonly Param[],
+): Promise<number> {
+  const row = await db.one<{ id: number }>(sql, params);
+  if (!row) throw new Error('The insert returned no id.');
+  return row.id;
 }

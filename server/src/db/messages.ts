@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './database';
 
 export interface MessageRow {
   id: number;
@@ -13,58 +13,48 @@ export interface MessageRow {
 const HISTORY_LIMIT = 500;
 
 export class MessagesData {
-  private readonly insert;
-  private readonly byId;
-  private readonly history;
-  private readonly unreadFromOthers;
-  private readonly setRead;
-  private readonly setDelivered;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[number, number, string, string, string | null]>(
+  async add(
+    orderId: number,
+    senderId: number,
+    text: string,
+    now: string,
+    delivered: boolean,
+  ): Promise<MessageRow> {
+    const row = await this.db.one<MessageRow>(
       `INSERT INTO messages (order_id, sender_id, message, created_at, delivered_at)
-       VALUES (?, ?, ?, ?, ?)`,
+       VALUES ($1, $2, $3, $4, $5) RETURNING *`,
+      [orderId, senderId, text, now, delivered ? now : null],
     );
-    this.byId = db.prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?');
+    return row as MessageRow;
+  }
+
+  of(orderId: number): Promise<MessageRow[]> {
     // The newest messages, handed out oldest first.
-    this.history = db.prepare<[number], MessageRow>(
-      `SELECT * FROM (SELECT * FROM messages WHERE order_id = ? ORDER BY id DESC
-       LIMIT ${HISTORY_LIMIT}) ORDER BY id`,
+    return this.db.all(
+      `SELECT * FROM (SELECT * FROM messages WHERE order_id = $1 ORDER BY id DESC
+       LIMIT ${HISTORY_LIMIT}) AS newest ORDER BY id`,
+      [orderId],
     );
-    this.unreadFromOthers = db.prepare<[number, number], { id: number }>(
-      `SELECT id FROM messages WHERE order_id = ? AND sender_id <> ? AND read_at IS NULL
-       ORDER BY id`,
-    );
-    this.setRead = db.prepare<[string, string, number, number]>(
-      `UPDATE messages SET read_at = ?, delivered_at = coalesce(delivered_at, ?)
-       WHERE id = ? AND read_at IS NULL AND order_id = ?`,
-    );
-    this.setDelivered = db.prepare<[string, number, number]>(
-      `UPDATE messages SET delivered_at = ?
-       WHERE order_id = ? AND sender_id <> ? AND delivered_at IS NULL`,
-    );
-  }
-
-  add(orderId: number, senderId: number, text: string, now: string, delivered: boolean) {
-    const id = Number(
-      this.insert.run(orderId, senderId, text, now, delivered ? now : null).lastInsertRowid,
-    );
-    return this.byId.get(id) as MessageRow;
-  }
-
-  of(orderId: number): MessageRow[] {
-    return this.history.all(orderId);
   }
 
   /** Marks what the others wrote as read by `readerId`; returns the ids it changed. */
-  markRead(orderId: number, readerId: number, now: string): number[] {
-    const ids = this.unreadFromOthers.all(orderId, readerId).map((row) => row.id);
-    for (const id of ids) this.setRead.run(now, now, id, orderId);
-    return ids;
+  async markRead(orderId: number, readerId: number, now: string): Promise<number[]> {
+    const rows = await this.db.all<{ id: number }>(
+      `UPDATE messages SET read_at = $1, delivered_at = coalesce(delivered_at, $1)
+       WHERE order_id = $2 AND sender_id <> $3 AND read_at IS NULL RETURNING id`,
+      [now, orderId, readerId],
+    );
+    return rows.map((row) => row.id).sort((a, b) => a - b);
   }
 
   /** Marks what the others wrote as delivered to `readerId`. */
-  markDelivered(orderId: number, readerId: number, now: string): void {
-    this.setDelivered.run(now, orderId, readerId);
+  async markDelivered(orderId: number, readerId: number, now: string): Promise<void> {
+    await this.db.run(
+      `UPDATE messages SET delivered_at = $1
+       WHERE order_id = $2 AND sender_id <> $3 AND delivered_at IS NULL`,
+      [now, orderId, readerId],
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './database';
 
 export interface NotificationRow {
   id: number;
@@ -13,45 +13,45 @@ export interface NotificationRow {
 const LIST_LIMIT = 100;
 
 export class NotificationsData {
-  private readonly insert;
-  private readonly byId;
-  private readonly ofUser;
-  private readonly remove;
-  private readonly markRead;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[number, string, string, number | null, string]>(
+  async add(
+    userId: number,
+    title: string,
+    body: string,
+    orderId: number | null,
+    now: string,
+  ): Promise<NotificationRow> {
+    const row = await this.db.one<NotificationRow>(
       `INSERT INTO notifications (user_id, title, body, order_id, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
+       VALUES ($1, $2, $3, $4, $5) RETURNING *`,
+      [userId, title, body, orderId, now],
     );
-    this.byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
-    this.ofUser = db.prepare<[number], NotificationRow>(
-      `SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
-    );
-    this.remove = db.prepare<[number, number]>(
-      'DELETE FROM notifications WHERE id = ? AND user_id = ?',
-    );
-    this.markRead = db.prepare<[number, number]>(
-      'UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?',
-    );
-  }
-
-  add(userId: number, title: string, body: string, orderId: number | null, now: string) {
-    const id = Number(this.insert.run(userId, title, body, orderId, now).lastInsertRowid);
-    return this.byId.get(id) as NotificationRow;
+    return row as NotificationRow;
   }
 
   /** Newest first. */
-  of(userId: number): NotificationRow[] {
-    return this.ofUser.all(userId);
+  of(userId: number): Promise<NotificationRow[]> {
+    return this.db.all(
+      `SELECT * FROM notifications WHERE user_id = $1 ORDER BY id DESC LIMIT ${LIST_LIMIT}`,
+      [userId],
+    );
   }
 
   /** Whether the user had that alert. */
-  delete(id: number, userId: number): boolean {
-    return this.remove.run(id, userId).changes === 1;
+  async delete(id: number, userId: number): Promise<boolean> {
+    const changed = await this.db.run('DELETE FROM notifications WHERE id = $1 AND user_id = $2', [
+      id,
+      userId,
+    ]);
+    return changed === 1;
   }
 
-  read(id: number, userId: number): boolean {
-    return this.markRead.run(id, userId).changes === 1;
+  async read(id: number, userId: number): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE notifications SET is_read = 1 WHERE id = $1 AND user_id = $2',
+      [id, userId],
+    );
+    return changed === 1;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './database';
 import type { OrderStatus } from './orders';
 
 /** A step of a job: the status it reached, when, and who carried it then. */
@@ -12,28 +12,24 @@ export interface OrderEventRow {
 }
 
 export class OrderEventsData {
-  private readonly insert;
-  private readonly ofOrder;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
+  async record(orderId: number, status: OrderStatus, at: string): Promise<void> {
     // The courier is read from the job as the step leaves it, so that a callee need not know it.
-    this.insert = db.prepare<[OrderStatus, string, number]>(
+    await this.db.run(
       `INSERT INTO order_events (order_id, status, courier_id, at)
-       SELECT id, ?, courier_id, ? FROM orders WHERE id = ?`,
+       SELECT id, CAST($1 AS TEXT), courier_id, CAST($2 AS TEXT) FROM orders WHERE id = $3`,
+      [status, at, orderId],
     );
-    this.ofOrder = db.prepare<[number], OrderEventRow>(
-      `SELECT e.*, u.full_name AS courier_name FROM order_events e
-       LEFT JOIN users u ON u.id = e.courier_id
-       WHERE e.order_id = ? ORDER BY e.id`,
-    );
-  }
-
-  record(orderId: number, status: OrderStatus, at: string): void {
-    this.insert.run(status, at, orderId);
   }
 
   /** Oldest first. */
-  of(orderId: number): OrderEventRow[] {
-    return this.ofOrder.all(orderId);
+  of(orderId: number): Promise<OrderEventRow[]> {
+    return this.db.all(
+      `SELECT e.*, u.full_name AS courier_name FROM order_events e
+       LEFT JOIN users u ON u.id = e.courier_id
+       WHERE e.order_id = $1 ORDER BY e.id`,
+      [orderId],
+    );
   }
 }

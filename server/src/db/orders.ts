@@ -1,4 +1,6 @@
-import type { Db } from './database';
+import { randomBytes } from 'node:crypto';
+
+import { insertedId, type Queries } from './database';
 
 export type OrderStatus =
   'pending' | 'accepted' | 'picked_up' | 'in_transit' | 'delivered' | 'cancelled';
@@ -81,168 +83,178 @@ export interface HeldJob {
 }
 
 export class OrdersData {
-  private readonly insert;
-  private readonly setNumber;
-  private readonly byId;
-  private readonly viewById;
-  private readonly open;
-  private readonly ofCourier;
-  private readonly ofCustomer;
-  private readonly filtered;
-  private readonly claim;
-  private readonly handOver;
-  private readonly reopen;
-  private readonly cancel;
-  private readonly advance;
-  private readonly deliver;
-  private readonly codeFailure;
-  private readonly activeCount;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    // The number is derived from the id, so the row is written with a placeholder first.
-    this.insert = db.prepare<NewOrder>(
+  async create(order: NewOrder): Promise<number> {
+    // The number is derived from the id, so the row is written with a unique placeholder first.
+    const id = await insertedId(
+      this.db,
       `INSERT INTO orders (order_number, customer_id, pickup_address, dropoff_address,
          item_description, total_price, pickup_lat, pickup_lng, dropoff_lat, dropoff_lng,
          delivery_code, created_at)
-       VALUES ('new-' || lower(hex(randomblob(8))), @customer_id, @pickup_address, @dropoff_address,
-         @item_description, @total_price, @pickup_lat, @pickup_lng, @dropoff_lat, @dropoff_lng,
-         @delivery_code, @created_at)`,
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+      [
+        `new-${randomBytes(8).toString('hex')}`,
+        order.customer_id,
+        order.pickup_address,
+        order.dropoff_address,
+        order.item_description,
+        order.total_price,
+        order.pickup_lat,
+        order.pickup_lng,
+        order.dropoff_lat,
+        order.dropoff_lng,
+        order.delivery_code,
+        order.created_at,
+      ],
     );
-    this.setNumber = db.prepare<[string, number]>(
-      'UPDATE orders SET order_number = ? WHERE id = ?',
-    );
-    this.byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
-    this.viewById = db.prepare<[number], OrderView>(`${VIEW} WHERE o.id = ?`);
-    this.open = db.prepare<[number], OrderView>(
-      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL AND o.total_price <= ?
-       ORDER BY o.id LIMIT ${LIST_LIMIT}`,
-    );
-    this.ofCourier = db.prepare<[number], OrderView>(
-      `${VIEW} WHERE o.courier_id = ? ORDER BY o.accepted_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
-    );
-    this.ofCustomer = db.prepare<[number], OrderView>(
-      `${VIEW} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
-    );
-    this.filtered = db.prepare<OrderFilter, OrderView>(
-      `${VIEW} WHERE (@status IS NULL OR o.status = @status)
-         AND (@courier_id IS NULL OR o.courier_id = @courier_id)
-         AND (@customer_id IS NULL OR o.customer_id = @customer_id)
-       ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
-    );
-    this.handOver = db.prepare<HeldJob & { to: number; now: string }>(
-      `UPDATE orders SET courier_id = @to, status = 'accepted', accepted_at = @now,
-         code_failures = 0, code_locked_until = NULL
-       WHERE id = @id AND courier_id = @courier_id AND status = @status`,
-    );
-    this.reopen = db.prepare<HeldJob>(
-      `UPDATE orders SET courier_id = NULL, status = 'pending', accepted_at = NULL,
-         code_failures = 0, code_locked_until = NULL
-       WHERE id = @id AND courier_id = @courier_id AND status = @status`,
-    );
-    this.cancel = db.prepare<{ id: number; courier_id: number | null; status: OrderStatus }>(
-      `UPDATE orders SET status = 'cancelled'
-       WHERE id = @id AND courier_id IS @courier_id AND status = @status`,
-    );
-    this.claim = db.prepare<[number, string, number]>(
-      `UPDATE orders SET courier_id = ?, status = 'accepted', accepted_at = ?
-       WHERE id = ? AND status = 'pending' AND courier_id IS NULL`,
-    );
-    this.advance = db.prepare<[OrderStatus, number, OrderStatus]>(
-      'UPDATE orders SET status = ? WHERE id = ? AND status = ?',
-    );
-    // Both code statements repeat the lock check, so that a code read before another request
-    // locked the job can neither deliver it nor be counted.
-    this.deliver = db.prepare<{ id: number; now: string }>(
-      `UPDATE orders SET status = 'delivered', delivered_at = @now, code_failures = 0,
-         code_locked_until = NULL
-       WHERE id = @id AND status IN ('picked_up', 'in_transit')
-         AND (code_locked_until IS NULL OR code_locked_until <= @now)`,
-    );
-    // One statement, so that wrong codes sent at the same time are each counted.
-    this.codeFailure = db.prepare<{ id: number; now: string; tries: number; until: string }>(
-      `UPDATE orders SET
-         code_failures = CASE WHEN code_failures + 1 >= @tries THEN 0 ELSE code_failures + 1 END,
-         code_locked_until = CASE WHEN code_failures + 1 >= @tries THEN @until ELSE NULL END
-       WHERE id = @id AND status IN ('picked_up', 'in_transit')
-         AND (code_locked_until IS NULL OR code_locked_until <= @now)`,
-    );
-    this.activeCount = db.prepare<[number], { count: number }>(
-      `SELECT count(*) AS count FROM orders
-       WHERE courier_id = ? AND status IN ('accepted', 'picked_up', 'in_transit')`,
-    );
-  }
-
-  create(order: NewOrder): number {
-    const id = Number(this.insert.run(order).lastInsertRowid);
-    this.setNumber.run(`TD-${String(id).padStart(5, '0')}`, id);
+    await this.db.run('UPDATE orders SET order_number = $1 WHERE id = $2', [
+      `TD-${String(id).padStart(5, '0')}`,
+      id,
+    ]);
     return id;
   }
 
-  row(id: number): OrderRow | undefined {
-    return this.byId.get(id);
+  row(id: number): Promise<OrderRow | undefined> {
+    return this.db.one('SELECT * FROM orders WHERE id = $1', [id]);
   }
 
-  view(id: number): OrderView | undefined {
-    return this.viewById.get(id);
+  view(id: number): Promise<OrderView | undefined> {
+    return this.db.one(`${VIEW} WHERE o.id = $1`, [id]);
   }
 
   /** Pending, unassigned jobs up to a price (in ngwee), oldest first. */
-  openUpTo(maxPrice: number): OrderView[] {
-    return this.open.all(maxPrice);
+  openUpTo(maxPrice: number): Promise<OrderView[]> {
+    return this.db.all(
+      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL AND o.total_price <= $1
+       ORDER BY o.id LIMIT ${LIST_LIMIT}`,
+      [maxPrice],
+    );
   }
 
-  ofCourierNewestFirst(courierId: number): OrderView[] {
-    return this.ofCourier.all(courierId);
+  ofCourierNewestFirst(courierId: number): Promise<OrderView[]> {
+    return this.db.all(
+      `${VIEW} WHERE o.courier_id = $1
+       ORDER BY o.accepted_at DESC NULLS LAST, o.id DESC LIMIT ${LIST_LIMIT}`,
+      [courierId],
+    );
   }
 
-  ofCustomerNewestFirst(customerId: number): OrderView[] {
-    return this.ofCustomer.all(customerId);
+  ofCustomerNewestFirst(customerId: number): Promise<OrderView[]> {
+    return this.db.all(`${VIEW} WHERE o.customer_id = $1 ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`, [
+      customerId,
+    ]);
   }
 
   /** Newest first. */
-  list(filter: OrderFilter): OrderView[] {
-    return this.filtered.all(filter);
+  list(filter: OrderFilter): Promise<OrderView[]> {
+    return this.db.all(
+      `${VIEW} WHERE (CAST($1 AS TEXT) IS NULL OR o.status = $1)
+         AND (CAST($2 AS INTEGER) IS NULL OR o.courier_id = $2)
+         AND (CAST($3 AS INTEGER) IS NULL OR o.customer_id = $3)
+       ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
+      [filter.status, filter.courier_id, filter.customer_id],
+    );
   }
 
   /** Gives a pending job to a courier; false when someone else got it first. */
-  take(orderId: number, courierId: number, now: string): boolean {
-    return this.claim.run(courierId, now, orderId).changes === 1;
+  async take(orderId: number, courierId: number, now: string): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET courier_id = $1, status = 'accepted', accepted_at = $2
+       WHERE id = $3 AND status = 'pending' AND courier_id IS NULL`,
+      [courierId, now, orderId],
+    );
+    return changed === 1;
   }
 
   /** Hands a held job to another courier, to be picked up anew; false when it changed meanwhile. */
-  reassign(job: HeldJob, to: number, now: string): boolean {
-    return this.handOver.run({ ...job, to, now }).changes === 1;
+  async reassign(job: HeldJob, to: number, now: string): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET courier_id = $1, status = 'accepted', accepted_at = $2,
+         code_failures = 0, code_locked_until = NULL
+       WHERE id = $3 AND courier_id = $4 AND status = $5`,
+      [to, now, job.id, job.courier_id, job.status],
+    );
+    return changed === 1;
   }
 
   /** Puts a held job back on the open list; false when it changed meanwhile. */
-  release(job: HeldJob): boolean {
-    return this.reopen.run(job).changes === 1;
+  async release(job: HeldJob): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET courier_id = NULL, status = 'pending', accepted_at = NULL,
+         code_failures = 0, code_locked_until = NULL
+       WHERE id = $1 AND courier_id = $2 AND status = $3`,
+      [job.id, job.courier_id, job.status],
+    );
+    return changed === 1;
   }
 
   /** False when the job was no longer held by `courier_id` (null: by no one) in `status`. */
-  markCancelled(job: { id: number; courier_id: number | null; status: OrderStatus }): boolean {
-    return this.cancel.run(job).changes === 1;
+  async markCancelled(job: {
+    id: number;
+    courier_id: number | null;
+    status: OrderStatus;
+  }): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET status = 'cancelled'
+       WHERE id = $1 AND courier_id IS NOT DISTINCT FROM CAST($2 AS INTEGER) AND status = $3`,
+      [job.id, job.courier_id, job.status],
+    );
+    return changed === 1;
   }
 
   /** Moves a job from one status to the next; false when it was no longer in `from`. */
-  move(orderId: number, from: OrderStatus, to: OrderStatus): boolean {
-    return this.advance.run(to, orderId, from).changes === 1;
+  async move(orderId: number, from: OrderStatus, to: OrderStatus): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE orders SET status = $1 WHERE id = $2 AND status = $3',
+      [to, orderId, from],
+    );
+    return changed === 1;
   }
 
+  // Both code statements repeat the lock check, so that a code read before another request
+  // locked the job can neither deliver it nor be counted.
+
   /** False when the job was no longer on its way, or its code is locked. */
-  markDelivered(orderId: number, now: string): boolean {
-    return this.deliver.run({ id: orderId, now }).changes === 1;
+  async markDelivered(orderId: number, now: string): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET status = 'delivered', delivered_at = $2, code_failures = 0,
+         code_locked_until = NULL
+       WHERE id = $1 AND status IN ('picked_up', 'in_transit')
+         AND (code_locked_until IS NULL OR code_locked_until <= $2)`,
+      [orderId, now],
+    );
+    return changed === 1;
   }
 
   /**
    * Counts a wrong code; the `tries`-th locks the job's code until `until` and starts the count
-   * again. False when the job was no longer on its way, or its code was locked meanwhile.
+   * again. False when the job was no longer on its way, or its code was locked meanwhile. One
+   * statement, so that wrong codes sent at the same time are each counted.
    */
-  countCodeFailure(orderId: number, tries: number, now: string, until: string): boolean {
-    return this.codeFailure.run({ id: orderId, now, tries, until }).changes === 1;
+  async countCodeFailure(
+    orderId: number,
+    tries: number,
+    now: string,
+    until: string,
+  ): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE orders SET
+         code_failures = CASE WHEN code_failures + 1 >= $3 THEN 0 ELSE code_failures + 1 END,
+         code_locked_until = CASE WHEN code_failures + 1 >= $3 THEN $4 ELSE NULL END
+       WHERE id = $1 AND status IN ('picked_up', 'in_transit')
+         AND (code_locked_until IS NULL OR code_locked_until <= $2)`,
+      [orderId, now, tries, until],
+    );
+    return changed === 1;
   }
 
-  activeJobs(courierId: number): number {
-    return this.activeCount.get(courierId)?.count ?? 0;
+  async activeJobs(courierId: number): Promise<number> {
+    const row = await this.db.one<{ count: number }>(
+      `SELECT count(*) AS count FROM orders
+       WHERE courier_id = $1 AND status IN ('accepted', 'picked_up', 'in_transit')`,
+      [courierId],
+    );
+    return row?.count ?? 0;
   }
 }

@@ -1,5 +1,5 @@
 import { AuditData } from './audit';
-import type { Db } from './database';
+import type { Database } from './database';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
@@ -8,7 +8,7 @@ import { UploadsData } from './uploads';
 import { UsersData } from './users';
 import { WalletData } from './wallet';
 
-/** The data layer: every query the server runs, prepared once against one database. */
+/** The data layer: every query the server runs, against one database of either engine. */
 export class Store {
   readonly users: UsersData;
   readonly orders: OrdersData;
@@ -19,7 +19,7 @@ export class Store {
   readonly uploads: UploadsData;
   readonly audit: AuditData;
 
-  constructor(readonly db: Db) {
+  constructor(readonly db: Database) {
     this.users = new UsersData(db);
     this.orders = new OrdersData(db);
     this.orderEvents = new OrderEventsData(db);
@@ -30,12 +30,13 @@ export class Store {
     this.audit = new AuditData(db);
   }
 
-  /**
-   * Runs `work` as one transaction: all of it is stored, or none. The write lock is taken up
-   * front (BEGIN IMMEDIATE), so what `work` reads cannot change under it before it writes: every
-   * transaction here reads to decide what to write (a balance, a status).
-   */
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+  /** All of `work` is stored, or none; see Database.transaction. */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.db.transaction(work);
+  }
+
+  /** See Database.afterCommit. */
+  afterCommit(action: () => void): void {
+    this.db.afterCommit(action);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { Queries } from './database';
 
 export interface UploadRow {
   name: string;
@@ -10,48 +10,49 @@ export interface UploadRow {
 }
 
 export class UploadsData {
-  private readonly insert;
-  private readonly byName;
-  private readonly claimFor;
-  private readonly unclaimedBefore;
-  private readonly removeUnclaimed;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insert = db.prepare<[string, string, string, number, string]>(
-      'INSERT INTO uploads (name, kind, content_type, size, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.byName = db.prepare<[string], UploadRow>('SELECT * FROM uploads WHERE name = ?');
-    this.claimFor = db.prepare<[number, string, number]>(
-      `UPDATE uploads SET claimed_by = ? WHERE name = ? AND (claimed_by IS NULL OR claimed_by = ?)`,
-    );
-    this.unclaimedBefore = db.prepare<[string], { name: string }>(
-      'SELECT name FROM uploads WHERE claimed_by IS NULL AND created_at < ?',
-    );
-    this.removeUnclaimed = db.prepare<[string]>(
-      'DELETE FROM uploads WHERE name = ? AND claimed_by IS NULL',
+  async add(
+    name: string,
+    kind: string,
+    contentType: string,
+    size: number,
+    now: string,
+  ): Promise<void> {
+    await this.db.run(
+      'INSERT INTO uploads (name, kind, content_type, size, created_at) VALUES ($1, $2, $3, $4, $5)',
+      [name, kind, contentType, size, now],
     );
   }
 
-  add(name: string, kind: string, contentType: string, size: number, now: string): void {
-    this.insert.run(name, kind, contentType, size, now);
-  }
-
-  get(name: string): UploadRow | undefined {
-    return this.byName.get(name);
+  get(name: string): Promise<UploadRow | undefined> {
+    return this.db.one('SELECT * FROM uploads WHERE name = $1', [name]);
   }
 
   /** Binds an upload to the user whose registration or top-up names it; false if another has it. */
-  claim(name: string, userId: number): boolean {
-    return this.claimFor.run(userId, name, userId).changes === 1;
+  async claim(name: string, userId: number): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE uploads SET claimed_by = $1 WHERE name = $2 AND (claimed_by IS NULL OR claimed_by = $1)',
+      [userId, name],
+    );
+    return changed === 1;
   }
 
   /** The names of the uploads nobody claimed, uploaded before `before`. */
-  unclaimedSince(before: string): string[] {
-    return this.unclaimedBefore.all(before).map((row) => row.name);
+  async unclaimedSince(before: string): Promise<string[]> {
+    const rows = await this.db.all<{ name: string }>(
+      'SELECT name FROM uploads WHERE claimed_by IS NULL AND created_at < $1',
+      [before],
+    );
+    return rows.map((row) => row.name);
   }
 
   /** Forgets an upload; false when it was claimed meanwhile (or is gone). */
-  deleteUnclaimed(name: string): boolean {
-    return this.removeUnclaimed.run(name).changes === 1;
+  async deleteUnclaimed(name: string): Promise<boolean> {
+    const changed = await this.db.run(
+      'DELETE FROM uploads WHERE name = $1 AND claimed_by IS NULL',
+      [name],
+    );
+    return changed === 1;
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { insertedId, type Queries } from './database';
 
 export type Role = 'courier' | 'customer';
 export type CourierTier = 'scout' | 'courier' | 'pro';
@@ -65,212 +65,193 @@ export interface CourierRow extends CourierDocuments {
 
 export type CourierWithUser = CourierRow & Omit<UserRow, 'password_hash'>;
 
+const COURIER_COLUMNS = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at,
+   u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
+
 export class UsersData {
-  private readonly insertUser;
-  private readonly insertCourier;
-  private readonly byId;
-  private readonly byPhone;
-  private readonly courierById;
-  private readonly allCouriers;
-  private readonly setHash;
-  private readonly setKyc;
-  private readonly setTier;
-  private readonly setSuspension;
-  private readonly setAvailable;
-  private readonly setLocation;
-  private readonly setSeen;
-  private readonly insertSession;
-  private readonly sessionUser;
-  private readonly removeSessions;
-  private readonly stampSession;
-  private readonly removeSession;
-  private readonly removeIdleSessions;
-  private readonly upsertDeviceToken;
-  private readonly deviceTokensOf;
-  private readonly courierDevices;
-  private readonly removeDeviceToken;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insertUser = db.prepare<[Role, string, string, string, string]>(
+  createUser(
+    role: Role,
+    fullName: string,
+    phone: string,
+    passwordHash: string,
+    now: string,
+  ): Promise<number> {
+    return insertedId(
+      this.db,
       `INSERT INTO users (role, full_name, phone_number, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
+       VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [role, fullName, phone, passwordHash, now],
     );
-    this.insertCourier = db.prepare(
-      `INSERT INTO couriers (user_id, courier_tier, kyc_status, nrc_number, nrc_photo_url,
-         selfie_photo_url, license_number, license_photo_url, proof_of_address_url,
-         mobile_money_number, vehicle_registration_url, police_clearance_url, professional_reference)
-       VALUES (@user_id, @courier_tier, @kyc_status, @nrc_number, @nrc_photo_url, @selfie_photo_url,
-         @license_number, @license_photo_url, @proof_of_address_url, @mobile_money_number,
-         @vehicle_registration_url, @police_clearance_url, @professional_reference)`,
-    );
-    this.byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_number = ?');
-    const courierColumns = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at,
-       u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
-    this.courierById = db.prepare<[number], CourierWithUser>(
-      `SELECT ${courierColumns} WHERE c.user_id = ?`,
-    );
-    this.allCouriers = db.prepare<[], CourierWithUser>(
-      `SELECT ${courierColumns} ORDER BY c.user_id DESC`,
-    );
-    this.setHash = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.setKyc = db.prepare<[KycStatus, number]>(
-      'UPDATE couriers SET kyc_status = ? WHERE user_id = ?',
-    );
-    this.setTier = db.prepare<[CourierTier, number, CourierTier]>(
-      'UPDATE couriers SET courier_tier = ? WHERE user_id = ? AND courier_tier = ?',
-    );
-    // Only a change of state counts: suspending twice, or reinstating an active account, is none.
-    this.setSuspension = db.prepare<{ id: number; since: string | null }>(
-      `UPDATE users SET suspended_at = @since
-       WHERE id = @id AND role = 'courier' AND (suspended_at IS NULL) = (@since IS NOT NULL)`,
-    );
-    this.setAvailable = db.prepare<[number, number]>(
-      'UPDATE couriers SET is_available = ? WHERE user_id = ?',
-    );
-    this.setLocation = db.prepare<[number, number, string, number]>(
-      'UPDATE couriers SET last_lat = ?, last_lng = ?, location_at = ? WHERE user_id = ?',
-    );
-    this.setSeen = db.prepare<[string, number, string]>(
-      `UPDATE couriers SET seen_at = ? WHERE user_id = ? AND (seen_at IS NULL OR seen_at <= ?)`,
-    );
-    this.insertSession = db.prepare<{ hash: string; user: number; now: string }>(
-      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
-       VALUES (@hash, @user, @now, @now)`,
-    );
-    this.sessionUser = db.prepare<[string, string], SessionUser>(
-      `SELECT u.*, s.last_used_at AS session_used_at
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.last_used_at > ?`,
-    );
-    this.removeSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
-    this.stampSession = db.prepare<[string, string]>(
-      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
-    );
-    this.removeSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeIdleSessions = db.prepare<[string]>('DELETE FROM sessions WHERE last_used_at <= ?');
-    this.upsertDeviceToken = db.prepare<[string, number, string]>(
-      `INSERT INTO device_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
-    );
-    this.deviceTokensOf = db.prepare<[number], { token: string }>(
-      'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC',
-    );
-    this.courierDevices = db.prepare<[], { user_id: number; token: string }>(
-      `SELECT d.user_id, d.token FROM device_tokens d JOIN couriers c ON c.user_id = d.user_id`,
-    );
-    this.removeDeviceToken = db.prepare<[string]>('DELETE FROM device_tokens WHERE token = ?');
   }
 
-  createUser(role: Role, fullName: string, phone: string, passwordHash: string, now: string) {
-    return Number(this.insertUser.run(role, fullName, phone, passwordHash, now).lastInsertRowid);
-  }
-
-  createCourier(
+  async createCourier(
     userId: number,
     tier: CourierTier,
     kycStatus: KycStatus,
     documents: CourierDocuments,
-  ): void {
-    this.insertCourier.run({
-      user_id: userId,
-      courier_tier: tier,
-      kyc_status: kycStatus,
-      ...documents,
-    });
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO couriers (user_id, courier_tier, kyc_status, nrc_number, nrc_photo_url,
+         selfie_photo_url, license_number, license_photo_url, proof_of_address_url,
+         mobile_money_number, vehicle_registration_url, police_clearance_url, professional_reference)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)`,
+      [
+        userId,
+        tier,
+        kycStatus,
+        documents.nrc_number,
+        documents.nrc_photo_url,
+        documents.selfie_photo_url,
+        documents.license_number,
+        documents.license_photo_url,
+        documents.proof_of_address_url,
+        documents.mobile_money_number,
+        documents.vehicle_registration_url,
+        documents.police_clearance_url,
+        documents.professional_reference,
+      ],
+    );
   }
 
-  user(id: number): UserRow | undefined {
-    return this.byId.get(id);
+  user(id: number): Promise<UserRow | undefined> {
+    return this.db.one('SELECT * FROM users WHERE id = $1', [id]);
   }
 
-  userByPhone(phone: string): UserRow | undefined {
-    return this.byPhone.get(phone);
+  userByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db.one('SELECT * FROM users WHERE phone_number = $1', [phone]);
   }
 
-  courier(id: number): CourierWithUser | undefined {
-    return this.courierById.get(id);
+  courier(id: number): Promise<CourierWithUser | undefined> {
+    return this.db.one(`SELECT ${COURIER_COLUMNS} WHERE c.user_id = $1`, [id]);
   }
 
-  couriers(): CourierWithUser[] {
-    return this.allCouriers.all();
+  couriers(): Promise<CourierWithUser[]> {
+    return this.db.all(`SELECT ${COURIER_COLUMNS} ORDER BY c.user_id DESC`);
   }
 
-  setPasswordHash(userId: number, hash: string): void {
-    this.setHash.run(hash, userId);
+  async setPasswordHash(userId: number, hash: string): Promise<void> {
+    await this.db.run('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
   }
 
   /** Whether a courier with that id existed. */
-  setKycStatus(userId: number, status: KycStatus): boolean {
-    return this.setKyc.run(status, userId).changes === 1;
+  async setKycStatus(userId: number, status: KycStatus): Promise<boolean> {
+    const changed = await this.db.run('UPDATE couriers SET kyc_status = $1 WHERE user_id = $2', [
+      status,
+      userId,
+    ]);
+    return changed === 1;
   }
 
   /** Moves a courier from one tier to another; false when they were no longer in `from`. */
-  changeTier(userId: number, from: CourierTier, to: CourierTier): boolean {
-    return this.setTier.run(to, userId, from).changes === 1;
+  async changeTier(userId: number, from: CourierTier, to: CourierTier): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE couriers SET courier_tier = $1 WHERE user_id = $2 AND courier_tier = $3',
+      [to, userId, from],
+    );
+    return changed === 1;
   }
 
   /** Suspends a courier (at `since`) or reinstates one (null); false when nothing changed. */
-  setSuspended(userId: number, since: string | null): boolean {
-    return this.setSuspension.run({ id: userId, since }).changes === 1;
+  async setSuspended(userId: number, since: string | null): Promise<boolean> {
+    // Only a change of state counts: suspending twice, or reinstating an active account, is none.
+    const changed = await this.db.run(
+      `UPDATE users SET suspended_at = $2
+       WHERE id = $1 AND role = 'courier'
+         AND (suspended_at IS NULL) = (CAST($2 AS TEXT) IS NOT NULL)`,
+      [userId, since],
+    );
+    return changed === 1;
   }
 
-  setAvailability(userId: number, available: boolean): void {
-    this.setAvailable.run(available ? 1 : 0, userId);
+  async setAvailability(userId: number, available: boolean): Promise<void> {
+    await this.db.run('UPDATE couriers SET is_available = $1 WHERE user_id = $2', [
+      available ? 1 : 0,
+      userId,
+    ]);
   }
 
-  setPosition(userId: number, lat: number, lng: number, now: string): void {
-    this.setLocation.run(lat, lng, now, userId);
+  async setPosition(userId: number, lat: number, lng: number, now: string): Promise<void> {
+    await this.db.run(
+      'UPDATE couriers SET last_lat = $1, last_lng = $2, location_at = $3 WHERE user_id = $4',
+      [lat, lng, now, userId],
+    );
   }
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
-  markSeen(userId: number, now: string, staleBefore: string): void {
-    this.setSeen.run(now, userId, staleBefore);
+  async markSeen(userId: number, now: string, staleBefore: string): Promise<void> {
+    await this.db.run(
+      'UPDATE couriers SET seen_at = $1 WHERE user_id = $2 AND (seen_at IS NULL OR seen_at <= $3)',
+      [now, userId, staleBefore],
+    );
   }
 
-  addSession(tokenHash: string, userId: number, now: string): void {
-    this.insertSession.run({ hash: tokenHash, user: userId, now });
+  async addSession(tokenHash: string, userId: number, now: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+       VALUES ($1, $2, $3, $3)`,
+      [tokenHash, userId, now],
+    );
   }
 
   /** The user of a session last used after `usedAfter`. */
-  userBySession(tokenHash: string, usedAfter: string): SessionUser | undefined {
-    return this.sessionUser.get(tokenHash, usedAfter);
+  userBySession(tokenHash: string, usedAfter: string): Promise<SessionUser | undefined> {
+    return this.db.one(
+      `SELECT u.*, s.last_used_at AS session_used_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = $1 AND s.last_used_at > $2`,
+      [tokenHash, usedAfter],
+    );
   }
 
-  markSessionUsed(tokenHash: string, now: string): void {
-    this.stampSession.run(now, tokenHash);
+  async markSessionUsed(tokenHash: string, now: string): Promise<void> {
+    await this.db.run('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
+      now,
+      tokenHash,
+    ]);
   }
 
   /** Ends one session: its token stops working. */
-  deleteSession(tokenHash: string): void {
-    this.removeSession.run(tokenHash);
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash]);
   }
 
   /** Ends the sessions last used at `usedBefore` or earlier; how many there were. */
-  deleteIdleSessions(usedBefore: string): number {
-    return this.removeIdleSessions.run(usedBefore).changes;
+  deleteIdleSessions(usedBefore: string): Promise<number> {
+    return this.db.run('DELETE FROM sessions WHERE last_used_at <= $1', [usedBefore]);
   }
 
   /** Ends every session of the user: each of their tokens stops working. */
-  deleteSessions(userId: number): void {
-    this.removeSessions.run(userId);
+  async deleteSessions(userId: number): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
   }
 
-  saveDeviceToken(userId: number, token: string, now: string): void {
-    this.upsertDeviceToken.run(token, userId, now);
+  async saveDeviceToken(userId: number, token: string, now: string): Promise<void> {
+    await this.db.run(
+      `INSERT INTO device_tokens (token, user_id, updated_at) VALUES ($1, $2, $3)
+       ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+      [token, userId, now],
+    );
   }
 
-  deviceTokens(userId: number): string[] {
-    return this.deviceTokensOf.all(userId).map((row) => row.token);
+  async deviceTokens(userId: number): Promise<string[]> {
+    const rows = await this.db.all<{ token: string }>(
+      'SELECT token FROM device_tokens WHERE user_id = $1 ORDER BY updated_at DESC',
+      [userId],
+    );
+    return rows.map((row) => row.token);
   }
 
   /** Every courier's devices. */
-  courierDeviceTokens(): { user_id: number; token: string }[] {
-    return this.courierDevices.all();
+  courierDeviceTokens(): Promise<{ user_id: number; token: string }[]> {
+    return this.db.all(
+      'SELECT d.user_id, d.token FROM device_tokens d JOIN couriers c ON c.user_id = d.user_id',
+    );
   }
 
   /** Forgets a device the push service no longer knows. */
-  forgetDeviceToken(token: string): void {
-    this.removeDeviceToken.run(token);
+  async forgetDeviceToken(token: string): Promise<void> {
+    await this.db.run('DELETE FROM device_tokens WHERE token = $1', [token]);
   }
 }

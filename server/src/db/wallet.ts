@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import { insertedId, type Queries } from './database';
 
 export type TopupStatus = 'pending' | 'approved' | 'rejected';
 
@@ -46,103 +46,100 @@ const LEDGER_LIMIT = 100;
 /** A reference as compared, and indexed (topups_reference): upper case, without blanks. */
 const REFERENCE_KEY = "upper(replace(t.reference, ' ', ''))";
 
+const TOPUP_VIEW = `SELECT t.*, u.full_name AS courier_name, u.phone_number AS courier_phone
+  FROM topups t JOIN users u ON u.id = t.courier_id`;
+
 export class WalletData {
-  private readonly insertEntry;
-  private readonly balanceOf;
-  private readonly entriesOf;
-  private readonly insertTopup;
-  private readonly topupById;
-  private readonly topupsOfCourier;
-  private readonly topupsWithStatus;
-  private readonly allTopups;
-  private readonly withStatusCount;
-  private readonly sameReference;
-  private readonly decide;
+  constructor(private readonly db: Queries) {}
 
-  constructor(db: Db) {
-    this.insertEntry = db.prepare<[number, string, number, number | null, number | null, string]>(
-      `INSERT INTO ledger (courier_id, transaction_type, amount, order_id, topup_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.balanceOf = db.prepare<[number], { balance: number }>(
-      'SELECT coalesce(sum(amount), 0) AS balance FROM ledger WHERE courier_id = ?',
-    );
-    this.entriesOf = db.prepare<[number], LedgerRow>(
-      `SELECT * FROM ledger WHERE courier_id = ? ORDER BY id DESC LIMIT ${LEDGER_LIMIT}`,
-    );
-    this.insertTopup = db.prepare<NewTopup>(
-      `INSERT INTO topups (courier_id, amount, payment_method, reference, proof_url, created_at)
-       VALUES (@courier_id, @amount, @payment_method, @reference, @proof_url, @created_at)`,
-    );
-    this.topupById = db.prepare<[number], TopupRow>('SELECT * FROM topups WHERE id = ?');
-    this.topupsOfCourier = db.prepare<[number, TopupStatus], TopupRow>(
-      'SELECT * FROM topups WHERE courier_id = ? AND status = ? ORDER BY id DESC',
-    );
-    const view = `SELECT t.*, u.full_name AS courier_name, u.phone_number AS courier_phone
-      FROM topups t JOIN users u ON u.id = t.courier_id`;
-    this.topupsWithStatus = db.prepare<[string], TopupView>(
-      `${view} WHERE t.status = ? ORDER BY t.id LIMIT 500`,
-    );
-    this.allTopups = db.prepare<[], TopupView>(`${view} ORDER BY t.id DESC LIMIT 500`);
-    this.withStatusCount = db.prepare<[TopupStatus], { count: number }>(
-      'SELECT count(*) AS count FROM topups WHERE status = ?',
-    );
-    // As typed by couriers: case and blanks do not make two references differ.
-    this.sameReference = db.prepare<[string, number], TopupView>(
-      `${view} WHERE ${REFERENCE_KEY} = upper(replace(?, ' ', '')) AND t.id <> ? ORDER BY t.id`,
-    );
-    this.decide = db.prepare<[TopupStatus, string, number]>(
-      `UPDATE topups SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
-    );
-  }
-
-  post(
+  async post(
     courierId: number,
     type: string,
     amount: number,
     refs: { orderId?: number; topupId?: number },
     now: string,
-  ): void {
-    this.insertEntry.run(courierId, type, amount, refs.orderId ?? null, refs.topupId ?? null, now);
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO ledger (courier_id, transaction_type, amount, order_id, topup_id, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [courierId, type, amount, refs.orderId ?? null, refs.topupId ?? null, now],
+    );
   }
 
-  balance(courierId: number): number {
-    return this.balanceOf.get(courierId)?.balance ?? 0;
+  async balance(courierId: number): Promise<number> {
+    const row = await this.db.one<{ balance: number }>(
+      'SELECT coalesce(sum(amount), 0) AS balance FROM ledger WHERE courier_id = $1',
+      [courierId],
+    );
+    return row?.balance ?? 0;
   }
 
   /** The newest entries first. */
-  ledger(courierId: number): LedgerRow[] {
-    return this.entriesOf.all(courierId);
+  ledger(courierId: number): Promise<LedgerRow[]> {
+    return this.db.all(
+      `SELECT * FROM ledger WHERE courier_id = $1 ORDER BY id DESC LIMIT ${LEDGER_LIMIT}`,
+      [courierId],
+    );
   }
 
-  addTopup(topup: NewTopup): number {
-    return Number(this.insertTopup.run(topup).lastInsertRowid);
+  addTopup(topup: NewTopup): Promise<number> {
+    return insertedId(
+      this.db,
+      `INSERT INTO topups (courier_id, amount, payment_method, reference, proof_url, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+      [
+        topup.courier_id,
+        topup.amount,
+        topup.payment_method,
+        topup.reference,
+        topup.proof_url,
+        topup.created_at,
+      ],
+    );
   }
 
-  topup(id: number): TopupRow | undefined {
-    return this.topupById.get(id);
+  topup(id: number): Promise<TopupRow | undefined> {
+    return this.db.one('SELECT * FROM topups WHERE id = $1', [id]);
   }
 
-  topupsOf(courierId: number, status: TopupStatus): TopupRow[] {
-    return this.topupsOfCourier.all(courierId, status);
+  topupsOf(courierId: number, status: TopupStatus): Promise<TopupRow[]> {
+    return this.db.all(
+      'SELECT * FROM topups WHERE courier_id = $1 AND status = $2 ORDER BY id DESC',
+      [courierId, status],
+    );
   }
 
   /** Pending ones oldest first (the order they are worked through); all of them newest first. */
-  topups(status?: string): TopupView[] {
-    return status ? this.topupsWithStatus.all(status) : this.allTopups.all();
+  topups(status?: string): Promise<TopupView[]> {
+    return status
+      ? this.db.all(`${TOPUP_VIEW} WHERE t.status = $1 ORDER BY t.id LIMIT 500`, [status])
+      : this.db.all(`${TOPUP_VIEW} ORDER BY t.id DESC LIMIT 500`);
   }
 
-  countTopups(status: TopupStatus): number {
-    return this.withStatusCount.get(status)?.count ?? 0;
+  async countTopups(status: TopupStatus): Promise<number> {
+    const row = await this.db.one<{ count: number }>(
+      'SELECT count(*) AS count FROM topups WHERE status = $1',
+      [status],
+    );
+    return row?.count ?? 0;
   }
 
   /** The other top-ups that gave the same payment reference as `topup`, oldest first. */
-  sameReferenceAs(topup: Pick<TopupRow, 'id' | 'reference'>): TopupView[] {
-    return this.sameReference.all(topup.reference, topup.id);
+  sameReferenceAs(topup: Pick<TopupRow, 'id' | 'reference'>): Promise<TopupView[]> {
+    // As typed by couriers: case and blanks do not make two references differ.
+    return this.db.all(
+      `${TOPUP_VIEW} WHERE ${REFERENCE_KEY} = upper(replace($1, ' ', '')) AND t.id <> $2
+       ORDER BY t.id`,
+      [topup.reference, topup.id],
+    );
   }
 
   /** Settles a pending top-up; false when it was no longer pending. */
-  settle(id: number, status: 'approved' | 'rejected', now: string): boolean {
-    return this.decide.run(status, now, id).changes === 1;
+  async settle(id: number, status: 'approved' | 'rejected', now: string): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE topups SET status = $1, decided_at = $2 WHERE id = $3 AND status = 'pending'`,
+      [status, now, id],
+    );
+    return changed === 1;
   }
 }

@@ -34,16 +34,16 @@ async function ensureUser(
   phone: string,
   password: string,
 ): Promise<{ id: number; created: boolean }> {
-  const existing = context.store.users.userByPhone(phone);
+  const existing = await context.store.users.userByPhone(phone);
   if (existing) {
     if (!(await verifyPassword(password, existing.password_hash))) {
       const hash = await hashPassword(password, context.settings.scryptCost);
-      context.store.users.setPasswordHash(existing.id, hash);
+      await context.store.users.setPasswordHash(existing.id, hash);
     }
     return { id: existing.id, created: false };
   }
   const hash = await hashPassword(password, context.settings.scryptCost);
-  const id = context.store.users.createUser(role, name, phone, hash, isoNow(context));
+  const id = await context.store.users.createUser(role, name, phone, hash, isoNow(context));
   return { id, created: true };
 }
 
@@ -84,18 +84,26 @@ export async function seedDemo(context: ServiceContext, password: string): Promi
     password,
   );
   if (courier.created) {
-    context.store.transaction(() => {
-      context.store.users.createCourier(
+    await context.store.transaction(async () => {
+      await context.store.users.createCourier(
         courier.id,
         'courier',
         'approved',
         courierDocuments({ nrc_number: '123456/10/1', license_number: 'ZM-DL-448812' }),
       );
-      context.store.wallet.post(courier.id, 'topup', toNgwee(DEMO_CREDITS), {}, isoNow(context));
+      await context.store.wallet.post(
+        courier.id,
+        'topup',
+        toNgwee(DEMO_CREDITS),
+        {},
+        isoNow(context),
+      );
     });
   }
   if (customer.created) {
-    for (let seed = 0; seed < 4; seed += 1) createOrder(context, customer.id, demoOrderInput(seed));
+    for (let seed = 0; seed < 4; seed += 1) {
+      await createOrder(context, customer.id, demoOrderInput(seed));
+    }
   }
   return {
     courierId: courier.id,

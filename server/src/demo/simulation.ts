@@ -17,39 +17,46 @@ const READ_PAUSE_MS = 800;
  * The demo's other people: a customer who posts jobs and answers the chat, and an ops desk that
  * approves top-ups. Returns the function that stops them.
  */
-export function startDemoSimulation(context: ServiceContext, accounts: DemoAccounts): () => void {
+export async function startDemoSimulation(
+  context: ServiceContext,
+  accounts: DemoAccounts,
+): Promise<() => void> {
   const { settings, store, events } = context;
   const timers = new Set<NodeJS.Timeout>();
-  const later = (ms: number, work: () => void) => {
+  const later = (ms: number, work: () => Promise<unknown>) => {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      try {
-        work();
-      } catch {
+      work().catch(() => {
         // The courier may have moved on (job finished, top-up settled by hand): nothing to do.
-      }
+      });
     }, ms);
     timers.add(timer);
   };
 
-  let seed = 4 + store.orders.ofCustomerNewestFirst(accounts.customerId).length;
-  const newJobs = setInterval(() => {
-    if (store.orders.openUpTo(Number.MAX_SAFE_INTEGER).length >= MAX_OPEN_DEMO_JOBS) return;
-    createOrder(context, accounts.customerId, demoOrderInput(seed));
+  let seed = 4 + (await store.orders.ofCustomerNewestFirst(accounts.customerId)).length;
+  const postJob = async () => {
+    const open = await store.orders.openUpTo(Number.MAX_SAFE_INTEGER);
+    if (open.length >= MAX_OPEN_DEMO_JOBS) return;
     seed += 1;
-  }, settings.demoOrderIntervalMs);
+    await createOrder(context, accounts.customerId, demoOrderInput(seed - 1));
+  };
+  // A job that could not be posted (the server closing) is simply the next round's to post.
+  const newJobs = setInterval(
+    () => void postJob().catch(() => undefined),
+    settings.demoOrderIntervalMs,
+  );
 
   let replies = 0;
   const onMessage = (message: MessageRow, order: OrderRow) => {
     if (order.customer_id !== accounts.customerId || message.sender_id === accounts.customerId) {
       return;
     }
-    later(READ_PAUSE_MS, () => {
-      markRead(context, accounts.customerId, order.id);
-      typing(context, accounts.customerId, order.id, true);
-      later(settings.demoReplyDelayMs, () => {
-        typing(context, accounts.customerId, order.id, false);
-        postMessage(
+    later(READ_PAUSE_MS, async () => {
+      await markRead(context, accounts.customerId, order.id);
+      await typing(context, accounts.customerId, order.id, true);
+      later(settings.demoReplyDelayMs, async () => {
+        await typing(context, accounts.customerId, order.id, false);
+        await postMessage(
           context,
           accounts.customerId,
           order.id,

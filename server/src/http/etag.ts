@@ -17,11 +17,11 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /**
- * Answers a polled list as JSON with its ETag, or with 304 and no body when the client already
- * holds exactly these bytes.
+ * Answers a polled list (or the promise of one) as JSON with its ETag, or with 304 and no body
+ * when the client already holds exactly these bytes.
  */
-export function sendWithEtag(request: FastifyRequest, reply: FastifyReply, value: unknown) {
-  const body = JSON.stringify(value);
+export async function sendWithEtag(request: FastifyRequest, reply: FastifyReply, value: unknown) {
+  const body = JSON.stringify(await value);
   const etag = etagOf(body);
   reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();

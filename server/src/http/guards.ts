@@ -12,13 +12,13 @@ const ROLE_REFUSALS: Record<Role, string> = {
 };
 
 /** The signed-in user of a request, optionally of one role; 401 without a valid token. */
-export function signedInUser(
+export async function signedInUser(
   context: ServiceContext,
   request: FastifyRequest,
   role?: Role,
-): UserRow {
+): Promise<UserRow> {
   const token = bearerToken(request.headers.authorization);
-  const user = token ? userForToken(context, token) : undefined;
+  const user = token ? await userForToken(context, token) : undefined;
   if (!user)
     throw unauthorized(
       token ? 'Your sign-in has expired. Please sign in again.' : 'Please sign in first.',
@@ -65,7 +65,7 @@ const admitted = new WeakMap<FastifyRequest, UserRow>();
  */
 export function signedIn(context: ServiceContext, role?: Role) {
   return async (request: FastifyRequest): Promise<void> => {
-    admitted.set(request, signedInUser(context, request, role));
+    admitted.set(request, await signedInUser(context, request, role));
   };
 }
 

@@ -9,8 +9,11 @@ import type { ServiceContext } from '../services/context';
  * behind one mobile carrier's NAT do not share. Only a token that opens a session counts: a
  * made-up one would start a fresh counter per request.
  */
-export function requesterKey(context: ServiceContext, request: FastifyRequest): string {
+export async function requesterKey(
+  context: ServiceContext,
+  request: FastifyRequest,
+): Promise<string> {
   const token = bearerToken(request.headers.authorization);
-  const user = token ? userForToken(context, token) : undefined;
+  const user = token ? await userForToken(context, token) : undefined;
   return user ? `user:${user.id}` : `address:${request.ip}`;
 }

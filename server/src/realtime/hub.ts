@@ -27,6 +27,9 @@ export const CLOSE_REPLACED = 4409;
  * receive-only for clients; a socket leaves its channel when it closes.
  */
 export class RealtimeHub {
+  /** `defer` holds what the hub sends until the transaction that caused it commits. */
+  constructor(private readonly defer: (send: () => void) => void = (send) => send()) {}
+
   private channels = new Map<ChannelName, Set<Member>>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
   private silent = new WeakSet<WebSocket>();
@@ -78,6 +81,10 @@ export class RealtimeHub {
 
   /** Sends each member the event `eventFor` picks for their user, or nothing for undefined. */
   publishEach(channel: ChannelName, eventFor: (userId: number) => object | undefined): void {
+    this.defer(() => this.sendEach(channel, eventFor));
+  }
+
+  private sendEach(channel: ChannelName, eventFor: (userId: number) => object | undefined): void {
     const members = this.channels.get(channel);
     if (!members) return;
     const texts = new Map<object, string>();
@@ -99,6 +106,10 @@ export class RealtimeHub {
 
   /** Closes the user's sockets on one channel (one they lost the right to), or on all of them. */
   disconnect(userId: number, code: number, reason: string, channel?: ChannelName): void {
+    this.defer(() => this.close(userId, code, reason, channel));
+  }
+
+  private close(userId: number, code: number, reason: string, channel?: ChannelName): void {
     const channels = channel ? [this.channels.get(channel)] : [...this.channels.values()];
     for (const members of channels) {
       for (const member of members ?? []) {

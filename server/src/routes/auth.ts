@@ -116,7 +116,7 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
 
   app.post('/api/v1/auth/logout', { preValidation: signedIn(context) }, async (request, reply) => {
     // The sign-in check found the token, so it is there.
-    logout(context, bearerToken(request.headers.authorization) as string);
+    await logout(context, bearerToken(request.headers.authorization) as string);
     return reply.code(204).send();
   });
 }

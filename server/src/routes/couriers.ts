@@ -49,7 +49,7 @@ export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...courier, schema: { params: idParams } },
     async (request) => {
       const courierId = userOf(request).id;
-      acceptOrder(context, courierId, request.params.id);
+      await acceptOrder(context, courierId, request.params.id);
       return courierOrder(context, courierId, request.params.id);
     },
   );

@@ -36,6 +36,6 @@ export function earningsRoutes(app: ApiServer, { context }: RouteDeps) {
     '/api/v1/earnings/topup-request',
     { ...courier, schema: { body: topupBody } },
     async (request, reply) =>
-      reply.code(201).send(requestTopup(context, userOf(request).id, request.body)),
+      reply.code(201).send(await requestTopup(context, userOf(request).id, request.body)),
   );
 }

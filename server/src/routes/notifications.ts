@@ -27,7 +27,7 @@ export function notificationRoutes(app: ApiServer, { context }: RouteDeps) {
     '/api/v1/notifications/:id',
     { ...user, schema: { params: idParams } },
     async (request, reply) => {
-      deleteAlert(context, userOf(request).id, request.params.id);
+      await deleteAlert(context, userOf(request).id, request.params.id);
       return reply.code(204).send();
     },
   );
@@ -37,7 +37,7 @@ export function notificationRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...user, schema: { params: idParams } },
     async (request) => {
       const { id } = request.params;
-      markAlertRead(context, userOf(request).id, id);
+      await markAlertRead(context, userOf(request).id, id);
       return { id, is_read: true };
     },
   );
@@ -46,7 +46,7 @@ export function notificationRoutes(app: ApiServer, { context }: RouteDeps) {
     '/api/v1/notifications/device-token',
     { ...user, schema: { body: deviceTokenBody } },
     async (request) => {
-      saveDeviceToken(context, userOf(request).id, request.body.token);
+      await saveDeviceToken(context, userOf(request).id, request.body.token);
       return { ok: true };
     },
   );

@@ -123,7 +123,7 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     action: OpsAction,
     objectId: number,
     details: object | undefined,
-    work: () => T,
+    work: () => Promise<T>,
   ) =>
     audited(context, { actor: actorOf(request), action, objectId, details: details ?? {} }, work);
 
@@ -178,7 +178,7 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...ops, schema: { querystring: orderListQuery } },
     async (request, reply) => {
       const { status, courier_id, customer_id } = request.query;
-      const orders = opsOrders(context, {
+      const orders = await opsOrders(context, {
         status: status ?? null,
         courier_id: courier_id ?? null,
         customer_id: customer_id ?? null,
@@ -241,7 +241,7 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...ops, schema: { body: opsNotificationBody } },
     async (request, reply) => {
       const { user_id, title, body } = request.body;
-      const alert = decide(request, 'send_alert', user_id, request.body, () =>
+      const alert = await decide(request, 'send_alert', user_id, request.body, () =>
         opsAlert(context, user_id, title, body),
       );
       return reply.code(201).send(alert);
@@ -253,7 +253,7 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...ops, schema: { querystring: auditQuery } },
     async (request, reply) => {
       const { actor, action, object_type, object_id, before, limit } = request.query;
-      const entries = auditLog(context, {
+      const entries = await auditLog(context, {
         actor: actor ?? null,
         action: action ?? null,
         object_type: object_type ?? null,

@@ -48,7 +48,7 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
         objectId: (job: { id: number }) => job.id,
         details: request.body,
       };
-      const job = audited(context, decision, () => createDeskJob(context, request.body));
+      const job = await audited(context, decision, () => createDeskJob(context, request.body));
       return reply.code(201).send(job);
     },
   );
@@ -74,7 +74,7 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...ops, schema: { body: allCouriersAlertBody } },
     async (request, reply) => {
       const { title, body } = request.body;
-      const sent = audited(
+      const sent = await audited(
         context,
         { actor: actorOf(request), action: 'alert_couriers', objectId: 0, details: request.body },
         () => alertAllCouriers(context, title, body),

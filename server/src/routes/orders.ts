@@ -42,7 +42,7 @@ export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
     '/api/v1/orders',
     { ...customer, schema: { body: newOrderBody } },
     async (request, reply) =>
-      reply.code(201).send(createOrder(context, userOf(request).id, request.body)),
+      reply.code(201).send(await createOrder(context, userOf(request).id, request.body)),
   );
 
   app.get('/api/v1/orders', customer, async (request) =>
@@ -61,7 +61,7 @@ export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...courier, schema: { params: idParams, body: statusBody } },
     async (request) => {
       const courierId = userOf(request).id;
-      updateStatus(context, courierId, request.params.id, request.body.status);
+      await updateStatus(context, courierId, request.params.id, request.body.status);
       return courierOrder(context, courierId, request.params.id);
     },
   );
@@ -71,7 +71,7 @@ export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...courier, schema: { params: idParams, body: confirmBody } },
     async (request) => {
       const courierId = userOf(request).id;
-      confirmDelivery(context, courierId, request.params.id, request.body.delivery_code);
+      await confirmDelivery(context, courierId, request.params.id, request.body.delivery_code);
       return courierOrder(context, courierId, request.params.id);
     },
   );

@@ -29,7 +29,8 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
         rateLimit: {
           max: context.settings.ticketsPerMinute,
           timeWindow: '1 minute',
-          keyGenerator: (request: FastifyRequest) => `ticket:${requesterKey(context, request)}`,
+          keyGenerator: async (request: FastifyRequest) =>
+            `ticket:${await requesterKey(context, request)}`,
         },
       },
     },
@@ -43,11 +44,13 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
     app.get(
       path,
       { websocket: true, schema: { querystring: channelQuery, params: channelParams } },
-      (socket, request) => {
-        const user = ticketHolder(context, tickets.redeem(request.query.ticket));
+      async (socket, request) => {
+        const user = await ticketHolder(context, tickets.redeem(request.query.ticket));
         if (!user) return socket.close(CLOSE_NO_TICKET, 'A fresh ticket is needed');
-        const name = right(context, user, request.params.id);
+        const name = await right(context, user, request.params.id);
         if (!name) return socket.close(CLOSE_NOT_ALLOWED, 'Not your channel');
+        // A client that hung up during the checks is not joined: its close has already passed.
+        if (socket.readyState !== socket.OPEN) return;
         context.hub.join(name, user.id, socket);
       },
     );

@@ -32,7 +32,7 @@ export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
     `${base}/messages`,
     { ...user, schema: { params: idParams, body: messageBody } },
     async (request, reply) => {
-      const message = postMessage(
+      const message = await postMessage(
         context,
         userOf(request).id,
         request.params.id,
@@ -50,7 +50,7 @@ export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
     `${base}/typing`,
     { ...user, schema: { params: idParams, body: typingBody } },
     async (request) => {
-      typing(context, userOf(request).id, request.params.id, request.body.is_typing);
+      await typing(context, userOf(request).id, request.params.id, request.body.is_typing);
       return { ok: true };
     },
   );

@@ -78,9 +78,9 @@ export function uploadRoutes(app: ApiServer, { context }: RouteDeps) {
     { schema: { params: fileParams } },
     async (request, reply) => {
       const { name } = request.params;
-      const upload = storedUpload(context, name);
+      const upload = await storedUpload(context, name);
       if (!isOps(context, request)) {
-        const user = signedInUser(context, request);
+        const user = await signedInUser(context, request);
         if (upload.claimed_by !== user.id) throw forbidden('This photo is not yours.');
       }
       return reply

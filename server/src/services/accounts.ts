@@ -122,16 +122,20 @@ const NO_PASSWORD = '!';
  * The customer a job the desk posts is filed under: the account of the phone number, or a new
  * customer account without a password when the number has none.
  */
-export function customerForJob(context: ServiceContext, fullName: string, typedPhone: string) {
+export async function customerForJob(
+  context: ServiceContext,
+  fullName: string,
+  typedPhone: string,
+) {
   const phone = canonicalPhone(typedPhone);
-  const user = context.store.users.userByPhone(phone);
+  const user = await context.store.users.userByPhone(phone);
   if (user?.role === 'courier') throw conflict('This phone number belongs to a courier account.');
   if (user) return user.id;
   return context.store.users.createUser('customer', fullName, phone, NO_PASSWORD, isoNow(context));
 }
 
 /** The number's uniqueness is the database's to decide: two registrations may pass the look-up. */
-function createUser(
+async function createUser(
   context: ServiceContext,
   input: Registration,
   phone: string,
@@ -139,7 +143,13 @@ function createUser(
   now: string,
 ) {
   try {
-    return context.store.users.createUser(input.role, input.full_name, phone, passwordHash, now);
+    return await context.store.users.createUser(
+      input.role,
+      input.full_name,
+      phone,
+      passwordHash,
+      now,
+    );
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(TAKEN_PHONE);
     throw error;
@@ -151,16 +161,16 @@ export async function register(context: ServiceContext, input: Registration) {
   const tier = input.courier_tier;
   if (input.role === 'courier' && !tier) throw invalid('Choose a courier tier.');
   const documents = input.role === 'courier' && tier ? documentsFor(input, tier) : undefined;
-  if (context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
+  if (await context.store.users.userByPhone(phone)) throw conflict(TAKEN_PHONE);
   const passwordHash = await hashPassword(input.password, context.settings.scryptCost);
-  const userId = context.store.transaction(() => {
+  const userId = await context.store.transaction(async () => {
     const now = isoNow(context);
-    const id = createUser(context, input, phone, passwordHash, now);
+    const id = await createUser(context, input, phone, passwordHash, now);
     if (documents && tier) {
-      context.store.users.createCourier(id, tier, 'pending', documents);
+      await context.store.users.createCourier(id, tier, 'pending', documents);
       for (const [key, kind] of Object.entries(PHOTOS) as [DocumentUrlKey, UploadKind][]) {
         const url = documents[key];
-        if (url) claimUpload(context, url, kind, id);
+        if (url) await claimUpload(context, url, kind, id);
       }
     }
     return id;
@@ -185,7 +195,7 @@ function hashToCompareAgainst(context: ServiceContext, user: UserRow | undefined
 
 export async function login(context: ServiceContext, phoneNumber: string, password: string) {
   const phone = normalizeZambianPhoneNumber(phoneNumber);
-  const user = context.store.users.userByPhone(phone);
+  const user = await context.store.users.userByPhone(phone);
   const matches = await verifyPassword(password, await hashToCompareAgainst(context, user));
   if (!user || !matches) throw unauthorized('Wrong phone number or password.');
   // Told only to whoever knows the password.
@@ -193,17 +203,17 @@ export async function login(context: ServiceContext, phoneNumber: string, passwo
   return openSession(context, user.id);
 }
 
-function openSession(context: ServiceContext, userId: number) {
+async function openSession(context: ServiceContext, userId: number) {
   const token = newSecret();
-  context.store.users.addSession(hashToken(token), userId, isoNow(context));
-  return { access_token: token, token_type: 'bearer', ...profileOf(context, userId) };
+  await context.store.users.addSession(hashToken(token), userId, isoNow(context));
+  return { access_token: token, token_type: 'bearer', ...(await profileOf(context, userId)) };
 }
 
 /** The user as `/auth/me` and the token response show it. */
-export function profileOf(context: ServiceContext, userId: number) {
-  const user = context.store.users.user(userId);
+export async function profileOf(context: ServiceContext, userId: number) {
+  const user = await context.store.users.user(userId);
   if (!user) throw unauthorized();
-  const courier = user.role === 'courier' ? context.store.users.courier(userId) : undefined;
+  const courier = user.role === 'courier' ? await context.store.users.courier(userId) : undefined;
   return {
     id: user.id,
     user_id: user.id,
@@ -227,29 +237,35 @@ export function profileOf(context: ServiceContext, userId: number) {
 const SESSION_STAMP_MS = 3_600_000;
 
 /** The user whose session the token opens, while it has been used within the idle spell. */
-export function userForToken(context: ServiceContext, token: string): UserRow | undefined {
+export async function userForToken(
+  context: ServiceContext,
+  token: string,
+): Promise<UserRow | undefined> {
   const tokenHash = hashToken(token);
   const now = context.now();
   const idle = context.settings.sessionIdleMs;
-  const user = context.store.users.userBySession(tokenHash, new Date(now - idle).toISOString());
+  const user = await context.store.users.userBySession(
+    tokenHash,
+    new Date(now - idle).toISOString(),
+  );
   if (user && Date.parse(user.session_used_at) <= now - Math.min(SESSION_STAMP_MS, idle / 10)) {
-    context.store.users.markSessionUsed(tokenHash, new Date(now).toISOString());
+    await context.store.users.markSessionUsed(tokenHash, new Date(now).toISOString());
   }
   return user;
 }
 
 /** Signs the token out: it stops working, the user's other sessions go on. */
-export function logout(context: ServiceContext, token: string): void {
-  context.store.users.deleteSession(hashToken(token));
+export async function logout(context: ServiceContext, token: string): Promise<void> {
+  await context.store.users.deleteSession(hashToken(token));
 }
 
 /** Ends every session of the user: each of their tokens stops working. */
-export function revokeSessions(context: ServiceContext, userId: number): void {
-  context.store.users.deleteSessions(userId);
+export async function revokeSessions(context: ServiceContext, userId: number): Promise<void> {
+  await context.store.users.deleteSessions(userId);
 }
 
 /** Forgets the sessions whose idle spell is over; how many there were. */
-export function dropIdleSessions(context: ServiceContext): number {
+export function dropIdleSessions(context: ServiceContext): Promise<number> {
   const before = new Date(context.now() - context.settings.sessionIdleMs).toISOString();
   return context.store.users.deleteIdleSessions(before);
 }

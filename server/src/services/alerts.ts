@@ -15,17 +15,17 @@ export function alertJson(row: NotificationRow) {
 }
 
 /** Keeps an alert for the user and sends it on the user's channel and to their phones at once. */
-export function raiseAlert(
+export async function raiseAlert(
   context: ServiceContext,
   userId: number,
   title: string,
   body: string,
   orderId: number | null = null,
 ) {
-  const row = context.store.notifications.add(userId, title, body, orderId, isoNow(context));
+  const row = await context.store.notifications.add(userId, title, body, orderId, isoNow(context));
   const alert = alertJson(row);
   context.hub.publish(`user:${userId}`, { type: 'notification', ...alert });
-  pushToUser(context, userId, { title, body, orderId });
+  await pushToUser(context, userId, { title, body, orderId });
   return alert;
 }
 
@@ -33,27 +33,44 @@ export function raiseAlert(
 export const withReason = (body: string, reason?: string): string =>
   reason ? `${body} Reason: ${reason}` : body;
 
-export function alertsOf(context: ServiceContext, userId: number) {
-  return context.store.notifications.of(userId).map(alertJson);
+export async function alertsOf(context: ServiceContext, userId: number) {
+  return (await context.store.notifications.of(userId)).map(alertJson);
 }
 
 const UNKNOWN_ALERT = 'This alert no longer exists.';
 
-export function deleteAlert(context: ServiceContext, userId: number, id: number): void {
-  if (!context.store.notifications.delete(id, userId)) throw notFound(UNKNOWN_ALERT);
+export async function deleteAlert(
+  context: ServiceContext,
+  userId: number,
+  id: number,
+): Promise<void> {
+  if (!(await context.store.notifications.delete(id, userId))) throw notFound(UNKNOWN_ALERT);
 }
 
-export function markAlertRead(context: ServiceContext, userId: number, id: number): void {
-  if (!context.store.notifications.read(id, userId)) throw notFound(UNKNOWN_ALERT);
+export async function markAlertRead(
+  context: ServiceContext,
+  userId: number,
+  id: number,
+): Promise<void> {
+  if (!(await context.store.notifications.read(id, userId))) throw notFound(UNKNOWN_ALERT);
 }
 
 /** An alert the ops desk writes to one user. */
-export function opsAlert(context: ServiceContext, userId: number, title: string, body: string) {
-  if (!context.store.users.user(userId)) throw notFound('There is no user with that id.');
+export async function opsAlert(
+  context: ServiceContext,
+  userId: number,
+  title: string,
+  body: string,
+) {
+  if (!(await context.store.users.user(userId))) throw notFound('There is no user with that id.');
   return raiseAlert(context, userId, title, body);
 }
 
 /** A device that receives the user's push alerts; a device moves with its token to a new user. */
-export function saveDeviceToken(context: ServiceContext, userId: number, token: string): void {
-  context.store.users.saveDeviceToken(userId, token, isoNow(context));
+export async function saveDeviceToken(
+  context: ServiceContext,
+  userId: number,
+  token: string,
+): Promise<void> {
+  await context.store.users.saveDeviceToken(userId, token, isoNow(context));
 }

@@ -36,10 +36,14 @@ export interface Decision<T> {
  * Runs an ops decision and records it in the same transaction: a decision that is refused, or
  * fails, leaves no entry, and one that is stored always has its entry.
  */
-export function audited<T>(context: ServiceContext, decision: Decision<T>, work: () => T): T {
-  return context.store.transaction(() => {
-    const result = work();
-    context.store.audit.add({
+export function audited<T>(
+  context: ServiceContext,
+  decision: Decision<T>,
+  work: () => Promise<T>,
+): Promise<T> {
+  return context.store.transaction(async () => {
+    const result = await work();
+    await context.store.audit.add({
       at: isoNow(context),
       actor: decision.actor,
       action: decision.action,
@@ -65,6 +69,6 @@ function auditJson(row: AuditRow) {
 }
 
 /** The decisions that match the filter, newest first. */
-export function auditLog(context: ServiceContext, filter: AuditFilter) {
-  return context.store.audit.list(filter).map(auditJson);
+export async function auditLog(context: ServiceContext, filter: AuditFilter) {
+  return (await context.store.audit.list(filter)).map(auditJson);
 }

@@ -15,7 +15,7 @@ export type ChannelRight = (
   context: ServiceContext,
   user: UserRow,
   id: number | undefined,
-) => ChannelName | undefined;
+) => ChannelName | undefined | Promise<ChannelName | undefined>;
 
 /** The job feed is for couriers. */
 export const feedRight: ChannelRight = (_context, user) =>
@@ -26,13 +26,13 @@ export const userRight: ChannelRight = (_context, user, id) =>
   id === user.id ? `user:${user.id}` : undefined;
 
 /** An order's channel is for its courier and its customer. */
-export const orderRight: ChannelRight = (context, user, orderId) => {
-  const order = orderId === undefined ? undefined : context.store.orders.row(orderId);
+export const orderRight: ChannelRight = async (context, user, orderId) => {
+  const order = orderId === undefined ? undefined : await context.store.orders.row(orderId);
   return order && takesPart(order, user.id) ? `order:${order.id}` : undefined;
 };
 
 /** The account a redeemed ticket was issued to, while it still exists and is not suspended. */
-export function ticketHolder(context: ServiceContext, userId: number | undefined) {
-  const user = userId === undefined ? undefined : context.store.users.user(userId);
+export async function ticketHolder(context: ServiceContext, userId: number | undefined) {
+  const user = userId === undefined ? undefined : await context.store.users.user(userId);
   return user?.suspended_at ? undefined : user;
 }

@@ -21,8 +21,12 @@ export const takesPart = (order: OrderRow, userId: number) =>
   order.customer_id === userId || order.courier_id === userId;
 
 /** The order of a chat that the user takes part in: its courier or its customer. */
-export function chatOrder(context: ServiceContext, userId: number, orderId: number): OrderRow {
-  const order = context.store.orders.row(orderId);
+export async function chatOrder(
+  context: ServiceContext,
+  userId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const order = await context.store.orders.row(orderId);
   if (!order) throw notFound('This job does not exist.');
   if (!takesPart(order, userId)) throw forbidden('This chat is not yours.');
   return order;
@@ -33,29 +37,29 @@ function otherSide(order: OrderRow, userId: number): number | null {
 }
 
 /** Oldest first; loading the chat is what delivers the other side's messages to this user. */
-export function history(context: ServiceContext, userId: number, orderId: number) {
-  chatOrder(context, userId, orderId);
-  context.store.messages.markDelivered(orderId, userId, isoNow(context));
-  return context.store.messages.of(orderId).map(messageJson);
+export async function history(context: ServiceContext, userId: number, orderId: number) {
+  await chatOrder(context, userId, orderId);
+  await context.store.messages.markDelivered(orderId, userId, isoNow(context));
+  return (await context.store.messages.of(orderId)).map(messageJson);
 }
 
-export function postMessage(
+export async function postMessage(
   context: ServiceContext,
   userId: number,
   orderId: number,
   text: string,
 ) {
-  const order = chatOrder(context, userId, orderId);
+  const order = await chatOrder(context, userId, orderId);
   const recipient = otherSide(order, userId);
   if (recipient === null) throw conflict('No courier has taken this job yet.');
   const delivered = context.hub.isConnected(`order:${orderId}`, recipient);
-  const row = context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
+  const row = await context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
   const message = messageJson(row);
   context.hub.publish(`order:${orderId}`, { type: 'chat_message', message_id: row.id, ...message });
   // A courier without the chat open hears of the message on their phone.
   if (recipient === order.courier_id && !delivered) {
-    const sender = context.store.users.user(userId);
-    pushToUser(context, recipient, {
+    const sender = await context.store.users.user(userId);
+    await pushToUser(context, recipient, {
       title: `Message from ${sender?.full_name ?? 'the customer'}`,
       body: pushPreview(text),
       orderId,
@@ -72,10 +76,10 @@ function pushPreview(text: string): string {
   return text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW - 1)}…` : text;
 }
 
-export function markRead(context: ServiceContext, userId: number, orderId: number) {
-  chatOrder(context, userId, orderId);
+export async function markRead(context: ServiceContext, userId: number, orderId: number) {
+  await chatOrder(context, userId, orderId);
   const readAt = isoNow(context);
-  const ids = context.store.messages.markRead(orderId, userId, readAt);
+  const ids = await context.store.messages.markRead(orderId, userId, readAt);
   if (ids.length > 0) {
     context.hub.publish(`order:${orderId}`, {
       type: 'chat_read',
@@ -88,14 +92,14 @@ export function markRead(context: ServiceContext, userId: number, orderId: numbe
   return { message_ids: ids, read_at: ids.length > 0 ? readAt : null };
 }
 
-export function typing(
+export async function typing(
   context: ServiceContext,
   userId: number,
   orderId: number,
   isTyping: boolean,
 ) {
-  chatOrder(context, userId, orderId);
-  const user = context.store.users.user(userId);
+  await chatOrder(context, userId, orderId);
+  const user = await context.store.users.user(userId);
   context.hub.publish(`order:${orderId}`, {
     type: 'chat_typing',
     order_id: orderId,

@@ -10,10 +10,10 @@ import { conflict, notFound } from '../http/errors';
  * Notes that the courier's app is there. The stamp is rewritten only once it is an eighth of the
  * presence time-out old, so that a fleet polling every few seconds does not write on every poll.
  */
-export function reportedIn(context: ServiceContext, courierId: number): void {
+export async function reportedIn(context: ServiceContext, courierId: number): Promise<void> {
   const now = context.now();
   const staleBefore = now - context.settings.presenceTimeoutMs / 8;
-  context.store.users.markSeen(
+  await context.store.users.markSeen(
     courierId,
     new Date(now).toISOString(),
     new Date(staleBefore).toISOString(),
@@ -26,22 +26,26 @@ export function isOnline(context: ServiceContext, courier: CourierRow): boolean 
   return context.now() - Date.parse(courier.seen_at) < context.settings.presenceTimeoutMs;
 }
 
-export function setAvailability(context: ServiceContext, courierId: number, available: boolean) {
-  context.store.users.setAvailability(courierId, available);
-  reportedIn(context, courierId);
+export async function setAvailability(
+  context: ServiceContext,
+  courierId: number,
+  available: boolean,
+) {
+  await context.store.users.setAvailability(courierId, available);
+  await reportedIn(context, courierId);
   return { is_available: available };
 }
 
 /** The courier's last known position, stamped with the server's clock. */
-export function updatePosition(
+export async function updatePosition(
   context: ServiceContext,
   courierId: number,
   lat: number,
   lng: number,
 ) {
   const at = isoNow(context);
-  context.store.users.setPosition(courierId, lat, lng, at);
-  reportedIn(context, courierId);
+  await context.store.users.setPosition(courierId, lat, lng, at);
+  await reportedIn(context, courierId);
   return { lat, lng, location_at: at };
 }
 
@@ -58,7 +62,7 @@ function documentsJson(courier: CourierWithUser) {
 }
 
 /** A courier for the ops desk: the account, the documents, the credits and the devices. */
-export function opsCourierJson(context: ServiceContext, courier: CourierWithUser) {
+export async function opsCourierJson(context: ServiceContext, courier: CourierWithUser) {
   return {
     id: courier.id,
     full_name: courier.full_name,
@@ -72,14 +76,14 @@ export function opsCourierJson(context: ServiceContext, courier: CourierWithUser
     last_lat: courier.last_lat,
     last_lng: courier.last_lng,
     location_at: courier.location_at,
-    balance: toKwacha(context.store.wallet.balance(courier.id)),
-    active_jobs: context.store.orders.activeJobs(courier.id),
+    balance: toKwacha(await context.store.wallet.balance(courier.id)),
+    active_jobs: await context.store.orders.activeJobs(courier.id),
     nrc_number: courier.nrc_number,
     license_number: courier.license_number,
     mobile_money_number: courier.mobile_money_number,
     professional_reference: courier.professional_reference,
     documents: documentsJson(courier),
-    device_tokens: context.store.users.deviceTokens(courier.id).length,
+    device_tokens: (await context.store.users.deviceTokens(courier.id)).length,
   };
 }
 
@@ -101,21 +105,23 @@ function matches(context: ServiceContext, courier: CourierWithUser, filter: Cour
 }
 
 /** The couriers that match the filter, newest account first. */
-export function opsCouriers(context: ServiceContext, filter: CourierFilter = {}) {
-  return context.store.users
-    .couriers()
-    .filter((courier) => matches(context, courier, filter))
-    .map((courier) => opsCourierJson(context, courier));
+export async function opsCouriers(context: ServiceContext, filter: CourierFilter = {}) {
+  const couriers = await context.store.users.couriers();
+  return Promise.all(
+    couriers
+      .filter((courier) => matches(context, courier, filter))
+      .map((courier) => opsCourierJson(context, courier)),
+  );
 }
 
-function courierRow(context: ServiceContext, courierId: number): CourierWithUser {
-  const courier = context.store.users.courier(courierId);
+async function courierRow(context: ServiceContext, courierId: number): Promise<CourierWithUser> {
+  const courier = await context.store.users.courier(courierId);
   if (!courier) throw notFound('There is no courier with that id.');
   return courier;
 }
 
-export function opsCourier(context: ServiceContext, courierId: number) {
-  return opsCourierJson(context, courierRow(context, courierId));
+export async function opsCourier(context: ServiceContext, courierId: number) {
+  return opsCourierJson(context, await courierRow(context, courierId));
 }
 
 export type KycDecision = Exclude<KycStatus, 'pending'>;
@@ -129,60 +135,65 @@ const KYC_ALERTS: Record<KycDecision, [string, string]> = {
 };
 
 /** The ops desk's verdict on a courier's documents, told to the courier at once with its reason. */
-export function decideKyc(
+export async function decideKyc(
   context: ServiceContext,
   courierId: number,
   status: KycDecision,
   reason?: string,
 ) {
-  if (!context.store.users.setKycStatus(courierId, status)) {
+  if (!(await context.store.users.setKycStatus(courierId, status))) {
     throw notFound('There is no courier with that id.');
   }
   const [title, body] = KYC_ALERTS[status];
-  raiseAlert(context, courierId, title, status === 'rejected' ? withReason(body, reason) : body);
-  return opsCourier(context, courierId);
+  await raiseAlert(
+    context,
+    courierId,
+    title,
+    status === 'rejected' ? withReason(body, reason) : body,
+  );
+  return await opsCourier(context, courierId);
 }
 
 const TIER_NAMES: Record<CourierTier, string> = { scout: 'Scout', courier: 'Courier', pro: 'Pro' };
 
 /** The desk moves a courier to another tier, which changes the jobs their open list shows. */
-export function changeTier(context: ServiceContext, courierId: number, tier: CourierTier) {
-  const courier = courierRow(context, courierId);
+export async function changeTier(context: ServiceContext, courierId: number, tier: CourierTier) {
+  const courier = await courierRow(context, courierId);
   const name = TIER_NAMES[tier];
   if (courier.courier_tier === tier) throw conflict(`This courier is already in the ${name} tier.`);
-  if (!context.store.users.changeTier(courierId, courier.courier_tier, tier)) {
+  if (!(await context.store.users.changeTier(courierId, courier.courier_tier, tier))) {
     throw conflict('This courier changed meanwhile. Refresh and try again.');
   }
   const limit = TIER_PRICE_LIMITS[tier];
   const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';
-  raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);
-  return opsCourier(context, courierId);
+  await raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);
+  return await opsCourier(context, courierId);
 }
 
 /**
  * A suspended courier can no longer sign in or use the app: their sessions end, their live
  * channels close, and every request of theirs is refused. Held jobs stay for the desk to move.
  */
-export function suspendCourier(context: ServiceContext, courierId: number) {
-  courierRow(context, courierId);
-  if (!context.store.users.setSuspended(courierId, isoNow(context))) {
+export async function suspendCourier(context: ServiceContext, courierId: number) {
+  await courierRow(context, courierId);
+  if (!(await context.store.users.setSuspended(courierId, isoNow(context)))) {
     throw conflict('This courier is already suspended.');
   }
-  revokeSessions(context, courierId);
+  await revokeSessions(context, courierId);
   context.hub.disconnect(courierId, CLOSE_NOT_ALLOWED, 'Account suspended');
-  return opsCourier(context, courierId);
+  return await opsCourier(context, courierId);
 }
 
-export function reinstateCourier(context: ServiceContext, courierId: number) {
-  courierRow(context, courierId);
-  if (!context.store.users.setSuspended(courierId, null)) {
+export async function reinstateCourier(context: ServiceContext, courierId: number) {
+  await courierRow(context, courierId);
+  if (!(await context.store.users.setSuspended(courierId, null))) {
     throw conflict('This courier is not suspended.');
   }
-  raiseAlert(
+  await raiseAlert(
     context,
     courierId,
     'Account reinstated',
     'Your account is active again. Go online to take jobs.',
   );
-  return opsCourier(context, courierId);
+  return await opsCourier(context, courierId);
 }

@@ -3,9 +3,11 @@ import { auditLog } from './audit';
 import type { ServiceContext } from './context';
 
 /** An alert to every courier whose account is active; the number reached. */
-export function alertAllCouriers(context: ServiceContext, title: string, body: string) {
-  const couriers = context.store.users.couriers().filter((courier) => !courier.suspended_at);
-  for (const courier of couriers) raiseAlert(context, courier.id, title, body);
+export async function alertAllCouriers(context: ServiceContext, title: string, body: string) {
+  const couriers = (await context.store.users.couriers()).filter(
+    (courier) => !courier.suspended_at,
+  );
+  for (const courier of couriers) await raiseAlert(context, courier.id, title, body);
   return { title, body, recipients: couriers.length };
 }
 
@@ -17,7 +19,7 @@ interface SentDetails {
 }
 
 /** The alerts the desk sent, to one user or to every courier, newest first, from the audit. */
-export function sentAlerts(context: ServiceContext) {
+export async function sentAlerts(context: ServiceContext) {
   const page = (action: string) =>
     auditLog(context, {
       actor: null,
@@ -27,10 +29,11 @@ export function sentAlerts(context: ServiceContext) {
       before: null,
       limit: SENT_PAGE,
     });
-  return [...page('send_alert'), ...page('alert_couriers')]
+  const entries = [...(await page('send_alert')), ...(await page('alert_couriers'))]
     .sort((a, b) => b.id - a.id)
-    .slice(0, SENT_PAGE)
-    .map((entry) => {
+    .slice(0, SENT_PAGE);
+  return Promise.all(
+    entries.map(async (entry) => {
       const details = entry.details as SentDetails;
       const toOne = entry.action === 'send_alert';
       return {
@@ -38,10 +41,12 @@ export function sentAlerts(context: ServiceContext) {
         at: entry.at,
         actor: entry.actor,
         recipient_name: toOne
-          ? (context.store.users.user(entry.object_id)?.full_name ?? `user #${entry.object_id}`)
+          ? ((await context.store.users.user(entry.object_id))?.full_name ??
+            `user #${entry.object_id}`)
           : null,
         title: details.title ?? '',
         body: details.body ?? '',
       };
-    });
+    }),
+  );
 }

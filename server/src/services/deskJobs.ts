@@ -9,8 +9,8 @@ export interface DeskJobInput extends NewOrderInput {
   customer_phone: string;
 }
 
-function orderOf(context: ServiceContext, orderId: number): OrderView {
-  const order = context.store.orders.view(orderId);
+async function orderOf(context: ServiceContext, orderId: number): Promise<OrderView> {
+  const order = await context.store.orders.view(orderId);
   if (!order) throw notFound('This job does not exist.');
   return order;
 }
@@ -19,17 +19,17 @@ function orderOf(context: ServiceContext, orderId: number): OrderView {
  * A job the desk posts for a customer who called: filed under the customer's account, made for
  * them when they have none, and offered to couriers as a customer's own job is.
  */
-export function createDeskJob(context: ServiceContext, input: DeskJobInput) {
+export async function createDeskJob(context: ServiceContext, input: DeskJobInput) {
   const { customer_name, customer_phone, ...job } = input;
-  const customerId = customerForJob(context, customer_name, customer_phone);
-  const created = createOrder(context, customerId, job);
+  const customerId = await customerForJob(context, customer_name, customer_phone);
+  const created = await createOrder(context, customerId, job);
   return opsOrder(context, created.id);
 }
 
 /** The job's steps, oldest first: its creation, then each status it reached and who held it. */
-export function jobTimeline(context: ServiceContext, orderId: number) {
-  const order = orderOf(context, orderId);
-  const steps = context.store.orderEvents.of(orderId).map((event) => ({
+export async function jobTimeline(context: ServiceContext, orderId: number) {
+  const order = await orderOf(context, orderId);
+  const steps = (await context.store.orderEvents.of(orderId)).map((event) => ({
     status: event.status,
     at: event.at,
     courier_id: event.courier_id,
@@ -42,49 +42,53 @@ export function jobTimeline(context: ServiceContext, orderId: number) {
 }
 
 /** The job's chat as its two sides wrote it; reading it here marks nothing delivered or read. */
-export function jobChat(context: ServiceContext, orderId: number) {
-  const order = orderOf(context, orderId);
+export async function jobChat(context: ServiceContext, orderId: number) {
+  const order = await orderOf(context, orderId);
   const sides = new Map<number, { role: string; name: string }>([
     [order.customer_id, { role: 'customer', name: order.customer_name }],
   ]);
-  return context.store.messages.of(orderId).map((message) => {
+  const chat = [];
+  for (const message of await context.store.messages.of(orderId)) {
     let side = sides.get(message.sender_id);
     if (!side) {
       // A courier who held the job before a reassignment may have written too.
-      const user = context.store.users.user(message.sender_id);
+      const user = await context.store.users.user(message.sender_id);
       side = { role: user?.role ?? 'courier', name: user?.full_name ?? 'Unknown' };
       sides.set(message.sender_id, side);
     }
-    return {
+    chat.push({
       id: message.id,
       sender_id: message.sender_id,
       sender_role: side.role,
       sender_name: side.name,
       message: message.message,
       created_at: message.created_at,
-    };
-  });
+    });
+  }
+  return chat;
 }
 
 /**
  * Every courier the desk could hand the job to, with the refusal an assignment to them would get
  * (null for those who may take it); those who may come first.
  */
-export function jobCandidates(context: ServiceContext, orderId: number) {
-  const order = orderOf(context, orderId);
-  return context.store.users
-    .couriers()
-    .filter((courier) => courier.id !== order.courier_id)
-    .map((courier) => ({
+export async function jobCandidates(context: ServiceContext, orderId: number) {
+  const order = await orderOf(context, orderId);
+  const couriers = (await context.store.users.couriers()).filter(
+    (courier) => courier.id !== order.courier_id,
+  );
+  const candidates = await Promise.all(
+    couriers.map(async (courier) => ({
       id: courier.id,
       full_name: courier.full_name,
       phone_number: courier.phone_number,
       courier_tier: courier.courier_tier,
-      refusal: refusalToTake(context, courier, order) ?? null,
-    }))
-    .sort(
-      (a, b) =>
-        Number(a.refusal !== null) - Number(b.refusal !== null) ||
-        a.full_name.localeCompare(b.full_name),
-    );
+      refusal: (await refusalToTake(context, courier, order)) ?? null,
+    })),
+  );
+  return candidates.sort(
+    (a, b) =>
+      Number(a.refusal !== null) - Number(b.refusal !== null) ||
+      a.full_name.localeCompare(b.full_name),
+  );
 }

@@ -1,10 +1,10 @@
 import type { ServiceContext } from './context';
 
 /** What waits for a decision of the desk: registrations to review and top-ups to settle. */
-export function waitingCounts(context: ServiceContext) {
-  const couriers = context.store.users.couriers();
+export async function waitingCounts(context: ServiceContext) {
+  const couriers = await context.store.users.couriers();
   return {
     couriers_waiting: couriers.filter((courier) => courier.kyc_status === 'pending').length,
-    topups_waiting: context.store.wallet.countTopups('pending'),
+    topups_waiting: await context.store.wallet.countTopups('pending'),
   };
 }

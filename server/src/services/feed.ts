@@ -22,27 +22,35 @@ function frame(type: string, order: OrderRow) {
   return { type, order_id: order.id, order_number: order.order_number };
 }
 
-function listedFor(context: ServiceContext, userId: number, order: OrderRow): boolean {
-  const courier = context.store.users.courier(userId);
-  return courier !== undefined && listsOrder(courier, order);
+/** Which of the couriers on the feed list the job: every courier read at once, by id. */
+async function listersOf(
+  context: ServiceContext,
+  order: OrderRow,
+): Promise<(userId: number) => boolean> {
+  const couriers = new Map((await context.store.users.couriers()).map((c) => [c.id, c]));
+  return (userId) => {
+    const courier = couriers.get(userId);
+    return courier !== undefined && listsOrder(courier, order);
+  };
 }
 
 /**
  * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
  * list, their phones hear too.
  */
-export function announceOpen(
+export async function announceOpen(
   context: ServiceContext,
   order: OrderRow,
   type: 'order_created' | 'order_cancelled',
   except?: number,
-): void {
+): Promise<void> {
   const event = frame(type, order);
+  const lists = await listersOf(context, order);
   context.hub.publishEach('feed', (userId) =>
-    userId !== except && listedFor(context, userId, order) ? event : undefined,
+    userId !== except && lists(userId) ? event : undefined,
   );
   if (type !== 'order_created') return;
-  pushToCouriers(context, (courier) => courier.id !== except && listsOrder(courier, order), {
+  await pushToCouriers(context, (courier) => courier.id !== except && listsOrder(courier, order), {
     title: 'New delivery request',
     body: `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}`,
     orderId: order.id,
@@ -53,17 +61,18 @@ export function announceOpen(
  * The job left the open list for `courierId`: that courier hears `type`; the other couriers whose
  * list showed it hear only that it is gone.
  */
-export function announceTaken(
+export async function announceTaken(
   context: ServiceContext,
   order: OrderRow,
   courierId: number,
   type: 'order_accepted' | 'order_assigned',
-): void {
+): Promise<void> {
   const mine = frame(type, order);
   const gone = frame('order_taken', order);
+  const lists = await listersOf(context, order);
   context.hub.publishEach('feed', (userId) => {
     if (userId === courierId) return mine;
-    return listedFor(context, userId, order) ? gone : undefined;
+    return lists(userId) ? gone : undefined;
   });
 }
 

@@ -6,7 +6,7 @@ import { deleteUnclaimedUploads } from './uploads';
 export async function keepHouse(context: ServiceContext) {
   return {
     uploads: await deleteUnclaimedUploads(context),
-    sessions: dropIdleSessions(context),
+    sessions: await dropIdleSessions(context),
   };
 }
 

@@ -94,23 +94,23 @@ function opsOrderJson(order: OrderView) {
 }
 
 /** The orders that match the filter, newest first, for the ops desk. */
-export function opsOrders(context: ServiceContext, filter: OrderFilter) {
-  return context.store.orders.list(filter).map(opsOrderJson);
+export async function opsOrders(context: ServiceContext, filter: OrderFilter) {
+  return (await context.store.orders.list(filter)).map(opsOrderJson);
 }
 
-export function opsOrder(context: ServiceContext, orderId: number) {
-  return opsOrderJson(view(context, orderId));
+export async function opsOrder(context: ServiceContext, orderId: number) {
+  return opsOrderJson(await view(context, orderId));
 }
 
-function view(context: ServiceContext, orderId: number): OrderView {
-  const order = context.store.orders.view(orderId);
+async function view(context: ServiceContext, orderId: number): Promise<OrderView> {
+  const order = await context.store.orders.view(orderId);
   if (!order) throw notFound(UNKNOWN_ORDER);
   return order;
 }
 
 /** A job's new status is kept for its timeline, then told on its channel. */
-function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
-  context.store.orderEvents.record(order.id, status, isoNow(context));
+async function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
+  await context.store.orderEvents.record(order.id, status, isoNow(context));
   context.hub.publish(`order:${order.id}`, {
     type: 'order_status',
     order_id: order.id,
@@ -119,8 +119,12 @@ function statusChanged(context: ServiceContext, order: OrderRow, status: OrderSt
   });
 }
 
-export function createOrder(context: ServiceContext, customerId: number, input: NewOrderInput) {
-  const id = context.store.orders.create({
+export async function createOrder(
+  context: ServiceContext,
+  customerId: number,
+  input: NewOrderInput,
+) {
+  const id = await context.store.orders.create({
     customer_id: customerId,
     pickup_address: input.pickup_address,
     dropoff_address: input.dropoff_address,
@@ -133,44 +137,46 @@ export function createOrder(context: ServiceContext, customerId: number, input: 
     delivery_code: String(randomInt(0, 1_000_000)).padStart(6, '0'),
     created_at: isoNow(context),
   });
-  const order = view(context, id);
-  announceOpen(context, order, 'order_created');
+  const order = await view(context, id);
+  await announceOpen(context, order, 'order_created');
   return customerOrderJson(order);
 }
 
-export function customerOrder(context: ServiceContext, customerId: number, orderId: number) {
-  const order = view(context, orderId);
+export async function customerOrder(context: ServiceContext, customerId: number, orderId: number) {
+  const order = await view(context, orderId);
   if (order.customer_id !== customerId) throw forbidden(NOT_YOURS);
   return customerOrderJson(order);
 }
 
-export function customerOrders(context: ServiceContext, customerId: number) {
-  return context.store.orders.ofCustomerNewestFirst(customerId).map(customerOrderJson);
+export async function customerOrders(context: ServiceContext, customerId: number) {
+  return (await context.store.orders.ofCustomerNewestFirst(customerId)).map(customerOrderJson);
 }
 
-export function courierOrder(context: ServiceContext, courierId: number, orderId: number) {
-  const order = view(context, orderId);
+export async function courierOrder(context: ServiceContext, courierId: number, orderId: number) {
+  const order = await view(context, orderId);
   if (order.courier_id !== courierId) throw forbidden(NOT_YOURS);
   return courierOrderJson(order, courierId);
 }
 
-function courierOf(context: ServiceContext, courierId: number): CourierWithUser {
-  const courier = context.store.users.courier(courierId);
+async function courierOf(context: ServiceContext, courierId: number): Promise<CourierWithUser> {
+  const courier = await context.store.users.courier(courierId);
   if (!courier) throw forbidden('This account is not a courier account.');
   return courier;
 }
 
-export function availableOrders(context: ServiceContext, courierId: number) {
-  reportedIn(context, courierId);
-  const maxPrice = openPriceLimit(courierOf(context, courierId).courier_tier);
-  return context.store.orders.openUpTo(maxPrice).map((order) => courierOrderJson(order, courierId));
+export async function availableOrders(context: ServiceContext, courierId: number) {
+  await reportedIn(context, courierId);
+  const maxPrice = openPriceLimit((await courierOf(context, courierId)).courier_tier);
+  return (await context.store.orders.openUpTo(maxPrice)).map((order) =>
+    courierOrderJson(order, courierId),
+  );
 }
 
-export function myOrders(context: ServiceContext, courierId: number) {
-  reportedIn(context, courierId);
-  return context.store.orders
-    .ofCourierNewestFirst(courierId)
-    .map((order) => courierOrderJson(order, courierId));
+export async function myOrders(context: ServiceContext, courierId: number) {
+  await reportedIn(context, courierId);
+  return (await context.store.orders.ofCourierNewestFirst(courierId)).map((order) =>
+    courierOrderJson(order, courierId),
+  );
 }
 
 function checkCanCarry(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
@@ -189,10 +195,10 @@ function checkCanCarry(context: ServiceContext, courier: CourierWithUser, order:
 }
 
 /** Credits must cover the commission of every job the courier holds, this one included. */
-function checkCredits(context: ServiceContext, courierId: number) {
+async function checkCredits(context: ServiceContext, courierId: number) {
   const commission = toNgwee(context.settings.commission);
-  const held = context.store.orders.activeJobs(courierId);
-  if (context.store.wallet.balance(courierId) < commission * (held + 1)) {
+  const held = await context.store.orders.activeJobs(courierId);
+  if ((await context.store.wallet.balance(courierId)) < commission * (held + 1)) {
     throw conflict(
       'Your credits do not cover the commission for another job. Top up your wallet first.',
     );
@@ -203,24 +209,24 @@ function checkCredits(context: ServiceContext, courierId: number) {
  * What accepting a job and being handed one both need: an active account, documents, tier,
  * presence and credits.
  */
-function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
+async function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
   if (courier.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
   checkCanCarry(context, courier, order);
   if (!isOnline(context, courier)) throw conflict('Go online before you accept a job.');
-  checkCredits(context, courier.id);
+  await checkCredits(context, courier.id);
 }
 
 /**
  * Why the courier may not take the job now, in the words an accept or an assignment of it would
  * be refused with; undefined when they may.
  */
-export function refusalToTake(
+export async function refusalToTake(
   context: ServiceContext,
   courier: CourierWithUser,
   order: OrderRow,
-): string | undefined {
+): Promise<string | undefined> {
   try {
-    checkCanTake(context, courier, order);
+    await checkCanTake(context, courier, order);
     return undefined;
   } catch (error) {
     if (error instanceof ApiError) return error.detail;
@@ -229,21 +235,22 @@ export function refusalToTake(
 }
 
 /** The first courier to accept gets the job; everyone after is told it is taken. */
-export function acceptOrder(context: ServiceContext, courierId: number, orderId: number) {
-  const order = context.store.transaction(() => {
-    const found = context.store.orders.row(orderId);
+export async function acceptOrder(context: ServiceContext, courierId: number, orderId: number) {
+  const order = await context.store.transaction(async () => {
+    const found = await context.store.orders.row(orderId);
     if (!found) throw notFound(UNKNOWN_ORDER);
-    const courier = courierOf(context, courierId);
+    const courier = await courierOf(context, courierId);
     if (found.courier_id === courierId) throw conflict('You already accepted this job.');
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
-    checkCanTake(context, courier, found);
-    if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
+    await checkCanTake(context, courier, found);
+    if (!(await context.store.orders.take(orderId, courierId, isoNow(context))))
+      throw conflict(TAKEN);
     return found;
   });
-  const courier = courierOf(context, courierId);
-  announceTaken(context, order, courierId, 'order_accepted');
-  statusChanged(context, order, 'accepted');
-  raiseAlert(
+  const courier = await courierOf(context, courierId);
+  await announceTaken(context, order, courierId, 'order_accepted');
+  await statusChanged(context, order, 'accepted');
+  await raiseAlert(
     context,
     order.customer_id,
     'Courier on the way',
@@ -252,14 +259,14 @@ export function acceptOrder(context: ServiceContext, courierId: number, orderId:
   );
 }
 
-function assignee(context: ServiceContext, courierId: number): CourierWithUser {
-  const courier = context.store.users.courier(courierId);
+async function assignee(context: ServiceContext, courierId: number): Promise<CourierWithUser> {
+  const courier = await context.store.users.courier(courierId);
   if (!courier) throw notFound(NO_COURIER);
   return courier;
 }
 
-function jobAssigned(context: ServiceContext, order: OrderRow, courierId: number) {
-  raiseAlert(
+async function jobAssigned(context: ServiceContext, order: OrderRow, courierId: number) {
+  await raiseAlert(
     context,
     courierId,
     'Job assigned',
@@ -269,27 +276,32 @@ function jobAssigned(context: ServiceContext, order: OrderRow, courierId: number
 }
 
 /** The ops desk hands a pending job to a courier of its choice. */
-export function assignOrder(context: ServiceContext, orderId: number, courierId: number) {
-  const order = context.store.transaction(() => {
-    const found = context.store.orders.row(orderId);
+export async function assignOrder(context: ServiceContext, orderId: number, courierId: number) {
+  const order = await context.store.transaction(async () => {
+    const found = await context.store.orders.row(orderId);
     if (!found) throw notFound(UNKNOWN_ORDER);
-    const courier = assignee(context, courierId);
+    const courier = await assignee(context, courierId);
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
-    checkCanTake(context, courier, found);
-    if (!context.store.orders.take(orderId, courierId, isoNow(context))) throw conflict(TAKEN);
+    await checkCanTake(context, courier, found);
+    if (!(await context.store.orders.take(orderId, courierId, isoNow(context))))
+      throw conflict(TAKEN);
     return found;
   });
-  announceTaken(context, order, courierId, 'order_assigned');
-  statusChanged(context, order, 'accepted');
-  jobAssigned(context, order, courierId);
-  return opsOrderJson(view(context, orderId));
+  await announceTaken(context, order, courierId, 'order_assigned');
+  await statusChanged(context, order, 'accepted');
+  await jobAssigned(context, order, courierId);
+  return opsOrderJson(await view(context, orderId));
 }
 
 type CarriedOrder = OrderRow & { courier_id: number };
 
 /** A job a courier carries, for the desk to take from them; an open or finished one is refused. */
-function carriedOrder(context: ServiceContext, orderId: number, verb: string): CarriedOrder {
-  const order = context.store.orders.row(orderId);
+async function carriedOrder(
+  context: ServiceContext,
+  orderId: number,
+  verb: string,
+): Promise<CarriedOrder> {
+  const order = await context.store.orders.row(orderId);
   if (!order) throw notFound(UNKNOWN_ORDER);
   if (order.status === 'pending') throw conflict('No courier holds this job.');
   if (!isActive(order.status) || order.courier_id === null) {
@@ -299,82 +311,93 @@ function carriedOrder(context: ServiceContext, orderId: number, verb: string): C
 }
 
 /** The courier who no longer holds the job leaves its chat channel and is told. */
-function takenFrom(context: ServiceContext, order: CarriedOrder, title: string, body: string) {
+async function takenFrom(
+  context: ServiceContext,
+  order: CarriedOrder,
+  title: string,
+  body: string,
+) {
   context.hub.disconnect(
     order.courier_id,
     CLOSE_NOT_ALLOWED,
     'No longer your job',
     `order:${order.id}`,
   );
-  raiseAlert(context, order.courier_id, title, body, order.id);
+  await raiseAlert(context, order.courier_id, title, body, order.id);
 }
 
 /** The desk hands a job that a courier carries to another one, who starts it from the pick-up. */
-export function reassignOrder(context: ServiceContext, orderId: number, courierId: number) {
-  const { order, courier } = context.store.transaction(() => {
-    const found = carriedOrder(context, orderId, 'reassigned');
+export async function reassignOrder(context: ServiceContext, orderId: number, courierId: number) {
+  const { order, courier } = await context.store.transaction(async () => {
+    const found = await carriedOrder(context, orderId, 'reassigned');
     if (found.courier_id === courierId) throw conflict('This courier already has this job.');
-    const next = assignee(context, courierId);
-    checkCanTake(context, next, found);
-    if (!context.store.orders.reassign(found, courierId, isoNow(context))) throw conflict(CHANGED);
+    const next = await assignee(context, courierId);
+    await checkCanTake(context, next, found);
+    if (!(await context.store.orders.reassign(found, courierId, isoNow(context))))
+      throw conflict(CHANGED);
     return { order: found, courier: next };
   });
-  takenFrom(
+  await takenFrom(
     context,
     order,
     'Job reassigned',
     `${order.order_number} was handed to another courier.`,
   );
   announceTo(context, order, courierId, 'order_assigned');
-  statusChanged(context, order, 'accepted');
-  jobAssigned(context, order, courierId);
-  raiseAlert(
+  await statusChanged(context, order, 'accepted');
+  await jobAssigned(context, order, courierId);
+  await raiseAlert(
     context,
     order.customer_id,
     'Courier changed',
     `${courier.full_name} now carries ${order.order_number}.`,
     order.id,
   );
-  return opsOrderJson(view(context, orderId));
+  return opsOrderJson(await view(context, orderId));
 }
 
 /** The desk takes a job from its courier and puts it back on the open list. */
-export function releaseOrder(context: ServiceContext, orderId: number) {
-  const order = context.store.transaction(() => {
-    const found = carriedOrder(context, orderId, 'released');
-    if (!context.store.orders.release(found)) throw conflict(CHANGED);
+export async function releaseOrder(context: ServiceContext, orderId: number) {
+  const order = await context.store.transaction(async () => {
+    const found = await carriedOrder(context, orderId, 'released');
+    if (!(await context.store.orders.release(found))) throw conflict(CHANGED);
     return found;
   });
-  takenFrom(context, order, 'Job released', `${order.order_number} was taken off your deliveries.`);
+  await takenFrom(
+    context,
+    order,
+    'Job released',
+    `${order.order_number} was taken off your deliveries.`,
+  );
   // For the couriers who list it, the job is as good as new.
-  announceOpen(context, order, 'order_created', order.courier_id);
-  statusChanged(context, order, 'pending');
-  raiseAlert(
+  await announceOpen(context, order, 'order_created', order.courier_id);
+  await statusChanged(context, order, 'pending');
+  await raiseAlert(
     context,
     order.customer_id,
     'Looking for a courier',
     `${order.order_number} is waiting for a courier again.`,
     order.id,
   );
-  return opsOrderJson(view(context, orderId));
+  return opsOrderJson(await view(context, orderId));
 }
 
 /** The desk calls a job off, open or on its way; its courier finds it in their history. */
-export function cancelOrder(context: ServiceContext, orderId: number) {
-  const order = context.store.transaction(() => {
-    const found = context.store.orders.row(orderId);
+export async function cancelOrder(context: ServiceContext, orderId: number) {
+  const order = await context.store.transaction(async () => {
+    const found = await context.store.orders.row(orderId);
     if (!found) throw notFound(UNKNOWN_ORDER);
     if (found.status === 'cancelled') throw conflict('This job is already cancelled.');
     if (found.status === 'delivered')
       throw conflict('This job is delivered and cannot be cancelled.');
-    if (!context.store.orders.markCancelled(found)) throw conflict(CHANGED);
+    if (!(await context.store.orders.markCancelled(found))) throw conflict(CHANGED);
     return found;
   });
-  statusChanged(context, order, 'cancelled');
+  await statusChanged(context, order, 'cancelled');
   if (order.courier_id === null) {
-    announceOpen(context, order, 'order_cancelled');
+    await announceOpen(context, order, 'order_cancelled');
   } else {
-    raiseAlert(
+    await raiseAlert(
       context,
       order.courier_id,
       'Job cancelled',
@@ -382,14 +405,14 @@ export function cancelOrder(context: ServiceContext, orderId: number) {
       order.id,
     );
   }
-  raiseAlert(
+  await raiseAlert(
     context,
     order.customer_id,
     'Job cancelled',
     `${order.order_number} was cancelled.`,
     order.id,
   );
-  return opsOrderJson(view(context, orderId));
+  return opsOrderJson(await view(context, orderId));
 }
 
 const NEXT_STATUS: Partial<Record<OrderStatus, OrderStatus>> = {
@@ -406,21 +429,25 @@ const STATUS_WORDS: Record<OrderStatus, string> = {
   cancelled: 'cancelled',
 };
 
-function heldOrder(context: ServiceContext, courierId: number, orderId: number): OrderRow {
-  const order = context.store.orders.row(orderId);
+async function heldOrder(
+  context: ServiceContext,
+  courierId: number,
+  orderId: number,
+): Promise<OrderRow> {
+  const order = await context.store.orders.row(orderId);
   if (!order) throw notFound(UNKNOWN_ORDER);
   if (order.courier_id !== courierId) throw forbidden(NOT_YOURS);
   return order;
 }
 
 /** Jobs move only forward, one step at a time, by the courier who carries them. */
-export function updateStatus(
+export async function updateStatus(
   context: ServiceContext,
   courierId: number,
   orderId: number,
   status: OrderStatus,
 ) {
-  const order = heldOrder(context, courierId, orderId);
+  const order = await heldOrder(context, courierId, orderId);
   if (status === 'delivered') {
     throw conflict("Confirm the delivery with the customer's code.");
   }
@@ -429,10 +456,10 @@ export function updateStatus(
       `This job is ${STATUS_WORDS[order.status]} and cannot be marked ${STATUS_WORDS[status]}.`,
     );
   }
-  if (!context.store.orders.move(orderId, order.status, status)) {
+  if (!(await context.store.orders.move(orderId, order.status, status))) {
     throw conflict('This job changed meanwhile. Refresh and try again.');
   }
-  statusChanged(context, order, status);
+  await statusChanged(context, order, status);
 }
 
 function sameCode(given: string, expected: string): boolean {
@@ -449,8 +476,12 @@ function refuseWhileLocked(order: OrderRow | undefined, now: number): void {
 }
 
 /** Why a code statement changed no row: the lock another request set, or a new status. */
-function changedMeanwhile(context: ServiceContext, orderId: number, now: number): ApiError {
-  refuseWhileLocked(context.store.orders.row(orderId), now);
+async function changedMeanwhile(
+  context: ServiceContext,
+  orderId: number,
+  now: number,
+): Promise<ApiError> {
+  refuseWhileLocked(await context.store.orders.row(orderId), now);
   return conflict('This job changed meanwhile. Refresh and try again.');
 }
 
@@ -458,13 +489,13 @@ function changedMeanwhile(context: ServiceContext, orderId: number, now: number)
  * The customer's code completes the job and posts the commission in the same transaction.
  * Wrong codes are counted; after CODE_TRIES of them the job refuses codes for CODE_LOCK_MS.
  */
-export function confirmDelivery(
+export async function confirmDelivery(
   context: ServiceContext,
   courierId: number,
   orderId: number,
   code: string,
 ) {
-  const order = heldOrder(context, courierId, orderId);
+  const order = await heldOrder(context, courierId, orderId);
   if (order.status === 'delivered') throw conflict('This job is already delivered.');
   if (order.status !== 'picked_up' && order.status !== 'in_transit') {
     throw conflict(`This job is ${STATUS_WORDS[order.status]}. Mark it picked up first.`);
@@ -474,16 +505,16 @@ export function confirmDelivery(
   refuseWhileLocked(order, now);
   if (!sameCode(code, order.delivery_code)) {
     const until = new Date(now + CODE_LOCK_MS).toISOString();
-    if (!context.store.orders.countCodeFailure(orderId, CODE_TRIES, at, until)) {
-      throw changedMeanwhile(context, orderId, now);
+    if (!(await context.store.orders.countCodeFailure(orderId, CODE_TRIES, at, until))) {
+      throw await changedMeanwhile(context, orderId, now);
     }
     throw new ApiError(400, 'That code does not match this delivery.');
   }
-  context.store.transaction(() => {
-    if (!context.store.orders.markDelivered(orderId, at)) {
-      throw changedMeanwhile(context, orderId, now);
+  await context.store.transaction(async () => {
+    if (!(await context.store.orders.markDelivered(orderId, at))) {
+      throw await changedMeanwhile(context, orderId, now);
     }
-    context.store.wallet.post(
+    await context.store.wallet.post(
       courierId,
       'commission',
       -toNgwee(context.settings.commission),
@@ -491,8 +522,8 @@ export function confirmDelivery(
       at,
     );
   });
-  statusChanged(context, order, 'delivered');
-  raiseAlert(
+  await statusChanged(context, order, 'delivered');
+  await raiseAlert(
     context,
     order.customer_id,
     'Delivered',

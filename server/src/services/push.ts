@@ -7,29 +7,29 @@ import { FcmSender, type PushMessage } from '../push/fcm';
 import type { Settings } from '../settings';
 
 /** To every device of the user, while push is on. */
-export function pushToUser(context: ServiceContext, userId: number, message: PushMessage): void {
-  context.push?.send(context.store.users.deviceTokens(userId), message);
+export async function pushToUser(
+  context: ServiceContext,
+  userId: number,
+  message: PushMessage,
+): Promise<void> {
+  if (!context.push) return;
+  const tokens = await context.store.users.deviceTokens(userId);
+  context.store.afterCommit(() => context.push?.send(tokens, message));
 }
 
 /** To every device of the couriers that `pick` chooses, while push is on. */
-export function pushToCouriers(
+export async function pushToCouriers(
   context: ServiceContext,
   pick: (courier: CourierWithUser) => boolean,
   message: PushMessage,
-): void {
+): Promise<void> {
   if (!context.push) return;
   const { users } = context.store;
-  const chosen = new Set(
-    users
-      .couriers()
-      .filter(pick)
-      .map((courier) => courier.id),
-  );
-  const tokens = users
-    .courierDeviceTokens()
+  const chosen = new Set((await users.couriers()).filter(pick).map((courier) => courier.id));
+  const tokens = (await users.courierDeviceTokens())
     .filter((device) => chosen.has(device.user_id))
     .map((device) => device.token);
-  context.push.send(tokens, message);
+  context.store.afterCommit(() => context.push?.send(tokens, message));
 }
 
 /** The sender of push messages, or undefined while no service account is set. */
@@ -44,6 +44,9 @@ export function pushSender(
     baseUrl: settings.pushBaseUrl,
     tokenUrl: settings.pushTokenUrl,
     log,
-    onUnregistered: (token) => store.users.forgetDeviceToken(token),
+    onUnregistered: (token) =>
+      void store.users
+        .forgetDeviceToken(token)
+        .catch((error: unknown) => log.error({ err: error }, 'forgetting a device token failed')),
   });
 }

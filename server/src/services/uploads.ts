@@ -66,7 +66,7 @@ export async function saveUpload(
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
   await fs.mkdir(context.settings.uploadDir, { recursive: true });
   await writeDurably(path.join(context.settings.uploadDir, name), bytes);
-  context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
+  await context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
   return name;
 }
 
@@ -97,9 +97,9 @@ async function writeDurably(file: string, bytes: Buffer): Promise<void> {
 export async function deleteUnclaimedUploads(context: ServiceContext): Promise<number> {
   const before = new Date(context.now() - context.settings.uploadMaxAgeMs).toISOString();
   let deleted = 0;
-  for (const name of context.store.uploads.unclaimedSince(before)) {
+  for (const name of await context.store.uploads.unclaimedSince(before)) {
     // The row goes first, so that nothing can claim a photo whose file is on its way out.
-    if (!context.store.uploads.deleteUnclaimed(name)) continue;
+    if (!(await context.store.uploads.deleteUnclaimed(name))) continue;
     await fs.rm(path.join(context.settings.uploadDir, name), { force: true });
     deleted += 1;
   }
@@ -124,22 +124,22 @@ export function storedNameOf(url: string): string | undefined {
  * they and ops can read it. An address that is not one of ours, of another kind, or already
  * claimed by someone else is refused.
  */
-export function claimUpload(
+export async function claimUpload(
   context: ServiceContext,
   url: string,
   kind: UploadKind,
   userId: number,
-): void {
+): Promise<void> {
   const name = storedNameOf(url);
-  const upload = name ? context.store.uploads.get(name) : undefined;
+  const upload = name ? await context.store.uploads.get(name) : undefined;
   const again = `Upload the ${DOCUMENT_LABELS[kind]} again.`;
   if (!name || !upload || upload.kind !== kind) throw invalid(again);
-  if (!context.store.uploads.claim(name, userId)) throw invalid(again);
+  if (!(await context.store.uploads.claim(name, userId))) throw invalid(again);
 }
 
 /** A photo stored here by the name in its URL; any other name is unknown. */
-export function storedUpload(context: ServiceContext, name: string): UploadRow {
-  const upload = isStoredName(name) ? context.store.uploads.get(name) : undefined;
+export async function storedUpload(context: ServiceContext, name: string): Promise<UploadRow> {
+  const upload = isStoredName(name) ? await context.store.uploads.get(name) : undefined;
   if (!upload) throw notFound('There is no such photo.');
   return upload;
 }

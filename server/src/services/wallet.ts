@@ -71,12 +71,12 @@ export function topupJson(topup: TopupRow) {
 }
 
 /** A top-up for the desk: the courier's name, and the other top-ups that gave its reference. */
-function opsTopupJson(context: ServiceContext, topup: TopupView) {
+async function opsTopupJson(context: ServiceContext, topup: TopupView) {
   return {
     ...topupJson(topup),
     courier_name: topup.courier_name,
     courier_phone: topup.courier_phone,
-    same_reference: context.store.wallet.sameReferenceAs(topup).map((other) => ({
+    same_reference: (await context.store.wallet.sameReferenceAs(topup)).map((other) => ({
       id: other.id,
       status: other.status,
       courier_id: other.courier_id,
@@ -86,8 +86,9 @@ function opsTopupJson(context: ServiceContext, topup: TopupView) {
 }
 
 /** Every top-up, or those of one status, for the ops desk. */
-export function opsTopups(context: ServiceContext, status?: string) {
-  return context.store.wallet.topups(status).map((topup) => opsTopupJson(context, topup));
+export async function opsTopups(context: ServiceContext, status?: string) {
+  const topups = await context.store.wallet.topups(status);
+  return Promise.all(topups.map((topup) => opsTopupJson(context, topup)));
 }
 
 /** Whole jobs the balance still covers; a balance below one commission covers none. */
@@ -95,23 +96,23 @@ export function deliveriesRemaining(balanceNgwee: number, commissionNgwee: numbe
   return Math.max(0, Math.floor(balanceNgwee / commissionNgwee));
 }
 
-export function walletOf(context: ServiceContext, courierId: number) {
-  const balance = context.store.wallet.balance(courierId);
+export async function walletOf(context: ServiceContext, courierId: number) {
+  const balance = await context.store.wallet.balance(courierId);
   const commission = toNgwee(context.settings.commission);
   return {
     available_balance: toKwacha(balance),
     commission_per_delivery: context.settings.commission,
     deliveries_remaining: deliveriesRemaining(balance, commission),
-    pending_topups: context.store.wallet.topupsOf(courierId, 'pending').map(topupJson),
-    ledger: context.store.wallet.ledger(courierId).map(ledgerJson),
+    pending_topups: (await context.store.wallet.topupsOf(courierId, 'pending')).map(topupJson),
+    ledger: (await context.store.wallet.ledger(courierId)).map(ledgerJson),
     payment_methods: paymentMethods(context),
     payment_instructions: PAYMENT_INSTRUCTIONS,
   };
 }
 
-export function requestTopup(context: ServiceContext, courierId: number, input: TopupInput) {
-  const id = context.store.transaction(() => {
-    claimUpload(context, input.proof_url, 'payment_proof', courierId);
+export async function requestTopup(context: ServiceContext, courierId: number, input: TopupInput) {
+  const id = await context.store.transaction(async () => {
+    await claimUpload(context, input.proof_url, 'payment_proof', courierId);
     return context.store.wallet.addTopup({
       courier_id: courierId,
       amount: toNgwee(input.amount),
@@ -121,7 +122,7 @@ export function requestTopup(context: ServiceContext, courierId: number, input: 
       created_at: isoNow(context),
     });
   });
-  const topup = context.store.wallet.topup(id) as TopupRow;
+  const topup = (await context.store.wallet.topup(id)) as TopupRow;
   context.events.emit('topup_requested', topup);
   return {
     ...topupJson(topup),
@@ -133,24 +134,30 @@ export function requestTopup(context: ServiceContext, courierId: number, input: 
  * Settles a pending top-up. The status change is the decision: only the request whose update
  * changed the row goes on, whatever another decision read at the same time.
  */
-function settleTopup(context: ServiceContext, id: number, status: 'approved' | 'rejected') {
+async function settleTopup(context: ServiceContext, id: number, status: 'approved' | 'rejected') {
   const now = isoNow(context);
-  if (!context.store.wallet.settle(id, status, now)) {
-    const topup = context.store.wallet.topup(id);
+  if (!(await context.store.wallet.settle(id, status, now))) {
+    const topup = await context.store.wallet.topup(id);
     if (!topup) throw notFound('There is no top-up with that id.');
     throw conflict(`This top-up was already ${topup.status}.`);
   }
-  return { topup: context.store.wallet.topup(id) as TopupRow, now };
+  return { topup: (await context.store.wallet.topup(id)) as TopupRow, now };
 }
 
 /** Credits the courier's ledger with the top-up, once. */
-export function approveTopup(context: ServiceContext, id: number) {
-  const topup = context.store.transaction(() => {
-    const { topup: settled, now } = settleTopup(context, id, 'approved');
-    context.store.wallet.post(settled.courier_id, 'topup', settled.amount, { topupId: id }, now);
+export async function approveTopup(context: ServiceContext, id: number) {
+  const topup = await context.store.transaction(async () => {
+    const { topup: settled, now } = await settleTopup(context, id, 'approved');
+    await context.store.wallet.post(
+      settled.courier_id,
+      'topup',
+      settled.amount,
+      { topupId: id },
+      now,
+    );
     return settled;
   });
-  raiseAlert(
+  await raiseAlert(
     context,
     topup.courier_id,
     'Top-up approved',
@@ -160,11 +167,11 @@ export function approveTopup(context: ServiceContext, id: number) {
 }
 
 /** Refuses a pending top-up; the courier is told, with the desk's reason when it gave one. */
-export function rejectTopup(context: ServiceContext, id: number, reason?: string) {
-  const { topup } = settleTopup(context, id, 'rejected');
+export async function rejectTopup(context: ServiceContext, id: number, reason?: string) {
+  const { topup } = await settleTopup(context, id, 'rejected');
   const body =
     `We could not match your top-up of ${formatKwacha(toKwacha(topup.amount))} ` +
     `(reference ${topup.reference}) to a payment. Check the reference and submit it again.`;
-  raiseAlert(context, topup.courier_id, 'Top-up not approved', withReason(body, reason));
+  await raiseAlert(context, topup.courier_id, 'Top-up not approved', withReason(body, reason));
   return topupJson(topup);
 }

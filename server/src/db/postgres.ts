@@ -1,0 +1,132 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import pg from 'pg';
+
+import type { Database, Param } from './database';
+import { POSTGRES_MIGRATIONS } from './migrations';
+
+/** int8 (ids, counts, sums) and numeric come as text from pg; every one of ours fits a number. */
+const AS_NUMBER = new Set([pg.types.builtins.INT8, pg.types.builtins.NUMERIC]);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    AS_NUMBER.has(oid)
+      ? Number
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Taken by the instance that migrates; the others wait for it, then find nothing left to do. */
+const MIGRATION_LOCK = 7_204_118;
+
+/** A transaction that lost a conflict with another runs again, a few times at most. */
+const SERIALIZATION_FAILURE = '40001';
+const DEADLOCK = '40P01';
+const TRANSACTION_ATTEMPTS = 30;
+
+/**
+ * PostgreSQL through a pool. Transactions are SERIALIZABLE: what one read cannot change before it
+ * commits, as with SQLite's write lock, without making every other instance wait; the one that
+ * loses a conflict runs again from the start and then sees the winner's writes.
+ */
+export class PostgresDatabase implements Database {
+  readonly engine = 'postgres';
+  private readonly current = new AsyncLocalStorage<{
+    client: pg.PoolClient;
+    committed: (() => void)[];
+  }>();
+
+  constructor(private readonly pool: pg.Pool) {}
+
+  async one<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0];
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows;
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return work();
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      try {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
+        const open = { client, committed: [] as (() => void)[] };
+        const result = await this.current.run(open, work);
+        await client.query('COMMIT');
+        for (const action of open.committed) action();
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        const code = (error as { code?: unknown }).code;
+        const lost = code === SERIALIZATION_FAILURE || code === DEADLOCK;
+        if (!lost || attempt === TRANSACTION_ATTEMPTS) throw error;
+      } finally {
+        client.release();
+      }
+    }
+  }
+
+  afterCommit(action: () => void): void {
+    const open = this.current.getStore();
+    if (open) open.committed.push(action);
+    else action();
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+
+  private query<T>(sql: string, params: readonly Param[]) {
+    const on = this.current.getStore()?.client ?? this.pool;
+    return on.query<T & pg.QueryResultRow>(sql, params as Param[]);
+  }
+}
+
+/** Connects and brings the schema up to date; the URL (with its password) is never logged. */
+export async function openPostgres(url: string): Promise<PostgresDatabase> {
+  const pool = new pg.Pool({ connectionString: url, types });
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return new PostgresDatabase(pool);
+}
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+      const found = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const current = found.rows[0]?.version ?? 0;
+      if (current > POSTGRES_MIGRATIONS.length) {
+        throw new Error(
+          `The database is at schema version ${current}, newer than this server (${POSTGRES_MIGRATIONS.length}).`,
+        );
+      }
+      for (let version = current; version < POSTGRES_MIGRATIONS.length; version += 1) {
+        await client.query('BEGIN');
+        try {
+          await client.query(POSTGRES_MIGRATIONS[version]);
+          await client.query('DELETE FROM schema_version');
+          await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+          await client.query('COMMIT');
+        } catch (error) {
+          await client.query('ROLLBACK');
+          throw error;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
