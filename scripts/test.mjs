@@ -1,5 +1,5 @@
 // The whole test suite: type check, lint, format, the app's and the ops desk's tests, the server's
-// tests, the bundles, the generated Android project, and the browser tests of the web build and
+// tests (on SQLite, then on a throw-away PostgreSQL cluster), the bundles, the generated Android project, and the browser tests of the web build and
 // the desk against the real server. Stops at the first failing step. `--inner-loop`
 // (`npm run check`) leaves out the bundles, the Android project and the browser tests.
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,7 @@ const steps = [
   ['app tests', 'npx', ['jest', '--ci']],
   ['desk tests', 'npm', ['run', 'test:ops']],
   ['server tests', 'npm', ['run', 'test:server']],
+  ['server tests on PostgreSQL', 'npm', ['run', 'test:server:postgres']],
   ...(innerLoop
     ? []
     : [

@@ -17,6 +17,7 @@ import {
   registerCustomer,
   startTestServer,
   tempDir,
+  TEST_ENGINE,
   upload,
   LUSAKA_JOB,
   type Account,
@@ -383,15 +384,18 @@ describe('a courier on the desk', () => {
   });
 });
 
-describe('a database from before the timelines', () => {
-  it('gives each job the steps its row still tells', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'tavo.sqlite');
-    const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('order_events'));
-    const old = new Database(file);
-    for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
-    old.pragma(`user_version = ${step}`);
-    old.exec(`
+describe(
+  'a database from before the timelines',
+  { skip: TEST_ENGINE !== 'sqlite' && 'a SQLite file of its own' },
+  () => {
+    it('gives each job the steps its row still tells', async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'tavo.sqlite');
+      const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('order_events'));
+      const old = new Database(file);
+      for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
+      old.pragma(`user_version = ${step}`);
+      old.exec(`
       INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
         VALUES (1, 'customer', 'Old Customer', '0966000001', 'x', '2025-01-01'),
                (2, 'courier', 'Old Courier', '0977000001', 'x', '2025-01-01');
@@ -402,29 +406,30 @@ describe('a database from before the timelines', () => {
                (2, 'TD-00002', 1, 2, 'picked_up', 'A', 'B', 'C', 100, '111111', 't0', 't1', NULL),
                (3, 'TD-00003', 1, 2, 'delivered', 'A', 'B', 'C', 100, '111111', 't0', 't1', 't2');
     `);
-    old.close();
+      old.close();
 
-    const db = openSqlite(file);
-    try {
-      const store = new Store(db);
-      const steps = async (id: number) =>
-        (await store.orderEvents.of(id)).map((event) => [
-          event.status,
-          event.at,
-          event.courier_name,
+      const db = openSqlite(file);
+      try {
+        const store = new Store(db);
+        const steps = async (id: number) =>
+          (await store.orderEvents.of(id)).map((event) => [
+            event.status,
+            event.at,
+            event.courier_name,
+          ]);
+        assert.deepEqual(await steps(1), []);
+        assert.deepEqual(await steps(2), [['accepted', 't1', 'Old Courier']]);
+        assert.deepEqual(await steps(3), [
+          ['accepted', 't1', 'Old Courier'],
+          ['delivered', 't2', 'Old Courier'],
         ]);
-      assert.deepEqual(await steps(1), []);
-      assert.deepEqual(await steps(2), [['accepted', 't1', 'Old Courier']]);
-      assert.deepEqual(await steps(3), [
-        ['accepted', 't1', 'Old Courier'],
-        ['delivered', 't2', 'Old Courier'],
-      ]);
-    } finally {
-      await db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
+      } finally {
+        await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
 
 describe("the desk's pages", () => {
   it('are served at /ops/ beside the app, with a strict policy and nothing of the app', async () => {

@@ -18,9 +18,13 @@ import {
   registerCustomer,
   startTestServer,
   tempDir,
+  TEST_ENGINE,
   TestClock,
   upload,
 } from '../testing/harness';
+
+/** What only SQLite files have: older schemas of theirs, file modes, pragmas. */
+const SQLITE_ONLY = TEST_ENGINE !== 'sqlite' && 'a SQLite file of its own';
 
 describe('a restart', () => {
   it('keeps accounts, sessions, jobs, chat, alerts, wallet and photos', async () => {
@@ -77,15 +81,17 @@ describe('a restart', () => {
         1,
       );
       const { db } = second.app.tavo.store;
-      assert.deepEqual(await db.one('PRAGMA journal_mode'), { journal_mode: 'wal' });
-      assert.deepEqual(await db.one('PRAGMA synchronous'), { synchronous: 2 }, 'FULL');
+      if (TEST_ENGINE === 'sqlite') {
+        assert.deepEqual(await db.one('PRAGMA journal_mode'), { journal_mode: 'wal' });
+        assert.deepEqual(await db.one('PRAGMA synchronous'), { synchronous: 2 }, 'FULL');
+      }
     } finally {
       await second.stop();
     }
   });
 });
 
-describe('a database from before one ledger entry per top-up', () => {
+describe('a database from before one ledger entry per top-up', { skip: SQLITE_ONLY }, () => {
   it('opens with every balance kept and the second credit of a top-up unlinked', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'tavo.sqlite');
@@ -129,39 +135,45 @@ describe('a database from before one ledger entry per top-up', () => {
   });
 });
 
-describe('a database from before sessions were stamped with their last use', () => {
-  it('keeps its sessions signed in for a full idle spell', async () => {
-    const dir = tempDir();
-    const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('sessions_used'));
-    const old = new Database(path.join(dir, 'tavo.sqlite'));
-    for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
-    old.pragma(`user_version = ${step}`);
-    const token = 'a-token-from-before-the-update';
-    old
-      .prepare(
-        `INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
+describe(
+  'a database from before sessions were stamped with their last use',
+  { skip: SQLITE_ONLY },
+  () => {
+    it('keeps its sessions signed in for a full idle spell', async () => {
+      const dir = tempDir();
+      const step = SQLITE_MIGRATIONS.findIndex((migration) => migration.includes('sessions_used'));
+      const old = new Database(path.join(dir, 'tavo.sqlite'));
+      for (const migration of SQLITE_MIGRATIONS.slice(0, step)) old.exec(migration);
+      old.pragma(`user_version = ${step}`);
+      const token = 'a-token-from-before-the-update';
+      old
+        .prepare(
+          `INSERT INTO users (id, role, full_name, phone_number, password_hash, created_at)
          VALUES (1, 'customer', 'Old Customer', '0977000002', 'x', '2020-01-01')`,
-      )
-      .run();
-    old
-      .prepare("INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, '2020-01-01')")
-      .run(hashToken(token));
-    old.close();
+        )
+        .run();
+      old
+        .prepare(
+          "INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, 1, '2020-01-01')",
+        )
+        .run(hashToken(token));
+      old.close();
 
-    // The update runs at the real time: the server's clock is the real one here.
-    const server = await startTestServer({}, { dir, clock: TestClock.realTime() });
-    try {
-      const me = await call(server.app, 'GET', '/api/v1/auth/me', { token });
-      assert.equal(me.status, 200, me.raw);
-      server.clock.advance(server.settings.sessionIdleMs);
-      assert.equal((await call(server.app, 'GET', '/api/v1/auth/me', { token })).status, 401);
-    } finally {
-      await server.stop();
-    }
-  });
-});
+      // The update runs at the real time: the server's clock is the real one here.
+      const server = await startTestServer({}, { dir, clock: TestClock.realTime() });
+      try {
+        const me = await call(server.app, 'GET', '/api/v1/auth/me', { token });
+        assert.equal(me.status, 200, me.raw);
+        server.clock.advance(server.settings.sessionIdleMs);
+        assert.equal((await call(server.app, 'GET', '/api/v1/auth/me', { token })).status, 401);
+      } finally {
+        await server.stop();
+      }
+    });
+  },
+);
 
-describe('the database files', () => {
+describe('the database files', { skip: SQLITE_ONLY }, () => {
   it('are for the owner only, also when an older file was readable by all', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'tavo.sqlite');

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { buildServer } from '../src/app';
 import type { DemoAccounts } from '../src/demo/seed';
@@ -42,6 +43,53 @@ export class TestClock {
   }
 }
 
+/**
+ * A PostgreSQL server to run the tests on instead of SQLite files (`npm test` starts one for its
+ * second round): each test server gets a database of its own there, named after its folder.
+ */
+const POSTGRES_URL = process.env.TAVO_TEST_DATABASE_URL?.trim() || undefined;
+
+/** The engine the test servers keep their data in. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = POSTGRES_URL ? 'postgres' : 'sqlite';
+
+/** The database of a test server's folder on the test PostgreSQL server. */
+function databaseOf(dir: string): { name: string; url: string } | undefined {
+  if (!POSTGRES_URL) return undefined;
+  const name = path.basename(dir);
+  if (!/^[\w-]+$/.test(name)) throw new Error(`No database can be named after ${dir}.`);
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return { name, url: url.toString() };
+}
+
+/** Runs one statement on the test PostgreSQL server's own database. */
+async function onTestPostgres(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Creates the folder's database unless a server of the folder made it before. */
+async function ensureDatabase(dir: string): Promise<void> {
+  const database = databaseOf(dir);
+  if (!database) return;
+  try {
+    await onTestPostgres(`CREATE DATABASE "${database.name}"`);
+  } catch (error) {
+    // duplicate_database: a restart on the same folder.
+    if ((error as { code?: string }).code !== '42P04') throw error;
+  }
+}
+
+async function dropDatabase(dir: string): Promise<void> {
+  const database = databaseOf(dir);
+  if (database) await onTestPostgres(`DROP DATABASE IF EXISTS "${database.name}" WITH (FORCE)`);
+}
+
 export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
 }
@@ -51,6 +99,7 @@ export function testSettings(dir: string, overrides: Partial<Settings> = {}): Se
   return {
     ...DEFAULT_SETTINGS,
     databasePath: path.join(dir, 'tavo.sqlite'),
+    databaseUrl: databaseOf(dir)?.url,
     uploadDir: path.join(dir, 'uploads'),
     opsToken: OPS_TOKEN,
     scryptCost: 10,
@@ -212,6 +261,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const folder = dir ?? tempDir();
   const settings = testSettings(folder, overrides);
+  await ensureDatabase(folder);
   const launch = async (port: number, beforeListening?: (api: ApiClient) => Promise<void>) => {
     if (beforeListening) {
       // A server of its own on the same database: inject would start the one that listens.
@@ -251,7 +301,9 @@ export async function startTestServer(
     async stop() {
       if (listening) await running.close();
       listening = false;
-      if (!dir) fs.rmSync(folder, { recursive: true, force: true });
+      if (dir) return;
+      await dropDatabase(folder);
+      fs.rmSync(folder, { recursive: true, force: true });
     },
   };
   return server;
