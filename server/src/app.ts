@@ -5,15 +5,16 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import { FailureLimiter } from './auth/failureLimiter';
+import { FailureLimiter, FailureTable } from './auth/failureLimiter';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
 import { allowDevWebOrigin } from './http/devCors';
 import { ApiError, installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
+import { databaseRateLimitStore } from './http/rateLimitStore';
 import { RealtimeHub } from './realtime/hub';
-import { TicketBook } from './realtime/tickets';
+import { TicketBook, TicketTable } from './realtime/tickets';
 import { authRoutes } from './routes/auth';
 import { courierRoutes } from './routes/couriers';
 import type { RouteDeps } from './routes/deps';
@@ -106,11 +107,18 @@ export async function buildServer(
     now,
   };
   app.decorate('tavo', context);
+  // On PostgreSQL several instances may serve behind one database: what one of them hands out or
+  // counts (tickets, rate limits, wrong sign-ins) is kept there for all of them.
+  const shared = db.engine === 'postgres';
+  const failures = (scope: string, limit: number, windowMs: number) =>
+    shared
+      ? new FailureTable(db, scope, limit, windowMs, now)
+      : new FailureLimiter(limit, windowMs, now);
   const deps: RouteDeps = {
     context,
-    tickets: new TicketBook(now),
-    loginFailuresByPhone: new FailureLimiter(settings.loginFailuresPerPhone, 10 * 60_000, now),
-    loginFailuresByAddress: new FailureLimiter(settings.loginFailuresPerAddress, 60_000, now),
+    tickets: shared ? new TicketTable(db, now) : new TicketBook(now),
+    loginFailuresByPhone: failures('phone', settings.loginFailuresPerPhone, 10 * 60_000),
+    loginFailuresByAddress: failures('address', settings.loginFailuresPerAddress, 60_000),
   };
   const heartbeat = context.hub.startHeartbeat();
   const stopHousekeeping = startHousekeeping(context, (error) =>
@@ -151,6 +159,7 @@ export async function buildServer(
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => requesterKey(context, request),
+    ...(shared ? { store: databaseRateLimitStore(db) } : {}),
     // A shift polls every 5 seconds and no client reads the counts: naming them on every answer
     // costs a courier about a megabyte of data a shift. A refusal still names them.
     addHeadersOnExceeding: {

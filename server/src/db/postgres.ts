@@ -67,6 +67,8 @@ export class PostgresDatabase implements Database {
       } finally {
         client.release();
       }
+      // Apart a little, so that the losers of one conflict do not all meet again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * attempt * 2));
     }
   }
 

@@ -1,30 +1,37 @@
-import { newSecret } from '../auth/tokens';
+import { hashToken, newSecret } from '../auth/tokens';
+import type { Queries } from '../db/database';
 
 export const TICKET_LIFETIME_MS = 60_000;
+
+/**
+ * One-use tickets that let a signed-in user open a live channel without putting the bearer token
+ * in a URL.
+ */
+export interface Tickets {
+  issue(userId: number): Promise<string>;
+  /** The ticket's user, once: a second use, an unknown or an expired ticket gives undefined. */
+  redeem(ticket: string | undefined): Promise<number | undefined>;
+}
 
 interface Ticket {
   userId: number;
   expiresAt: number;
 }
 
-/**
- * One-use tickets that let a signed-in user open a live channel without putting the bearer token
- * in a URL. Only in memory: a restart voids them, and the app simply asks for a new one.
- */
-export class TicketBook {
+/** Tickets in memory, for one instance: a restart voids them, and the app simply asks anew. */
+export class TicketBook implements Tickets {
   private tickets = new Map<string, Ticket>();
 
   constructor(private readonly now: () => number) {}
 
-  issue(userId: number): string {
+  async issue(userId: number): Promise<string> {
     this.dropExpired();
     const ticket = newSecret();
     this.tickets.set(ticket, { userId, expiresAt: this.now() + TICKET_LIFETIME_MS });
     return ticket;
   }
 
-  /** The ticket's user, once: a second use, an unknown or an expired ticket gives undefined. */
-  redeem(ticket: string | undefined): number | undefined {
+  async redeem(ticket: string | undefined): Promise<number | undefined> {
     if (!ticket) return undefined;
     const entry = this.tickets.get(ticket);
     if (!entry) return undefined;
@@ -37,5 +44,36 @@ export class TicketBook {
     for (const [ticket, entry] of this.tickets) {
       if (entry.expiresAt <= now) this.tickets.delete(ticket);
     }
+  }
+}
+
+/**
+ * Tickets in the database, for instances that share it: one issues, any other redeems. Only the
+ * ticket's hash is kept; deleting the row is the redemption, so two redeemers cannot both win.
+ */
+export class TicketTable implements Tickets {
+  constructor(
+    private readonly db: Queries,
+    private readonly now: () => number,
+  ) {}
+
+  async issue(userId: number): Promise<string> {
+    const now = this.now();
+    await this.db.run('DELETE FROM live_tickets WHERE expires_at <= $1', [now]);
+    const ticket = newSecret();
+    await this.db.run(
+      'INSERT INTO live_tickets (ticket_hash, user_id, expires_at) VALUES ($1, $2, $3)',
+      [hashToken(ticket), userId, now + TICKET_LIFETIME_MS],
+    );
+    return ticket;
+  }
+
+  async redeem(ticket: string | undefined): Promise<number | undefined> {
+    if (!ticket) return undefined;
+    const row = await this.db.one<{ user_id: number; expires_at: number }>(
+      'DELETE FROM live_tickets WHERE ticket_hash = $1 RETURNING user_id, expires_at',
+      [hashToken(ticket)],
+    );
+    return row && row.expires_at > this.now() ? row.user_id : undefined;
   }
 }

@@ -89,22 +89,21 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
   app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
     const { phone_number, password } = request.body;
     const phone = normalizeZambianPhoneNumber(phone_number);
-    const phoneWait = loginFailuresByPhone.waitMs(phone);
-    if (phoneWait > 0) throw tooManySignIns(phoneWait);
     // Counted before the check and given back when it passes, so that tries sent at once
     // cannot all slip under the limit while their hashes run.
-    const takeBack = loginFailuresByPhone.count(phone);
+    const { waitMs: phoneWait, takeBack } = await loginFailuresByPhone.countUnlessLimited(phone);
+    if (phoneWait > 0) throw tooManySignIns(phoneWait);
     try {
       const session = await login(context, phone_number, password);
-      takeBack();
+      await takeBack();
       return session;
     } catch (error) {
       if (!isWrongPassword(error)) {
-        takeBack();
+        await takeBack();
         throw error;
       }
-      const addressWait = loginFailuresByAddress.waitMs(request.ip);
-      loginFailuresByAddress.count(request.ip);
+      const addressWait = await loginFailuresByAddress.waitMs(request.ip);
+      await loginFailuresByAddress.count(request.ip);
       if (addressWait > 0) throw tooManySignIns(addressWait);
       throw error;
     }

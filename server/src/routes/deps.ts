@@ -7,8 +7,8 @@ import type {
 } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
-import type { FailureLimiter } from '../auth/failureLimiter';
-import type { TicketBook } from '../realtime/tickets';
+import type { FailureCounter } from '../auth/failureLimiter';
+import type { Tickets } from '../realtime/tickets';
 import type { ServiceContext } from '../services/context';
 
 /** The server as the route families see it: their zod schemas type what the handlers get. */
@@ -23,9 +23,9 @@ export type ApiServer = FastifyInstance<
 /** What the route families share. */
 export interface RouteDeps {
   context: ServiceContext;
-  tickets: TicketBook;
+  tickets: Tickets;
   /** Wrong passwords per phone number. */
-  loginFailuresByPhone: FailureLimiter;
+  loginFailuresByPhone: FailureCounter;
   /** Wrong passwords per address. */
-  loginFailuresByAddress: FailureLimiter;
+  loginFailuresByAddress: FailureCounter;
 }

@@ -35,7 +35,7 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
       },
     },
     async (request) => ({
-      ticket: tickets.issue(userOf(request).id),
+      ticket: await tickets.issue(userOf(request).id),
       expires_in: TICKET_LIFETIME_MS / 1000,
     }),
   );
@@ -45,7 +45,7 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
       path,
       { websocket: true, schema: { querystring: channelQuery, params: channelParams } },
       async (socket, request) => {
-        const user = await ticketHolder(context, tickets.redeem(request.query.ticket));
+        const user = await ticketHolder(context, await tickets.redeem(request.query.ticket));
         if (!user) return socket.close(CLOSE_NO_TICKET, 'A fresh ticket is needed');
         const name = await right(context, user, request.params.id);
         if (!name) return socket.close(CLOSE_NOT_ALLOWED, 'Not your channel');
