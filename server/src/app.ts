@@ -14,6 +14,7 @@ import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { RealtimeHub } from './realtime/hub';
+import { ChannelRoster } from './realtime/roster';
 import { TicketBook, TicketTable } from './realtime/tickets';
 import { authRoutes } from './routes/auth';
 import { courierRoutes } from './routes/couriers';
@@ -98,18 +99,20 @@ export async function buildServer(
 
   const db = await openDatabase(settings);
   const store = new Store(db);
+  // On PostgreSQL several instances may serve behind one database: what one of them hands out or
+  // counts (tickets, rate limits, wrong sign-ins) and who is on which channel are kept there.
+  const shared = db.engine === 'postgres';
+  const roster = shared ? new ChannelRoster(db, app.log) : undefined;
+  await roster?.start();
   const context: ServiceContext = {
     settings,
     store,
-    hub: new RealtimeHub((send) => store.afterCommit(send)),
+    hub: new RealtimeHub((send) => store.afterCommit(send), roster),
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     now,
   };
   app.decorate('tavo', context);
-  // On PostgreSQL several instances may serve behind one database: what one of them hands out or
-  // counts (tickets, rate limits, wrong sign-ins) is kept there for all of them.
-  const shared = db.engine === 'postgres';
   const failures = (scope: string, limit: number, windowMs: number) =>
     shared
       ? new FailureTable(db, scope, limit, windowMs, now)
@@ -129,6 +132,7 @@ export async function buildServer(
     await stopHousekeeping();
     context.push?.close();
     context.hub.closeAll();
+    await roster?.close();
     context.events.removeAllListeners();
     await db.close();
   });

@@ -347,8 +347,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX order_events_order ON order_events (order_id, id);
   `,
   // What the instances behind one database share, and may lose in a crash (unlogged): live-channel
-  // tickets (their SHA-256 only), request counters of the rate limits, and wrong sign-ins. Times
-  // are milliseconds since 1970.
+  // tickets (their SHA-256 only), request counters of the rate limits, wrong sign-ins, and who
+  // has which live channel open at which instance (an instance that stops stamping itself has
+  // left). Times are milliseconds since 1970.
   `
   CREATE UNLOGGED TABLE live_tickets (
     ticket_hash TEXT PRIMARY KEY,
@@ -371,5 +372,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     at BIGINT NOT NULL
   );
   CREATE INDEX sign_in_failures_key ON sign_in_failures (scope, key, at);
+
+  CREATE UNLOGGED TABLE live_instances (
+    id TEXT PRIMARY KEY,
+    seen_at BIGINT NOT NULL
+  );
+
+  CREATE UNLOGGED TABLE live_members (
+    channel TEXT NOT NULL,
+    user_id BIGINT NOT NULL,
+    instance_id TEXT NOT NULL,
+    sockets INTEGER NOT NULL,
+    PRIMARY KEY (channel, user_id, instance_id)
+  );
   `,
 ];

@@ -14,6 +14,9 @@ const types = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** Now in milliseconds by the database's clock, which every instance behind it shares. */
+export const POSTGRES_NOW_MS = 'CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)';
+
 /** Taken by the instance that migrates; the others wait for it, then find nothing left to do. */
 const MIGRATION_LOCK = 7_204_118;
 

@@ -1,11 +1,12 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 
 import type { Queries } from '../db/database';
+import { POSTGRES_NOW_MS } from '../db/postgres';
 
 type Counted = Parameters<FastifyRateLimitStore['incr']>[1];
 
-/** The database's own clock, so that instances whose clocks drift apart count the same windows. */
-const NOW_MS = 'CAST(extract(epoch FROM clock_timestamp()) * 1000 AS BIGINT)';
+// The database's own clock, so that instances whose clocks drift apart count the same windows.
+const NOW_MS = POSTGRES_NOW_MS;
 
 /** Counters whose window ended are deleted at most this often. */
 const SWEEP_MS = 60_000;

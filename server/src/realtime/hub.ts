@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import type { ChannelRoster } from './roster';
+
 export type ChannelName = 'feed' | `user:${number}` | `order:${number}`;
 
 interface Member {
@@ -27,8 +29,14 @@ export const CLOSE_REPLACED = 4409;
  * receive-only for clients; a socket leaves its channel when it closes.
  */
 export class RealtimeHub {
-  /** `defer` holds what the hub sends until the transaction that caused it commits. */
-  constructor(private readonly defer: (send: () => void) => void = (send) => send()) {}
+  /**
+   * `defer` holds what the hub sends until the transaction that caused it commits; `roster` tells
+   * the other instances behind one database who is on which channel here.
+   */
+  constructor(
+    private readonly defer: (send: () => void) => void = (send) => send(),
+    private readonly roster?: ChannelRoster,
+  ) {}
 
   private channels = new Map<ChannelName, Set<Member>>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
@@ -47,7 +55,13 @@ export class RealtimeHub {
       members.delete(oldest);
       oldest.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
     }
+    this.roster?.joined(channel, userId);
+    let gone = false;
     const leave = () => {
+      // A socket that fails also closes: it leaves once.
+      if (gone) return;
+      gone = true;
+      this.roster?.left(channel, userId);
       members.delete(member);
       if (members.size === 0 && this.channels.get(channel) === members) {
         this.channels.delete(channel);
@@ -116,6 +130,12 @@ export class RealtimeHub {
         if (member.userId === userId) member.socket.close(code, reason);
       }
     }
+  }
+
+  /** Whether the user has the channel open here or, with a roster, at any instance. */
+  async isConnectedAnywhere(channel: ChannelName, userId: number): Promise<boolean> {
+    if (this.isConnected(channel, userId)) return true;
+    return (await this.roster?.isConnected(channel, userId)) ?? false;
   }
 
   isConnected(channel: ChannelName, userId: number): boolean {

@@ -52,7 +52,7 @@ export async function postMessage(
   const order = await chatOrder(context, userId, orderId);
   const recipient = otherSide(order, userId);
   if (recipient === null) throw conflict('No courier has taken this job yet.');
-  const delivered = context.hub.isConnected(`order:${orderId}`, recipient);
+  const delivered = await context.hub.isConnectedAnywhere(`order:${orderId}`, recipient);
   const row = await context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
   const message = messageJson(row);
   context.hub.publish(`order:${orderId}`, { type: 'chat_message', message_id: row.id, ...message });
