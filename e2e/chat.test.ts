@@ -27,6 +27,7 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await tap(page, `chat-row-${order.id}`);
   await joined(session, `order:${order.id}`);
   assert.equal(new URL(page.url()).pathname, `/chat/${order.id}`);
+  await shown(page.getByRole('button', { name: 'Back to Chats' }));
   const chat = `/api/v1/tracking/order/${order.id}`;
   const { token } = customer;
 
