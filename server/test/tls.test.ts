@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
 import path from 'node:path';
@@ -10,30 +8,14 @@ import WebSocket from 'ws';
 
 import { ticketFor } from './helpers';
 import { loadSettings } from '../src/settings';
-import { fileServer, registerCourier, tempDir, waitFor } from '../testing/harness';
+import { throwAwayCertificate } from '../testing/certificate';
+import { fileServer, registerCourier, waitFor } from '../testing/harness';
 
-/** A throw-away certificate for 127.0.0.1, made for this file. */
-function makeCertificate() {
-  const dir = tempDir();
-  const cert = path.join(dir, 'cert.pem');
-  const key = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'],
-      ...['-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
-      ...['-keyout', key, '-out', cert],
-    ],
-    { stdio: 'ignore' },
-  );
-  return { dir, cert, key, ca: fs.readFileSync(cert) };
-}
-
-const certificate = makeCertificate();
-after(() => fs.rmSync(certificate.dir, { recursive: true, force: true }));
+const certificate = throwAwayCertificate();
+after(() => certificate.remove());
 
 describe('the server with a certificate', () => {
-  const server = fileServer({ tlsCertFile: certificate.cert, tlsKeyFile: certificate.key });
+  const server = fileServer({ tlsCertFile: certificate.certFile, tlsKeyFile: certificate.keyFile });
 
   it('is reached at an https address, over HTTP/2 by a client that offers it', async () => {
     assert.match(server.url, /^https:\/\/127\.0\.0\.1:\d+$/);
