@@ -77,7 +77,7 @@ function seedJobs(server: RunningServer, demo: DemoAccounts) {
   let seed = orders.ofCustomerNewestFirst(demo.customerId).length;
   const newJob = () => createOrder(context, demo.customerId, demoOrderInput(seed++)).id;
 
-  while (orders.openUpTo(Number.MAX_SAFE_INTEGER).length < OPEN_JOBS) newJob();
+  while (orders.openNewestFirst().length < OPEN_JOBS) newJob();
 
   // Accepting needs the courier online; the app reports its own availability later.
   users.setAvailability(demo.courierId, true);

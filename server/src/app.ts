@@ -30,6 +30,7 @@ import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { startHousekeeping } from './services/housekeeping';
+import { JobLists } from './services/jobLists';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -124,6 +125,7 @@ export async function buildServer(
     hub: new RealtimeHub(),
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
+    lists: new JobLists(() => store.orders.openNewestFirst()),
     now,
   };
   app.decorate('tavo', context);

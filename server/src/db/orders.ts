@@ -113,12 +113,18 @@ export class OrdersData {
     );
     this.byId = db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?');
     this.viewById = db.prepare<[number], OrderView>(`${VIEW} WHERE o.id = ?`);
-    this.open = db.prepare<[number], OrderView>(
-      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL AND o.total_price <= ?
-       ORDER BY o.id LIMIT ${LIST_LIMIT}`,
+    this.open = db.prepare<[], OrderView>(
+      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL ORDER BY o.id DESC`,
     );
-    this.ofCourier = db.prepare<[number], OrderView>(
-      `${VIEW} WHERE o.courier_id = ? ORDER BY o.accepted_at DESC, o.id DESC LIMIT ${LIST_LIMIT}`,
+    // Every job the courier carries, and the newest of those they finished.
+    this.ofCourier = db.prepare<{ courier: number }, OrderView>(
+      `SELECT * FROM (${VIEW} WHERE o.courier_id = @courier
+         AND o.status IN ('accepted', 'picked_up', 'in_transit'))
+       UNION ALL
+       SELECT * FROM (${VIEW} WHERE o.courier_id = @courier
+         AND o.status IN ('delivered', 'cancelled')
+         ORDER BY o.accepted_at DESC, o.id DESC LIMIT ${LIST_LIMIT})
+       ORDER BY accepted_at DESC, id DESC`,
     );
     this.ofCustomer = db.prepare<[number], OrderView>(
       `${VIEW} WHERE o.customer_id = ? ORDER BY o.id DESC LIMIT ${LIST_LIMIT}`,
@@ -186,13 +192,14 @@ export class OrdersData {
     return this.viewById.get(id);
   }
 
-  /** Pending, unassigned jobs up to a price (in ngwee), oldest first. */
-  openUpTo(maxPrice: number): OrderView[] {
-    return this.open.all(maxPrice);
+  /** Every pending, unassigned job, newest first. */
+  openNewestFirst(): OrderView[] {
+    return this.open.all();
   }
 
+  /** The courier's jobs, newest accepted first: all they carry, the newest finished ones. */
   ofCourierNewestFirst(courierId: number): OrderView[] {
-    return this.ofCourier.all(courierId);
+    return this.ofCourier.all({ courier: courierId });
   }
 
   ofCustomerNewestFirst(customerId: number): OrderView[] {

@@ -79,6 +79,8 @@ export class UsersData {
   private readonly setAvailable;
   private readonly setLocation;
   private readonly setSeen;
+  /** The seen stamps written by this process, by courier. */
+  private readonly seenWritten = new Map<number, string>();
   private readonly insertSession;
   private readonly sessionUser;
   private readonly removeSessions;
@@ -225,7 +227,11 @@ export class UsersData {
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
   markSeen(userId: number, now: string, staleBefore: string): void {
-    this.setSeen.run(now, userId, staleBefore);
+    // Polls come every few seconds and the stamp is due far less often: a stamp this process
+    // wrote answers most of them without a statement.
+    const written = this.seenWritten.get(userId);
+    if (written !== undefined && written > staleBefore) return;
+    if (this.setSeen.run(now, userId, staleBefore).changes === 1) this.seenWritten.set(userId, now);
   }
 
   addSession(tokenHash: string, userId: number, now: string): void {

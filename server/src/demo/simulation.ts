@@ -34,7 +34,7 @@ export function startDemoSimulation(context: ServiceContext, accounts: DemoAccou
 
   let seed = 4 + store.orders.ofCustomerNewestFirst(accounts.customerId).length;
   const newJobs = setInterval(() => {
-    if (store.orders.openUpTo(Number.MAX_SAFE_INTEGER).length >= MAX_OPEN_DEMO_JOBS) return;
+    if (store.orders.openNewestFirst().length >= MAX_OPEN_DEMO_JOBS) return;
     createOrder(context, accounts.customerId, demoOrderInput(seed));
     seed += 1;
   }, settings.demoOrderIntervalMs);

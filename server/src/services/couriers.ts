@@ -29,20 +29,18 @@ export function isOnline(context: ServiceContext, courier: CourierRow): boolean 
 export function setAvailability(context: ServiceContext, courierId: number, available: boolean) {
   context.store.users.setAvailability(courierId, available);
   reportedIn(context, courierId);
-  return { is_available: available };
 }
 
-/** The courier's last known position, stamped with the server's clock. */
+/** The courier's last known position, stamped with the server's clock; it orders their list. */
 export function updatePosition(
   context: ServiceContext,
   courierId: number,
   lat: number,
   lng: number,
 ) {
-  const at = isoNow(context);
-  context.store.users.setPosition(courierId, lat, lng, at);
+  context.store.users.setPosition(courierId, lat, lng, isoNow(context));
   reportedIn(context, courierId);
-  return { lat, lng, location_at: at };
+  context.lists.moved(courierId, { lat, lng });
 }
 
 /** The photos a courier handed in, by kind, as the ops desk reviews them. */
@@ -153,6 +151,7 @@ export function changeTier(context: ServiceContext, courierId: number, tier: Cou
   if (!context.store.users.changeTier(courierId, courier.courier_tier, tier)) {
     throw conflict('This courier changed meanwhile. Refresh and try again.');
   }
+  context.lists.tierChanged(courierId);
   const limit = TIER_PRICE_LIMITS[tier];
   const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';
   raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);

@@ -29,7 +29,7 @@ function listedFor(context: ServiceContext, userId: number, order: OrderRow): bo
 
 /**
  * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
- * list, their phones hear too.
+ * list, their phones hear too. Their lists are built again.
  */
 export function announceOpen(
   context: ServiceContext,
@@ -37,6 +37,7 @@ export function announceOpen(
   type: 'order_created' | 'order_cancelled',
   except?: number,
 ): void {
+  context.lists.openJobChanged(order);
   const event = frame(type, order);
   context.hub.publishEach('feed', (userId) =>
     userId !== except && listedFor(context, userId, order) ? event : undefined,
@@ -51,7 +52,7 @@ export function announceOpen(
 
 /**
  * The job left the open list for `courierId`: that courier hears `type`; the other couriers whose
- * list showed it hear only that it is gone.
+ * list showed it hear only that it is gone. Their lists are built again.
  */
 export function announceTaken(
   context: ServiceContext,
@@ -59,6 +60,8 @@ export function announceTaken(
   courierId: number,
   type: 'order_accepted' | 'order_assigned',
 ): void {
+  context.lists.openJobChanged(order);
+  context.lists.ownJobsChanged(courierId);
   const mine = frame(type, order);
   const gone = frame('order_taken', order);
   context.hub.publishEach('feed', (userId) => {
@@ -74,6 +77,7 @@ export function announceTo(
   courierId: number,
   type: 'order_assigned',
 ): void {
+  context.lists.ownJobsChanged(courierId);
   const event = frame(type, order);
   context.hub.publishEach('feed', (userId) => (userId === courierId ? event : undefined));
 }
