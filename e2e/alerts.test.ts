@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { checkScreen } from './accessibility';
 import {
   DEMO_PASSWORD,
   byTestId,
@@ -39,6 +40,7 @@ flow('an alert from ops arrives live, is read by a tap and deleted', async (sess
   const card = byTestId(page, `alert-${alert.id}`);
   await shown(page.getByLabel('Unread alert: Depot notice'));
   assert.match(await card.innerText(), /Collect your reflective vest at Cairo Road\./);
+  await checkScreen(page, 'the alerts with one unread');
 
   await card.click();
   await shown(page.getByLabel('Alert: Depot notice', { exact: true }));
@@ -48,6 +50,7 @@ flow('an alert from ops arrives live, is read by a tap and deleted', async (sess
   await tap(page, `alert-delete-${alert.id}`);
   await gone(card);
   await shown(page.getByText('No alerts yet.'));
+  await checkScreen(page, 'the alerts, empty');
   await eventually('the alert to be deleted at the server', async () =>
     (await alertsAtServer()).every((a) => a.id !== alert.id),
   );

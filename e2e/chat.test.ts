@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { isDeepStrictEqual } from 'node:util';
 
+import { checkScreen } from './accessibility';
 import {
   acceptJob,
   byTestId,
@@ -21,8 +22,12 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await acceptJob(page, order.id);
 
   await openTab(page, 'chats');
+  await shown(byTestId(page, `chat-row-${order.id}`));
+  await checkScreen(page, 'the chats');
   await tap(page, `chat-row-${order.id}`);
   await joined(session, `order:${order.id}`);
+  assert.equal(new URL(page.url()).pathname, `/chat/${order.id}`);
+  await shown(page.getByRole('button', { name: 'Back to Chats' }));
   const chat = `/api/v1/tracking/order/${order.id}`;
   const { token } = customer;
 
@@ -35,6 +40,7 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
 
   await server.api.ok('POST', `${chat}/typing`, { token, body: { is_typing: true } });
   await shown(byTestId(page, 'chat-typing').getByText('Natasha Phiri is typing...'));
+  await checkScreen(page, 'the chat with a message sent and the customer typing');
   await server.api.ok('POST', `${chat}/typing`, { token, body: { is_typing: false } });
   await gone(byTestId(page, 'chat-typing'));
 
@@ -59,4 +65,10 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await eventually('both messages read', async () =>
     isDeepStrictEqual(await readMarks(), expected),
   );
+  await checkScreen(page, 'the chat with both sides');
+
+  // The browser's back button leaves the chat for the home, where it was opened.
+  await page.goBack();
+  await shown(byTestId(page, `chat-row-${order.id}`));
+  assert.equal(new URL(page.url()).pathname, '/');
 });

@@ -36,6 +36,7 @@ flow('a new job is accepted, carried and delivered with the customer code', asyn
   assert.equal((await customerView()).status, 'accepted');
 
   await openTab(page, 'mine');
+  await shown(page.getByRole('tab', { name: 'Mine', selected: true }));
   const step = byTestId(page, `status-action-${order.id}`);
   for (const [label, status] of [
     ['Picked up', 'picked_up'],

@@ -68,6 +68,7 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
   await tap(page, 'auth-agreement-link');
   await shown(page.getByRole('heading', { name: 'Tavo Deza Courier Agreement' }));
   assert.equal(new URL(page.url()).pathname, '/legal/courier-agreement');
+  await shown(page.getByRole('button', { name: 'Back to Create account' }));
   await checkScreen(page, 'the courier agreement');
   await page.goBack();
   await shown(byTestId(page, 'auth-agreement'));

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import { checkScreen } from './accessibility';
 import {
   byTestId,
   eventually,
@@ -23,12 +24,21 @@ flow('a top-up with a gallery photo is credited once ops approves it', async (se
   await shown(balance.getByText('ZMW 100.00'));
   const ledger = byTestId(page, 'ledger-row');
   assert.equal(await ledger.count(), 1);
+  await checkScreen(page, 'the earnings');
 
   await tap(page, 'submit-topup');
+  await shown(byTestId(page, 'topup-method'));
+  await checkScreen(page, 'the top-up dialog');
+  await tap(page, 'topup-method');
+  await shown(byTestId(page, 'topup-method-momo'));
+  await checkScreen(page, 'the payment methods');
+  await tap(page, 'topup-method-airtel');
+  await gone(byTestId(page, 'topup-method-momo'));
   await fillIn(page, 'topup-amount', '50');
   await fillIn(page, 'topup-reference', '  MP250301.1422.K81234 ');
   await pickPhoto(page, 'topup-gallery', 'receipt.png');
   await shown(byTestId(page, 'topup-proof-status').getByText('Receipt proof uploaded.'));
+  await checkScreen(page, 'the top-up dialog with its proof');
   await tap(page, 'topup-submit');
   await gone(byTestId(page, 'topup-submit'));
   await shown(page.getByLabel('Pending top-up: ZMW 50.00'));

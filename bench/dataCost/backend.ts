@@ -78,7 +78,7 @@ async function seedJobs(server: RunningServer, demo: DemoAccounts) {
   const newJob = async () =>
     (await createOrder(context, demo.customerId, demoOrderInput(seed++))).id;
 
-  while ((await orders.openUpTo(Number.MAX_SAFE_INTEGER)).length < OPEN_JOBS) await newJob();
+  while ((await orders.openNewestFirst()).length < OPEN_JOBS) await newJob();
 
   // Accepting needs the courier online; the app reports its own availability later.
   await users.setAvailability(demo.courierId, true);

@@ -1,15 +1,30 @@
-// Load check: many couriers polling both job lists, as the app does every 5 seconds, against a
-// real server process on a temporary database. Prints requests per second, latency percentiles
-// and the error count, and fails when any request failed.
+// Load check of the job lists against a real server process on temporary databases. Prints:
+// - the server's CPU time per request of each kind a courier's home sends, with 200 open jobs,
+//   beside `/auth/me` (a signed-in read of the account: the floor), the median of a few rounds;
+// - couriers at the app's cadence (both lists every 5 s with their ETags, a position every 15 s)
+//   on an idle feed (30 open jobs) and on a busy one (a new job every second): requests a second,
+//   latency percentiles and the server's CPU per request;
+// - the most couriers one instance carries on the idle feed with p99 under BENCH_P99_MS.
+// The couriers run in BENCH_CLIENTS load processes, so that the bench is not what saturates.
+// Fails when a request of the first two parts failed.
 //
 //   npm run bench:server
-//   BENCH_COURIERS=1000 BENCH_SECONDS=20 BENCH_INTERVAL_MS=5000 npm run bench:server
+//   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=16000 \
+//     BENCH_ROUNDS=5 BENCH_CLIENTS=4 npm run bench:server
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { percentile, request, startServerProcess, type Result } from './serverProcess';
+import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
+import {
+  percentile,
+  request,
+  startServerProcess,
+  type BenchServer,
+  type Result,
+} from './serverProcess';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newSecret } from '../src/auth/tokens';
 import { openDatabase } from '../src/db/database';
@@ -17,19 +32,33 @@ import { Store } from '../src/db/store';
 import { courierDocuments } from '../src/db/users';
 import { toNgwee } from '../src/services/context';
 
-const COURIERS = Number(process.env.BENCH_COURIERS ?? 1000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 5000);
-const OPEN_JOBS = 30;
-const LISTS = ['/api/v1/couriers/available-orders', '/api/v1/couriers/my-orders'];
+const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const PARTS = (process.env.BENCH_PARTS ?? 'cpu,feeds,search').split(',');
+const COURIERS = numberSetting('BENCH_COURIERS', 4000);
+const SECONDS = numberSetting('BENCH_SECONDS', 20);
+const INTERVAL_MS = numberSetting('BENCH_INTERVAL_MS', 5000);
+const POSITION_MS = numberSetting('BENCH_POSITION_MS', 15_000);
+const ROUNDS = numberSetting('BENCH_ROUNDS', 5);
+const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
+const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 16_000);
+const P99_MS = numberSetting('BENCH_P99_MS', 100);
+const CLIENTS = numberSetting('BENCH_CLIENTS', 4);
+
+/** The CPU part: enough couriers to spread the requests, and a long open list. */
+const CPU_COURIERS = 200;
+const CPU_OPEN_JOBS = 200;
+const CPU_CONCURRENCY = 8;
+/** The feeds' open list. */
+const FEED_OPEN_JOBS = 30;
+const OPS_TOKEN = newSecret();
 
 interface Seeded {
   courierTokens: string[];
   customerToken: string;
 }
 
-/** Couriers, sessions and jobs written straight into a fresh database. */
-async function seed(file: string): Promise<Seeded> {
+/** Couriers (each with one delivered job), sessions and open jobs written into a fresh database. */
+async function seed(file: string, couriers: number, openJobs: number): Promise<Seeded> {
   const db = await openDatabase({ databasePath: file, databaseUrl: undefined });
   const store = new Store(db);
   const now = new Date().toISOString();
@@ -39,23 +68,23 @@ async function seed(file: string): Promise<Seeded> {
     await store.users.addSession(hashToken(token), userId, now);
     return token;
   };
-  const place = {
-    pickup_lat: -15.3985,
-    pickup_lng: 28.3066,
-    dropoff_lat: -15.4144,
-    dropoff_lng: 28.3461,
-  };
-  const job = (customerId: number, index: number) =>
-    store.orders.create({
+  const job = (customerId: number, index: number) => {
+    const pickup = randomPlace();
+    const dropoff = randomPlace();
+    return store.orders.create({
       customer_id: customerId,
       pickup_address: `Manda Hill Mall, gate ${index % 4}`,
       dropoff_address: `House ${index}, Kabulonga Road`,
       item_description: 'Groceries, two bags',
       total_price: toNgwee(40 + (index % 100)),
-      ...place,
+      pickup_lat: pickup.lat,
+      pickup_lng: pickup.lng,
+      dropoff_lat: dropoff.lat,
+      dropoff_lng: dropoff.lng,
       delivery_code: '123456',
       created_at: now,
     });
+  };
   const seeded = await store.transaction(async () => {
     const customerId = await store.users.createUser(
       'customer',
@@ -65,7 +94,7 @@ async function seed(file: string): Promise<Seeded> {
       now,
     );
     const courierTokens: string[] = [];
-    for (let index = 0; index < COURIERS; index += 1) {
+    for (let index = 0; index < couriers; index += 1) {
       const phone = `097${String(index).padStart(7, '0')}`;
       const id = await store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
       await store.users.createCourier(
@@ -76,110 +105,387 @@ async function seed(file: string): Promise<Seeded> {
       );
       await store.wallet.post(id, 'topup', toNgwee(100), {}, now);
       // Each courier has one finished job in History.
-      const done = await job(customerId, OPEN_JOBS + index);
+      const done = await job(customerId, openJobs + index);
       await store.orders.take(done, id, now);
       await store.orders.move(done, 'accepted', 'picked_up');
       await store.orders.markDelivered(done, now);
       courierTokens.push(await session(id));
     }
-    for (let index = 0; index < OPEN_JOBS; index += 1) await job(customerId, index);
+    for (let index = 0; index < openJobs; index += 1) await job(customerId, index);
     return { courierTokens, customerToken: await session(customerId) };
   });
   await db.close();
   return seeded;
 }
 
-async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'));
-  const database = path.join(dir, 'bench.sqlite');
-  console.log(`Seeding ${COURIERS} couriers and ${OPEN_JOBS} open jobs...`);
-  const seeded = await seed(database);
-  // One bench machine speaks for every courier; the per-user limit must not get in the way.
-  const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
-  const { port } = server;
-  try {
-    console.log(
-      `Polling: ${COURIERS} couriers, both lists every ${INTERVAL_MS} ms, for ${SECONDS} s...`,
-    );
-    const latencies: number[] = [];
-    const statuses = new Map<number, number>();
-    const record = (result: Result) => {
-      latencies.push(result.ms);
-      statuses.set(result.status, (statuses.get(result.status) ?? 0) + 1);
-    };
-    const stopAt = Date.now() + SECONDS * 1000;
-    const pollers = seeded.courierTokens.map(async (token) => {
-      const etags = new Map<string, string>();
-      const headers = (url: string): http.OutgoingHttpHeaders => ({
-        authorization: `Bearer ${token}`,
-        accept: 'application/json',
-        'accept-encoding': 'gzip',
-        ...(etags.has(url) ? { 'if-none-match': etags.get(url) } : {}),
-      });
-      // Couriers start at random moments, as real phones do.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * INTERVAL_MS));
-      while (Date.now() < stopAt) {
-        const round = Date.now();
-        const results = await Promise.all(
-          LISTS.map((url) => request(port, 'GET', url, headers(url))),
-        );
-        results.forEach((result, index) => {
-          record(result);
-          if (result.etag) etags.set(LISTS[index], result.etag);
-        });
-        await new Promise((resolve) =>
-          setTimeout(resolve, Math.max(0, INTERVAL_MS - (Date.now() - round))),
-        );
-      }
-    });
-    // A customer posts a job every second, so the lists keep changing under the pollers.
-    const posting = setInterval(() => {
-      const body = JSON.stringify({
-        pickup_address: 'Levy Junction Mall',
-        dropoff_address: 'Chilenje Market',
-        item_description: 'Pharmacy order',
-        total_price: 60,
-      });
-      void request(
-        port,
-        'POST',
-        '/api/v1/orders',
-        {
-          authorization: `Bearer ${seeded.customerToken}`,
-          'content-type': 'application/json',
-        },
-        body,
-      ).then(record);
-    }, 1000);
-    const started = Date.now();
-    await Promise.all(pollers);
-    clearInterval(posting);
-    const elapsed = (Date.now() - started) / 1000;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const load = () => os.loadavg()[0].toFixed(1);
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const jsonHeaders = (token: string) => ({ ...bearer(token), 'content-type': 'application/json' });
+const sleepUntil = (at: number) =>
+  new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 
-    latencies.sort((a, b) => a - b);
-    const errors = [...statuses]
-      .filter(([status]) => status !== 200 && status !== 201 && status !== 304)
-      .reduce((sum, [, count]) => sum + count, 0);
-    console.log('');
-    console.table({
-      requests: latencies.length,
-      'requests per second': Math.round(latencies.length / elapsed),
-      'p50 ms': percentile(latencies, 0.5).toFixed(1),
-      'p90 ms': percentile(latencies, 0.9).toFixed(1),
-      'p99 ms': percentile(latencies, 0.99).toFixed(1),
-      'max ms': (latencies.at(-1) ?? 0).toFixed(1),
-      '200 answers': statuses.get(200) ?? 0,
-      '304 answers': statuses.get(304) ?? 0,
-      errors,
-    });
-    if (errors > 0) {
-      console.error(`Errors by status: ${JSON.stringify(Object.fromEntries(statuses))}`);
-      process.exitCode = 1;
+function tally(statuses: Record<number, number>, status: number) {
+  statuses[status] = (statuses[status] ?? 0) + 1;
+}
+
+const errorCount = (statuses: Record<number, number>) =>
+  Object.entries(statuses)
+    .filter(([status]) => !['200', '201', '204', '304'].includes(status))
+    .reduce((sum, [, count]) => sum + count, 0);
+
+interface Call {
+  method: string;
+  url: string;
+  headers: http.OutgoingHttpHeaders;
+  body?: string;
+  expect: number[];
+}
+
+/** The server's CPU microseconds per request of `count` calls, `CPU_CONCURRENCY` at a time. */
+async function cpuPerRequest(server: BenchServer, count: number, make: (index: number) => Call) {
+  let next = 0;
+  let unexpected = 0;
+  const before = await server.cpuMicros();
+  await Promise.all(
+    Array.from({ length: CPU_CONCURRENCY }, async () => {
+      while (next < count) {
+        const call = make(next);
+        next += 1;
+        const result = await request(server.port, call.method, call.url, call.headers, call.body);
+        if (!call.expect.includes(result.status)) unexpected += 1;
+      }
+    }),
+  );
+  return { micros: ((await server.cpuMicros()) - before) / count, unexpected };
+}
+
+const AVAILABLE = '/api/v1/couriers/available-orders';
+const MINE = '/api/v1/couriers/my-orders';
+
+async function cpuPart(dir: string): Promise<boolean> {
+  console.log(`\nCPU per request: ${CPU_COURIERS} couriers, ${CPU_OPEN_JOBS} open jobs`);
+  const seeded = await seed(path.join(dir, 'bench.sqlite'), CPU_COURIERS, CPU_OPEN_JOBS);
+  const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
+  try {
+    const tokens = seeded.courierTokens;
+    const places = tokens.map(() => randomPlace());
+    // Each courier reports a position, then holds both lists and their ETags, as a phone does.
+    const etags = new Map<string, string>();
+    for (const [index, token] of tokens.entries()) {
+      const body = JSON.stringify(places[index]);
+      await request(
+        server.port,
+        'POST',
+        '/api/v1/couriers/update-location',
+        jsonHeaders(token),
+        body,
+      );
+      for (const url of [AVAILABLE, MINE]) {
+        const answer = await request(server.port, 'GET', url, bearer(token));
+        etags.set(`${url} ${token}`, answer.etag ?? '');
+      }
     }
+    const poll =
+      (url: string, conditional: boolean) =>
+      (index: number): Call => {
+        const token = tokens[index % tokens.length];
+        const etag = conditional ? { 'if-none-match': etags.get(`${url} ${token}`) } : {};
+        const headers = { ...bearer(token), 'accept-encoding': 'gzip', ...etag };
+        return { method: 'GET', url, headers, expect: [conditional ? 304 : 200] };
+      };
+    const kinds: [string, (index: number) => Call][] = [
+      [
+        'GET /auth/me',
+        (index) => ({
+          method: 'GET',
+          url: '/api/v1/auth/me',
+          headers: bearer(tokens[index % tokens.length]),
+          expect: [200],
+        }),
+      ],
+      ['available-orders, 304', poll(AVAILABLE, true)],
+      ['available-orders, 200', poll(AVAILABLE, false)],
+      ['my-orders, 304', poll(MINE, true)],
+      [
+        'update-location (in place)',
+        (index) => ({
+          method: 'POST',
+          url: '/api/v1/couriers/update-location',
+          headers: jsonHeaders(tokens[index % tokens.length]),
+          body: JSON.stringify(places[index % tokens.length]),
+          expect: [200, 204],
+        }),
+      ],
+    ];
+    const samples = new Map<string, number[]>(kinds.map(([name]) => [name, []]));
+    let unexpected = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [name, make] of kinds) {
+        const measured = await cpuPerRequest(server, CPU_REQUESTS, make);
+        samples.get(name)?.push(measured.micros);
+        unexpected += measured.unexpected;
+      }
+    }
+    const floor = median(samples.get('GET /auth/me') ?? []);
+    console.table(
+      Object.fromEntries(
+        [...samples].map(([name, values]) => [
+          name,
+          {
+            'CPU µs': Math.round(median(values)),
+            'times /auth/me': (median(values) / floor).toFixed(2),
+            'rounds (µs)': values.map(Math.round).join(' '),
+          },
+        ]),
+      ),
+    );
+    console.log(`${ROUNDS} rounds of ${CPU_REQUESTS} requests, load average ${load()}`);
+    if (unexpected > 0) console.error(`${unexpected} answers had an unexpected status`);
+    return unexpected === 0;
   } finally {
     server.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
+}
+
+interface RunFigures {
+  couriers: number;
+  feed: 'idle' | 'busy';
+  requestsPerSecond: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+  cpuMicrosPerRequest: number;
+  cpuShare: number;
+  statuses: Record<number, number>;
+  errors: number;
+  loadAverage: string;
+}
+
+function figuresRow(figures: RunFigures) {
+  return {
+    couriers: figures.couriers,
+    feed: figures.feed,
+    'req/s': figures.requestsPerSecond,
+    'p50 ms': figures.p50.toFixed(1),
+    'p90 ms': figures.p90.toFixed(1),
+    'p99 ms': figures.p99.toFixed(1),
+    'max ms': figures.max.toFixed(0),
+    'CPU µs/req': Math.round(figures.cpuMicrosPerRequest),
+    'CPU % of a core': Math.round(figures.cpuShare * 100),
+    answers: Object.entries(figures.statuses)
+      .map(([status, count]) => `${count}×${status}`)
+      .join(' '),
+    load: figures.loadAverage,
+  };
+}
+
+class LoadClients {
+  private readonly children: ChildProcess[];
+
+  constructor(count: number) {
+    this.children = Array.from({ length: count }, () =>
+      fork(path.join(__dirname, 'pollClient.ts'), { execArgv: ['--import', 'tsx'] }),
+    );
+  }
+
+  /** Each client drives every `count`-th courier; their results merged. */
+  run(job: Omit<LoadRun, 'tokens'>, tokens: string[]): Promise<LoadResult[]> {
+    return Promise.all(
+      this.children.map(
+        (child, index) =>
+          new Promise<LoadResult>((resolve) => {
+            child.once('message', (result: LoadResult) => resolve(result));
+            const share = tokens.filter((_, position) => position % this.children.length === index);
+            child.send({ ...job, tokens: share });
+          }),
+      ),
+    );
+  }
+
+  stop() {
+    for (const child of this.children) child.disconnect();
+  }
+}
+
+/** A customer posts a job every second while `until` has not passed; their ids and timings. */
+async function postJobs(port: number, customerToken: string, windowStart: number, until: number) {
+  const posted: number[] = [];
+  const latencies: number[] = [];
+  const statuses: Record<number, number> = {};
+  const pending: Promise<void>[] = [];
+  for (let next = Date.now(); next < until; next += 1000) {
+    await sleepUntil(next);
+    const place = randomPlace();
+    const body = JSON.stringify({
+      pickup_address: 'Levy Junction Mall',
+      dropoff_address: 'Chilenje Market',
+      item_description: 'Pharmacy order',
+      total_price: 60,
+      pickup_lat: place.lat,
+      pickup_lng: place.lng,
+    });
+    const started = Date.now();
+    pending.push(
+      request(port, 'POST', '/api/v1/orders', jsonHeaders(customerToken), body).then(
+        (result: Result) => {
+          if (result.status === 201) posted.push((JSON.parse(result.body) as { id: number }).id);
+          if (started < windowStart) return;
+          latencies.push(result.ms);
+          tally(statuses, result.status);
+        },
+      ),
+    );
+  }
+  await Promise.all(pending);
+  return { posted, result: { latencies, statuses } };
+}
+
+async function runFeed(
+  server: BenchServer,
+  clients: LoadClients,
+  seeded: Seeded,
+  couriers: number,
+  feed: 'idle' | 'busy',
+): Promise<RunFigures> {
+  // Every courier has polled and reported a position before the window opens.
+  const windowStart = Date.now() + Math.max(INTERVAL_MS, POSITION_MS);
+  const windowEnd = windowStart + SECONDS * 1000;
+  const job = { port: server.port, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
+  const running = clients.run(
+    { ...job, windowStart, windowEnd },
+    seeded.courierTokens.slice(0, couriers),
+  );
+  const posting =
+    feed === 'busy'
+      ? postJobs(server.port, seeded.customerToken, windowStart, windowEnd)
+      : Promise.resolve(undefined);
+  await sleepUntil(windowStart);
+  const cpuBefore = await server.cpuMicros();
+  await sleepUntil(windowEnd);
+  const cpuUsed = (await server.cpuMicros()) - cpuBefore;
+  const results = await running;
+  const posted = await posting;
+  if (posted) {
+    results.push(posted.result);
+    // Back to the idle feed's open list for the next run.
+    for (const id of posted.posted) {
+      const cancel = `/api/v1/ops/orders/${id}/cancel`;
+      await request(server.port, 'POST', cancel, bearer(OPS_TOKEN));
+    }
+  }
+  const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
+  const statuses: Record<number, number> = {};
+  for (const result of results) {
+    for (const [status, count] of Object.entries(result.statuses)) {
+      statuses[Number(status)] = (statuses[Number(status)] ?? 0) + count;
+    }
+  }
+  return {
+    couriers,
+    feed,
+    requestsPerSecond: Math.round(latencies.length / SECONDS),
+    p50: percentile(latencies, 0.5),
+    p90: percentile(latencies, 0.9),
+    p99: percentile(latencies, 0.99),
+    max: latencies.at(-1) ?? 0,
+    cpuMicrosPerRequest: cpuUsed / Math.max(1, latencies.length),
+    cpuShare: cpuUsed / (SECONDS * 1e6),
+    statuses,
+    errors: errorCount(statuses),
+    loadAverage: load(),
+  };
+}
+
+/** Doubles the fleet until p99 reaches the bound (or the seeded fleet), then halves the gap. */
+async function search(run: (couriers: number) => Promise<RunFigures>) {
+  let carried = 0;
+  let refused = Number.POSITIVE_INFINITY;
+  let couriers = Math.min(1000, SEARCH_MAX);
+  const steps: RunFigures[] = [];
+  for (;;) {
+    const figures = await run(couriers);
+    steps.push(figures);
+    console.table([figuresRow(figures)]);
+    if (figures.errors === 0 && figures.p99 < P99_MS) carried = couriers;
+    else refused = couriers;
+    if (refused === Number.POSITIVE_INFINITY) {
+      if (couriers >= SEARCH_MAX) break;
+      couriers = Math.min(SEARCH_MAX, couriers * 2);
+    } else {
+      if (refused - carried <= Math.max(250, carried / 8)) break;
+      couriers = Math.round((carried + refused) / 100) * 50;
+    }
+  }
+  console.log('\nSearch steps:');
+  console.table(steps.map(figuresRow));
+  const bound = refused === Number.POSITIVE_INFINITY ? 'at least ' : '';
+  console.log(
+    `carries: ${bound}${carried} couriers at p99 < ${P99_MS} ms ` +
+      `(idle feed, ${FEED_OPEN_JOBS} open jobs, lists every ${INTERVAL_MS / 1000} s, ` +
+      `a position every ${POSITION_MS / 1000} s)`,
+  );
+}
+
+async function feedsPart(dir: string): Promise<boolean> {
+  const fleet = Math.max(
+    PARTS.includes('feeds') ? COURIERS : 0,
+    PARTS.includes('search') ? SEARCH_MAX : 0,
+  );
+  console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
+  const seeded = await seed(path.join(dir, 'bench.sqlite'), fleet, FEED_OPEN_JOBS);
+  const server = await startServerProcess(dir, {
+    TAVO_RATE_LIMIT: '10000000',
+    TAVO_OPS_TOKEN: OPS_TOKEN,
+  });
+  const clients = new LoadClients(CLIENTS);
+  try {
+    let failed = false;
+    if (PARTS.includes('feeds')) {
+      console.log(
+        `\nFeeds: ${COURIERS} couriers, both lists every ${INTERVAL_MS} ms, a position every ` +
+          `${POSITION_MS} ms, ${SECONDS} s measured`,
+      );
+      const runs: RunFigures[] = [];
+      for (const feed of ['idle', 'busy'] as const) {
+        runs.push(await runFeed(server, clients, seeded, COURIERS, feed));
+      }
+      console.table(runs.map(figuresRow));
+      failed = runs.some((figures) => figures.errors > 0);
+    }
+    if (PARTS.includes('search')) {
+      console.log(`\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms...`);
+      await search((couriers) => runFeed(server, clients, seeded, couriers, 'idle'));
+    }
+    return !failed;
+  } finally {
+    clients.stop();
+    server.stop();
+  }
+}
+
+async function main() {
+  console.log(
+    `${os.cpus().length} cores, load average ${os
+      .loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
+  let passed = true;
+  for (const [part, wanted, measure] of [
+    ['cpu', PARTS.includes('cpu'), cpuPart],
+    ['feeds', PARTS.includes('feeds') || PARTS.includes('search'), feedsPart],
+  ] as const) {
+    if (!wanted) continue;
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tavo-bench-${part}-`));
+    try {
+      passed = (await measure(dir)) && passed;
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (!passed) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

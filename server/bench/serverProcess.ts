@@ -67,6 +67,8 @@ export interface BenchServer {
   process: ChildProcess;
   /** The most memory the server process has held so far, in MB (Linux only). */
   peakMemoryMb(): number | undefined;
+  /** The CPU time the server process has used so far, user and system, in microseconds. */
+  cpuMicros(): Promise<number>;
   stop(): void;
 }
 
@@ -78,9 +80,15 @@ export async function startServerProcess(
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+    [
+      '--import',
+      'tsx',
+      '--import',
+      path.join(__dirname, 'cpuProbe.ts'),
+      path.join(__dirname, '..', 'src', 'main.ts'),
+    ],
     {
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env: {
         ...process.env,
         PORT: String(port),
@@ -104,6 +112,14 @@ export async function startServerProcess(
       } catch {
         return undefined;
       }
+    },
+    cpuMicros() {
+      return new Promise((resolve) => {
+        child.once('message', (message: { cpu: NodeJS.CpuUsage }) =>
+          resolve(message.cpu.user + message.cpu.system),
+        );
+        child.send('cpu');
+      });
     },
     stop() {
       child.kill('SIGTERM');

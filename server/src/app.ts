@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -30,6 +32,7 @@ import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { startHousekeeping } from './services/housekeeping';
+import { JobLists } from './services/jobLists';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -65,6 +68,22 @@ const requestSerializer = (request: FastifyRequest) => ({
   remoteAddress: request.ip,
 });
 
+/**
+ * With a certificate, HTTPS: HTTP/2 for the clients that offer it (its compressed headers make a
+ * steady poll a fraction of its HTTP/1.1 size), HTTP/1.1 for the others and for the live channels'
+ * upgrades. Node's header and request time-outs are HTTP/1.1's own; over HTTP/2 an idle session
+ * ends after the keep-alive time.
+ */
+function secureTransport(settings: Settings) {
+  const { tlsCertFile, tlsKeyFile } = settings;
+  if (tlsCertFile === undefined || tlsKeyFile === undefined) return {};
+  return {
+    http2: true,
+    https: { allowHTTP1: true, cert: readFileSync(tlsCertFile), key: readFileSync(tlsKeyFile) },
+    http2SessionTimeout: settings.keepAliveTimeoutMs,
+  };
+}
+
 /** Builds the whole server, not yet listening. Closing it closes the database and channels. */
 export async function buildServer(
   settings: Settings,
@@ -95,6 +114,9 @@ export async function buildServer(
       // of the headers' time-out, a second at most.
       connectionsCheckingInterval: Math.ceil(Math.min(4000, settings.headersTimeoutMs) / 4),
     },
+    // Typed away: Fastify's requests and replies behave the same over HTTP/2, and the routes are
+    // written against HTTP/1.1's types.
+    ...(secureTransport(settings) as object),
   });
 
   const db = await openDatabase(settings);
@@ -110,6 +132,7 @@ export async function buildServer(
     hub: new RealtimeHub((send) => store.afterCommit(send), roster),
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
+    lists: new JobLists(() => store.orders.openNewestFirst(), !shared),
     now,
   };
   app.decorate('tavo', context);

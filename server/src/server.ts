@@ -47,5 +47,6 @@ export async function serve(app: FastifyInstance, settings: Settings): Promise<R
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
-  return { app, url: `http://${shownHost}:${port}`, port, demo, close: () => app.close() };
+  const scheme = settings.tlsCertFile === undefined ? 'http' : 'https';
+  return { app, url: `${scheme}://${shownHost}:${port}`, port, demo, close: () => app.close() };
 }

@@ -53,6 +53,12 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /**
+   * A PEM certificate (with its chain) and its private key: with both the server speaks HTTPS,
+   * HTTP/2 to clients that offer it; with neither, plain HTTP/1.1.
+   */
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
   /** Requests per minute per signed-in user (or per address before sign-in). */
   requestsPerMinute: number;
   uploadsPer10Minutes: number;
@@ -105,6 +111,8 @@ export const DEFAULT_SETTINGS: Settings = {
   requestTimeoutMs: 120_000,
   // Longer than the idle time-out of the usual proxies in front (60 s), as Fastify's default.
   keepAliveTimeoutMs: 72_000,
+  tlsCertFile: undefined,
+  tlsKeyFile: undefined,
   requestsPerMinute: 300,
   uploadsPer10Minutes: 30,
   webRoot: undefined,
@@ -209,6 +217,11 @@ export function loadSettings(env: Env = process.env): Settings {
     integer(env, name, fallback / 1000, 1, 86_400) * 1000;
   const webRoot = text(env, 'TAVO_WEB_ROOT');
   const opsWebRoot = text(env, 'TAVO_OPS_WEB_ROOT');
+  const tlsCertFile = text(env, 'TAVO_TLS_CERT');
+  const tlsKeyFile = text(env, 'TAVO_TLS_KEY');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new SettingError('TAVO_TLS_CERT and TAVO_TLS_KEY go together: set both or neither.');
+  }
   const headersTimeoutMs = seconds('TAVO_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('TAVO_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -257,6 +270,8 @@ export function loadSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: seconds('TAVO_KEEP_ALIVE_SECONDS', d.keepAliveTimeoutMs),
+    tlsCertFile: tlsCertFile && path.resolve(tlsCertFile),
+    tlsKeyFile: tlsKeyFile && path.resolve(tlsKeyFile),
     requestsPerMinute: integer(env, 'TAVO_RATE_LIMIT', d.requestsPerMinute, 1, 10_000_000),
     uploadsPer10Minutes: integer(env, 'TAVO_UPLOAD_LIMIT', d.uploadsPer10Minutes, 1, 1_000_000),
     webRoot: webRoot ? path.resolve(webRoot) : undefined,

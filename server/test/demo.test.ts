@@ -69,9 +69,7 @@ describe('demo mode', () => {
         body: { phone_number: DEMO_COURIER_PHONE, password: 'demo-secret' },
       });
       const token = login.body.access_token;
-      await waitFor(
-        async () => (await app.tavo.store.orders.openUpTo(Number.MAX_SAFE_INTEGER)).length > 4,
-      );
+      await waitFor(async () => (await app.tavo.store.orders.openNewestFirst()).length > 4);
 
       await call(app, 'POST', '/api/v1/couriers/set-availability', {
         token,

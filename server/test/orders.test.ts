@@ -132,7 +132,7 @@ describe('job prices', () => {
 });
 
 describe('available jobs', () => {
-  it('lists pending jobs oldest first, within the tier price limit', async () => {
+  it('lists pending jobs newest first without a position, within the tier price limit', async () => {
     const { app } = server;
     const customer = await registerCustomer(server);
     const cheap = await createJob(server, customer.token, { total_price: 150 });
@@ -148,8 +148,8 @@ describe('available jobs', () => {
         .filter((id: number) => id >= cheap.id);
     };
     assert.deepEqual(await ids('scout'), [cheap.id]);
-    assert.deepEqual(await ids('courier'), [cheap.id, middle.id]);
-    assert.deepEqual(await ids('pro'), [cheap.id, middle.id, dear.id]);
+    assert.deepEqual(await ids('courier'), [middle.id, cheap.id]);
+    assert.deepEqual(await ids('pro'), [dear.id, middle.id, cheap.id]);
   });
 });
 

@@ -6,7 +6,8 @@ import type { DeliveryWord } from './chatMessages';
 
 const OWN_BACKGROUND = '#DCF5D8';
 const OTHER_BACKGROUND = '#FFFFFF';
-const STATUS_COLOR = '#7A8583';
+// Grey dark enough to read at 4.5:1 on the light green of the courier's own bubbles.
+const STATUS_COLOR = '#5F6A68';
 
 interface Props {
   text: string;

@@ -24,7 +24,8 @@ import { CourierChatScreenState, type CourierChatScreenProps } from './CourierCh
 const LINE_HEIGHT = 22;
 const MAX_INPUT_LINES = 4;
 const INPUT_VERTICAL_PADDING = 24;
-const TYPING_COLOR = '#7A8583';
+// Grey dark enough to read at 4.5:1 on the page.
+const TYPING_COLOR = '#5F6A68';
 const SCROLL_REPORT_MS = 100;
 
 /**

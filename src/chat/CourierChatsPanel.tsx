@@ -37,8 +37,8 @@ const ChatRow = memo(
         )}
         right={({ color }) => <Icon source="chevron-right" size={24} color={color} />}
         onPress={() => openOrderChat(order)}
+        // Named by what it shows, so that speech input can call it by the words it sees.
         accessibilityRole="button"
-        accessibilityLabel={`Chat with ${title}`}
         testID={`chat-row-${order.id}`}
       />
     );

@@ -24,7 +24,7 @@ export function CourierBadgedIcon({ icon, count, color, size = 24 }: CourierBadg
     <View style={styles.frame}>
       <Icon source={icon} size={size} color={color} />
       {badge !== null && (
-        <View style={styles.badge} accessibilityLabel={`${badge} unread`} testID="badge">
+        <View style={styles.badge} role="img" aria-label={`${badge} unread`} testID="badge">
           <Text style={styles.badgeText}>{badge}</Text>
         </View>
       )}

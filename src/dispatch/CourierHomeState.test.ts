@@ -127,6 +127,26 @@ describe('refresh', () => {
     expect(home.refreshing).toBe(false);
   });
 
+  it('reloads after an action once a silent refresh that met it has ended', async () => {
+    serveLists([jobJson(1)]);
+    const home = await startedHome();
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, held.reply);
+    await passTime(5_000);
+    expect(home.refreshing).toBe(true);
+
+    fakeBackend.on('POST', '/couriers/accept-order/1', { body: { ok: true } });
+    const accepting = home.accept(home.availableOrders[0]);
+    await settle();
+    serveLists([], [jobJson(1, { status: 'accepted' })]);
+    // The silent refresh asked before the accept: its answer still lists the job as open.
+    await held.release({ body: [jobJson(1)] });
+    await accepting;
+    expect(ids(home.availableOrders)).toEqual([]);
+    expect(ids(home.myOrders)).toEqual([1]);
+    expect(home.busyOrderIds.has(1)).toBe(false);
+  });
+
   it('stays guarded until the slower list has answered, even when the other failed', async () => {
     const home = await startedHome();
     const held = heldReply();

@@ -41,6 +41,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   online = false;
   loading = true;
   refreshing = false;
+  private runningRefresh: Promise<void> = Promise.resolve();
   error: string | null = null;
   /**
    * The banner holds the failure of the courier's own step (an order action or the switch): it
@@ -138,6 +139,17 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.refreshing || !this.mounted) return;
     this.refreshing = true;
+    let finished!: () => void;
+    this.runningRefresh = new Promise((resolve) => (finished = resolve));
+    try {
+      await this.loadLists(silent);
+    } finally {
+      this.refreshing = false;
+      finished();
+    }
+  }
+
+  private async loadLists(silent: boolean): Promise<void> {
     if (!silent) {
       this.setState(() => {
         this.loading = true;
@@ -166,7 +178,6 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     this.setState(() => {
       this.loading = false;
     });
-    this.refreshing = false;
   }
 
   readonly pullToRefresh = async (): Promise<void> => {
@@ -378,6 +389,9 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
       });
       return;
     }
+    // A refresh already running may have read the lists before the action changed them, and the
+    // card takes taps again once this reload ends: wait for it, then read them anew.
+    while (this.refreshing) await this.runningRefresh;
     await this.refresh();
   }
 

@@ -7,7 +7,7 @@ import {
   type TouchableRippleProps,
 } from 'react-native-paper';
 
-import { CourierBadgedIcon } from './CourierBadgedIcon';
+import { badgeText, CourierBadgedIcon } from './CourierBadgedIcon';
 import { HOME_TABS, type HomeTab, type HomeTabKey } from './homeTabs';
 
 const ROUTES = Object.values(HOME_TABS);
@@ -62,6 +62,16 @@ export function HomeTabBar({
     [unreadAlerts],
   );
 
+  // A badged tab is named by what it shows, the count's name and its label: a name of its own
+  // would leave out the count drawn on it, and speech input goes by what it sees.
+  const accessibilityLabelOf = useCallback(
+    ({ route }: { route: HomeTab }) =>
+      route.key === 'alerts' && badgeText(unreadAlerts) !== null
+        ? undefined
+        : route.accessibilityLabel,
+    [unreadAlerts],
+  );
+
   return (
     <View onLayout={(event) => onHeight(event.nativeEvent.layout.height)}>
       <BottomNavigation.Bar
@@ -70,6 +80,7 @@ export function HomeTabBar({
         renderIcon={renderIcon}
         renderTouchable={renderTab}
         getLabelText={labelOf}
+        getAccessibilityLabel={accessibilityLabelOf}
       />
     </View>
   );

@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,8 +42,8 @@ const navigationTheme: Theme = {
 };
 
 /**
- * Every page's options. In the browser a page's back arrow is 48 across and named after the page
- * it returns to (the title that page gives itself); the phone's top bar has the platform's own.
+ * Every page's options. A page's back arrow is 48 across and named after the page it returns to
+ * (the title that page gives itself); the platform's own arrow on the phone is read as "Navigate up".
  */
 function pageOptions({
   navigation,
@@ -52,17 +52,15 @@ function pageOptions({
 }): NativeStackNavigationOptions {
   return {
     contentStyle: { backgroundColor: SCREEN_BACKGROUND },
-    ...(Platform.OS === 'web' && {
-      headerLeft: ({ canGoBack, label }) =>
-        canGoBack ? (
-          <IconButton
-            icon="arrow-left"
-            accessibilityLabel={label ? `Back to ${label}` : 'Back'}
-            style={touchTarget.iconButton}
-            onPress={navigation.goBack}
-          />
-        ) : null,
-    }),
+    headerLeft: ({ canGoBack, label }) =>
+      canGoBack ? (
+        <IconButton
+          icon="arrow-left"
+          accessibilityLabel={label ? `Back to ${label}` : 'Back'}
+          style={touchTarget.iconButton}
+          onPress={navigation.goBack}
+        />
+      ) : null,
   };
 }
 

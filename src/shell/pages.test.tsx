@@ -68,22 +68,28 @@ describe('the order chat opened from the home', () => {
   beforeEach(resetHomeBackend);
 
   it.each([
-    ['Mine', 'mine', 'accepted'],
-    ['History', 'history', 'delivered'],
-  ])('opens as a page from %s', async (_name, tabId, status) => {
-    await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
-    fakeBackend.on('GET', '/auth/me', {
-      body: { id: 57, role: 'courier', full_name: 'Mwila Banda' },
-    });
-    fakeBackend.on('GET', '/tracking/order/3/messages', { body: [] });
-    serveLists([], [jobJson(3, { status })]);
-    render(<CourierApp />);
-    await settle();
-    layOutTabs();
-    await press(`tab-${tabId}`);
-    expect(screen.queryByTestId('chat-input')).toBeNull();
-    await press('chat-3');
-    expect(screen.getByTestId('chat-input')).toBeTruthy();
-    expect(fakeBackend.calls('GET', '/tracking/order/3/messages')).toHaveLength(1);
-  });
+    ['Mine', 'mine', 'accepted', 'My Deliveries'],
+    ['History', 'history', 'delivered', 'History'],
+  ])(
+    'opens as a page from %s, whose back arrow names the tab',
+    async (_name, tabId, status, heading) => {
+      await AsyncStorage.setItem(SessionKeys.introSeen, 'true');
+      fakeBackend.on('GET', '/auth/me', {
+        body: { id: 57, role: 'courier', full_name: 'Mwila Banda' },
+      });
+      fakeBackend.on('GET', '/tracking/order/3/messages', { body: [] });
+      serveLists([], [jobJson(3, { status })]);
+      render(<CourierApp />);
+      await settle();
+      layOutTabs();
+      await press(`tab-${tabId}`);
+      expect(screen.queryByTestId('chat-input')).toBeNull();
+      await press('chat-3');
+      expect(screen.getByTestId('chat-input')).toBeTruthy();
+      expect(fakeBackend.calls('GET', '/tracking/order/3/messages')).toHaveLength(1);
+      fireEvent.press(screen.getByLabelText(`Back to ${heading}`));
+      await settle();
+      expect(screen.queryByTestId('chat-input')).toBeNull();
+    },
+  );
 });

@@ -15,9 +15,12 @@ export function FitText({ style, ...props }: ComponentProps<typeof Text>) {
     const line = (box.current as unknown as HTMLElement | null)?.firstElementChild;
     if (!(line instanceof HTMLElement)) return;
     line.style.fontSize = '';
-    if (line.scrollWidth <= line.clientWidth) return;
-    const size = parseFloat(getComputedStyle(line).fontSize);
-    line.style.fontSize = `${Math.floor(((size * line.clientWidth) / line.scrollWidth) * 10) / 10}px`;
+    let size = parseFloat(getComputedStyle(line).fontSize);
+    // Glyphs do not shrink exactly in proportion to the font: a few rounds settle it.
+    for (let round = 0; round < 4 && line.scrollWidth > line.clientWidth; round += 1) {
+      size = Math.floor(((size * line.clientWidth) / line.scrollWidth) * 10) / 10 - 0.1;
+      line.style.fontSize = `${size}px`;
+    }
   });
 
   return (

@@ -123,19 +123,23 @@ export class OrdersData {
     return this.db.one(`${VIEW} WHERE o.id = $1`, [id]);
   }
 
-  /** Pending, unassigned jobs up to a price (in ngwee), oldest first. */
-  openUpTo(maxPrice: number): Promise<OrderView[]> {
+  /** Every pending, unassigned job, newest first. */
+  openNewestFirst(): Promise<OrderView[]> {
     return this.db.all(
-      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL AND o.total_price <= $1
-       ORDER BY o.id LIMIT ${LIST_LIMIT}`,
-      [maxPrice],
+      `${VIEW} WHERE o.status = 'pending' AND o.courier_id IS NULL ORDER BY o.id DESC`,
     );
   }
 
+  /** The courier's jobs, newest accepted first: all they carry, the newest finished ones. */
   ofCourierNewestFirst(courierId: number): Promise<OrderView[]> {
     return this.db.all(
-      `${VIEW} WHERE o.courier_id = $1
-       ORDER BY o.accepted_at DESC NULLS LAST, o.id DESC LIMIT ${LIST_LIMIT}`,
+      `SELECT * FROM (${VIEW} WHERE o.courier_id = $1
+         AND o.status IN ('accepted', 'picked_up', 'in_transit')) AS carried
+       UNION ALL
+       SELECT * FROM (${VIEW} WHERE o.courier_id = $1
+         AND o.status IN ('delivered', 'cancelled')
+         ORDER BY o.accepted_at DESC NULLS LAST, o.id DESC LIMIT ${LIST_LIMIT}) AS finished
+       ORDER BY accepted_at DESC NULLS LAST, id DESC`,
       [courierId],
     );
   }

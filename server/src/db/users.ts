@@ -69,6 +69,9 @@ const COURIER_COLUMNS = `c.*, u.id, u.role, u.full_name, u.phone_number, u.creat
    u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
 
 export class UsersData {
+  /** The seen stamps written by this process, by courier. */
+  private readonly seenWritten = new Map<number, string>();
+
   constructor(private readonly db: Queries) {}
 
   createUser(
@@ -181,10 +184,15 @@ export class UsersData {
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
   async markSeen(userId: number, now: string, staleBefore: string): Promise<void> {
-    await this.db.run(
+    // Polls come every few seconds and the stamp is due far less often: a stamp this process
+    // wrote answers most of them without a statement.
+    const written = this.seenWritten.get(userId);
+    if (written !== undefined && written > staleBefore) return;
+    const changed = await this.db.run(
       'UPDATE couriers SET seen_at = $1 WHERE user_id = $2 AND (seen_at IS NULL OR seen_at <= $3)',
       [now, userId, staleBefore],
     );
+    if (changed === 1) this.seenWritten.set(userId, now);
   }
 
   async addSession(tokenHash: string, userId: number, now: string): Promise<void> {

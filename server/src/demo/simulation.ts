@@ -35,7 +35,7 @@ export async function startDemoSimulation(
 
   let seed = 4 + (await store.orders.ofCustomerNewestFirst(accounts.customerId)).length;
   const postJob = async () => {
-    const open = await store.orders.openUpTo(Number.MAX_SAFE_INTEGER);
+    const open = await store.orders.openNewestFirst();
     if (open.length >= MAX_OPEN_DEMO_JOBS) return;
     seed += 1;
     await createOrder(context, accounts.customerId, demoOrderInput(seed - 1));

@@ -16,14 +16,39 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
     .some((tag) => tag === '*' || tag === etag);
 }
 
+/** A polled answer as sent: its JSON text and that text's ETag. */
+export interface ListAnswer {
+  body: string;
+  etag: string;
+}
+
+export function listAnswer(value: unknown): ListAnswer {
+  const body = JSON.stringify(value);
+  return { body, etag: etagOf(body) };
+}
+
+/** A polled answer that may be known by its ETag alone, `kept` while it is unchanged. */
+export interface PolledList {
+  kept: string | undefined;
+  build(): ListAnswer | Promise<ListAnswer>;
+}
+
 /**
- * Answers a polled list (or the promise of one) as JSON with its ETag, or with 304 and no body
- * when the client already holds exactly these bytes.
+ * Answers a polled list as JSON with its ETag, or with 304 and no body when the client already
+ * holds exactly these bytes; a kept ETag that the client holds spares building the list.
  */
+export async function sendPolled(request: FastifyRequest, reply: FastifyReply, list: PolledList) {
+  const held = request.headers['if-none-match'];
+  const tagged = (etag: string) =>
+    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+  if (list.kept && matches(held, list.kept)) return tagged(list.kept).code(304).send();
+  const answer = await list.build();
+  if (matches(held, answer.etag)) return tagged(answer.etag).code(304).send();
+  return tagged(answer.etag).type('application/json; charset=utf-8').send(answer.body);
+}
+
+/** As `sendPolled`, of a list (or the promise of one) that nothing keeps. */
 export async function sendWithEtag(request: FastifyRequest, reply: FastifyReply, value: unknown) {
-  const body = JSON.stringify(await value);
-  const etag = etagOf(body);
-  reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-  if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(body);
+  const answer = listAnswer(await value);
+  return sendPolled(request, reply, { kept: undefined, build: () => answer });
 }

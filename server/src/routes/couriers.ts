@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
-import { sendWithEtag } from '../http/etag';
+import { sendPolled } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { setAvailability, updatePosition } from '../services/couriers';
@@ -37,11 +37,11 @@ export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
   const courier = { preValidation: signedIn(context, 'courier') };
 
   app.get('/api/v1/couriers/available-orders', courier, async (request, reply) =>
-    sendWithEtag(request, reply, availableOrders(context, userOf(request).id)),
+    sendPolled(request, reply, await availableOrders(context, userOf(request).id)),
   );
 
   app.get('/api/v1/couriers/my-orders', courier, async (request, reply) =>
-    sendWithEtag(request, reply, myOrders(context, userOf(request).id)),
+    sendPolled(request, reply, await myOrders(context, userOf(request).id)),
   );
 
   app.post(
@@ -57,15 +57,19 @@ export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
   app.post(
     '/api/v1/couriers/set-availability',
     { ...courier, schema: { body: availabilityBody } },
-    async (request) => setAvailability(context, userOf(request).id, request.body.is_available),
+    async (request, reply) => {
+      await setAvailability(context, userOf(request).id, request.body.is_available);
+      return reply.code(204).send();
+    },
   );
 
   app.post(
     '/api/v1/couriers/update-location',
     { ...courier, schema: { body: locationBody } },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng } = request.body;
-      return updatePosition(context, userOf(request).id, lat, lng);
+      await updatePosition(context, userOf(request).id, lat, lng);
+      return reply.code(204).send();
     },
   );
 }

@@ -7,6 +7,7 @@ import type { TopupRow } from '../db/wallet';
 import type { FcmSender } from '../push/fcm';
 import type { RealtimeHub } from '../realtime/hub';
 import type { Settings } from '../settings';
+import type { JobLists } from './jobLists';
 
 /** What happened, for listeners inside the server (the demo's simulated people). */
 export interface DomainEvents {
@@ -24,6 +25,8 @@ export interface ServiceContext {
   /** Push messages to phones; undefined while push is off (no service account set). */
   push: FcmSender | undefined;
   events: DomainEventBus;
+  /** The couriers' job lists as last answered. */
+  lists: JobLists;
   now: () => number;
 }
 

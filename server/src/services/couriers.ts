@@ -33,20 +33,18 @@ export async function setAvailability(
 ) {
   await context.store.users.setAvailability(courierId, available);
   await reportedIn(context, courierId);
-  return { is_available: available };
 }
 
-/** The courier's last known position, stamped with the server's clock. */
+/** The courier's last known position, stamped with the server's clock; it orders their list. */
 export async function updatePosition(
   context: ServiceContext,
   courierId: number,
   lat: number,
   lng: number,
 ) {
-  const at = isoNow(context);
-  await context.store.users.setPosition(courierId, lat, lng, at);
+  await context.store.users.setPosition(courierId, lat, lng, isoNow(context));
   await reportedIn(context, courierId);
-  return { lat, lng, location_at: at };
+  await context.lists.moved(courierId, { lat, lng });
 }
 
 /** The photos a courier handed in, by kind, as the ops desk reviews them. */
@@ -164,6 +162,7 @@ export async function changeTier(context: ServiceContext, courierId: number, tie
   if (!(await context.store.users.changeTier(courierId, courier.courier_tier, tier))) {
     throw conflict('This courier changed meanwhile. Refresh and try again.');
   }
+  context.lists.tierChanged(courierId);
   const limit = TIER_PRICE_LIMITS[tier];
   const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';
   await raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);

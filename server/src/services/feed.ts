@@ -36,7 +36,7 @@ async function listersOf(
 
 /**
  * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
- * list, their phones hear too.
+ * list, their phones hear too. Their lists are built again.
  */
 export async function announceOpen(
   context: ServiceContext,
@@ -44,6 +44,7 @@ export async function announceOpen(
   type: 'order_created' | 'order_cancelled',
   except?: number,
 ): Promise<void> {
+  context.lists.openJobChanged(order);
   const event = frame(type, order);
   const lists = await listersOf(context, order);
   context.hub.publishEach('feed', (userId) =>
@@ -59,7 +60,7 @@ export async function announceOpen(
 
 /**
  * The job left the open list for `courierId`: that courier hears `type`; the other couriers whose
- * list showed it hear only that it is gone.
+ * list showed it hear only that it is gone. Their lists are built again.
  */
 export async function announceTaken(
   context: ServiceContext,
@@ -67,6 +68,8 @@ export async function announceTaken(
   courierId: number,
   type: 'order_accepted' | 'order_assigned',
 ): Promise<void> {
+  context.lists.openJobChanged(order);
+  context.lists.ownJobsChanged(courierId);
   const mine = frame(type, order);
   const gone = frame('order_taken', order);
   const lists = await listersOf(context, order);
@@ -83,6 +86,7 @@ export function announceTo(
   courierId: number,
   type: 'order_assigned',
 ): void {
+  context.lists.ownJobsChanged(courierId);
   const event = frame(type, order);
   context.hub.publishEach('feed', (userId) => (userId === courierId ? event : undefined));
 }

@@ -5,7 +5,8 @@ import { raiseAlert } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
-import { announceOpen, announceTaken, announceTo, openPriceLimit } from './feed';
+import { announceOpen, announceTaken, announceTo } from './feed';
+import { openJobsFor } from './jobLists';
 import { formatKwacha } from './money';
 import {
   ACTIVE_STATUSES,
@@ -16,6 +17,7 @@ import {
 } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
 import { conflict, forbidden, minutesText, notFound, tooMany, ApiError } from '../http/errors';
+import { listAnswer, type PolledList } from '../http/etag';
 
 export interface NewOrderInput {
   pickup_address: string;
@@ -108,9 +110,13 @@ async function view(context: ServiceContext, orderId: number): Promise<OrderView
   return order;
 }
 
-/** A job's new status is kept for its timeline, then told on its channel. */
+/**
+ * A job's new status is kept for its timeline, then told on its channel; the list of the courier
+ * who held it is built again.
+ */
 async function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
   await context.store.orderEvents.record(order.id, status, isoNow(context));
+  if (order.courier_id !== null) context.lists.ownJobsChanged(order.courier_id);
   context.hub.publish(`order:${order.id}`, {
     type: 'order_status',
     order_id: order.id,
@@ -164,19 +170,40 @@ async function courierOf(context: ServiceContext, courierId: number): Promise<Co
   return courier;
 }
 
-export async function availableOrders(context: ServiceContext, courierId: number) {
+/** The open jobs the courier may take, nearest first (see `openJobsFor`). */
+export async function availableOrders(
+  context: ServiceContext,
+  courierId: number,
+): Promise<PolledList> {
   await reportedIn(context, courierId);
-  const maxPrice = openPriceLimit((await courierOf(context, courierId)).courier_tier);
-  return (await context.store.orders.openUpTo(maxPrice)).map((order) =>
-    courierOrderJson(order, courierId),
-  );
+  return {
+    kept: context.lists.keptOpenEtag(courierId),
+    build: async () => {
+      const courier = await courierOf(context, courierId);
+      const position =
+        courier.last_lat === null || courier.last_lng === null
+          ? null
+          : { lat: courier.last_lat, lng: courier.last_lng };
+      const jobs = openJobsFor(await context.lists.allOpenJobs(), courier.courier_tier, position);
+      const answer = listAnswer(jobs.map((order) => courierOrderJson(order, courierId)));
+      const ids = jobs.map((order) => order.id);
+      context.lists.keepOpen(courierId, { etag: answer.etag, tier: courier.courier_tier, ids });
+      return answer;
+    },
+  };
 }
 
-export async function myOrders(context: ServiceContext, courierId: number) {
+export async function myOrders(context: ServiceContext, courierId: number): Promise<PolledList> {
   await reportedIn(context, courierId);
-  return (await context.store.orders.ofCourierNewestFirst(courierId)).map((order) =>
-    courierOrderJson(order, courierId),
-  );
+  return {
+    kept: context.lists.keptOwnEtag(courierId),
+    build: async () => {
+      const jobs = await context.store.orders.ofCourierNewestFirst(courierId);
+      const answer = listAnswer(jobs.map((order) => courierOrderJson(order, courierId)));
+      context.lists.keepOwn(courierId, answer.etag);
+      return answer;
+    },
+  };
 }
 
 function checkCanCarry(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {

@@ -1,0 +1,134 @@
+import { openPriceLimit } from './feed';
+import type { OrderRow, OrderView } from '../db/orders';
+import type { CourierTier } from '../db/users';
+
+/** The most open jobs a courier's list shows: the nearest ones. */
+export const OPEN_LIST_LIMIT = 100;
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/** Grows with the great-circle distance (the haversine term), which is all a sort needs. */
+function farness(from: Position, lat: number, lng: number): number {
+  const halfLat = Math.sin(radians(lat - from.lat) / 2);
+  const halfLng = Math.sin(radians(lng - from.lng) / 2);
+  return (
+    halfLat * halfLat + Math.cos(radians(from.lat)) * Math.cos(radians(lat)) * halfLng * halfLng
+  );
+}
+
+/**
+ * The open jobs (given newest first) that a courier of the tier is shown: nearest pick-up first
+ * from the courier's position, jobs without a pick-up point after those with one; newest first
+ * without a position and between equals.
+ */
+export function openJobsFor(
+  jobs: readonly OrderView[],
+  tier: CourierTier,
+  position: Position | null,
+): OrderView[] {
+  const limit = openPriceLimit(tier);
+  const listed = jobs.filter((job) => job.total_price <= limit);
+  if (!position) return listed.slice(0, OPEN_LIST_LIMIT);
+  const far = (job: OrderView) =>
+    job.pickup_lat === null || job.pickup_lng === null
+      ? Number.POSITIVE_INFINITY
+      : farness(position, job.pickup_lat, job.pickup_lng);
+  return listed
+    .map((job) => ({ job, far: far(job) }))
+    .sort((a, b) => a.far - b.far)
+    .map(({ job }) => job)
+    .slice(0, OPEN_LIST_LIMIT);
+}
+
+/** What is kept of a courier's open list: enough to answer a poll and to tell if it moved. */
+export interface KeptOpenList {
+  etag: string;
+  tier: CourierTier;
+  ids: number[];
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]) =>
+  a.length === b.length && a.every((id, index) => id === b[index]);
+
+/**
+ * The ETags of the two job lists every courier's app polls every few seconds, kept until what a
+ * list shows changes, so that an unchanged poll is answered without reading the database. Only
+ * ETags are kept (a list is built again for the courier whose copy is older), and the open jobs
+ * once for everyone, read again after each change of them.
+ *
+ * The services drop a courier's lists where they tell the courier's app that a list changed
+ * (the job feed, a job's status), when the desk changes the courier's tier, and when the
+ * courier's position reorders the open list. A suspended courier's polls are refused before
+ * their lists are looked at.
+ */
+export class JobLists {
+  private openJobs: Promise<OrderView[]> | undefined;
+  private readonly open = new Map<number, KeptOpenList>();
+  private readonly own = new Map<number, string>();
+
+  /**
+   * `keep` false keeps nothing, every poll being answered from the database: where several
+   * instances serve behind one database, one instance does not hear of another's changes.
+   */
+  constructor(
+    private readonly readOpenJobs: () => Promise<OrderView[]>,
+    private readonly keep = true,
+  ) {}
+
+  /** Every open job, newest first. */
+  allOpenJobs(): Promise<OrderView[]> {
+    if (!this.keep) return this.readOpenJobs();
+    this.openJobs ??= this.readOpenJobs();
+    // A read that failed is not kept: the next poll reads again.
+    this.openJobs.catch(() => {
+      this.openJobs = undefined;
+    });
+    return this.openJobs;
+  }
+
+  keptOpenEtag(courierId: number): string | undefined {
+    return this.open.get(courierId)?.etag;
+  }
+
+  keepOpen(courierId: number, kept: KeptOpenList): void {
+    if (this.keep) this.open.set(courierId, kept);
+  }
+
+  keptOwnEtag(courierId: number): string | undefined {
+    return this.own.get(courierId);
+  }
+
+  keepOwn(courierId: number, etag: string): void {
+    if (this.keep) this.own.set(courierId, etag);
+  }
+
+  /** A job joined, left or changed on the open list: the lists of the tiers that show it go. */
+  openJobChanged(job: OrderRow): void {
+    this.openJobs = undefined;
+    for (const [courierId, kept] of this.open) {
+      if (job.total_price <= openPriceLimit(kept.tier)) this.open.delete(courierId);
+    }
+  }
+
+  /** A job the courier holds, or held, changed. */
+  ownJobsChanged(courierId: number): void {
+    this.own.delete(courierId);
+  }
+
+  tierChanged(courierId: number): void {
+    this.open.delete(courierId);
+  }
+
+  /** The courier reported a position: their open list goes only if its order changes with it. */
+  async moved(courierId: number, position: Position): Promise<void> {
+    const kept = this.open.get(courierId);
+    if (!kept) return;
+    const ids = openJobsFor(await this.allOpenJobs(), kept.tier, position).map((job) => job.id);
+    if (!sameIds(ids, kept.ids)) this.open.delete(courierId);
+  }
+}

@@ -1,0 +1,297 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import {
+  call,
+  createJob,
+  fileServer,
+  listCouriers,
+  ops,
+  PASSWORD,
+  registerCourier,
+  registerCustomer,
+  type Account,
+  type TestServer,
+} from '../testing/harness';
+
+const AVAILABLE = '/api/v1/couriers/available-orders';
+const MINE = '/api/v1/couriers/my-orders';
+
+const PLACES = {
+  mandaHill: { lat: -15.3985, lng: 28.3066 },
+  chilenje: { lat: -15.4468, lng: 28.3194 },
+  cosmopolitan: { lat: -15.4558, lng: 28.2658 },
+};
+
+const jobAt = (place: { lat: number; lng: number }) => ({
+  pickup_lat: place.lat,
+  pickup_lng: place.lng,
+});
+
+const ids = (orders: { id: number }[]) => orders.map((order) => order.id);
+
+function report(server: TestServer, courier: Account, place: { lat: number; lng: number }) {
+  return call(server.app, 'POST', '/api/v1/couriers/update-location', {
+    token: courier.token,
+    body: place,
+  });
+}
+
+/** A courier's app: both lists with the ETags it last got. */
+class Poller {
+  private readonly held = new Map<string, string>();
+
+  constructor(
+    private readonly server: TestServer,
+    public courier: Account,
+  ) {}
+
+  /**
+   * Which lists changed since the last look. Each list is polled with the held ETag, as the app
+   * does, and read afresh: a 304 must come exactly when the fresh list is the one held.
+   */
+  async changed(): Promise<string[]> {
+    const changed: string[] = [];
+    for (const [name, url] of [
+      ['open', AVAILABLE],
+      ['mine', MINE],
+    ]) {
+      const held = this.held.get(url);
+      const token = this.courier.token;
+      const headers: Record<string, string> = held ? { 'if-none-match': held } : {};
+      const polled = await call(this.server.app, 'GET', url, { token, headers });
+      const fresh = await call(this.server.app, 'GET', url, { token });
+      assert.equal(fresh.status, 200, fresh.raw);
+      const etag = String(fresh.headers.etag);
+      assert.equal(polled.status, etag === held ? 304 : 200, `${name}: ${polled.raw}`);
+      if (polled.status === 200) assert.deepEqual(polled.body, fresh.body);
+      if (etag !== held) changed.push(name);
+      this.held.set(url, etag);
+    }
+    return changed;
+  }
+
+  poll(url: string) {
+    const held = this.held.get(url);
+    return call(this.server.app, 'GET', url, {
+      token: this.courier.token,
+      headers: held ? { 'if-none-match': held } : {},
+    });
+  }
+}
+
+describe('list ETags', () => {
+  const server = fileServer({ commission: 10 });
+
+  it('change with every change a list shows, and with nothing else', async () => {
+    const { app } = server;
+    const customer = await registerCustomer(server);
+    const a = new Poller(server, await registerCourier(server, { tier: 'courier' }));
+    const b = new Poller(server, await registerCourier(server, { tier: 'courier' }));
+    await report(server, a.courier, PLACES.mandaHill);
+    await a.changed();
+    await b.changed();
+
+    let job = 0;
+    let code = '';
+    const post = async (overrides = {}) => {
+      ({ id: job, delivery_code: code } = await createJob(server, customer.token, overrides));
+    };
+    const as = (poller: Poller, method: 'POST' | 'PUT', url: string, body?: unknown) =>
+      call(app, method, url, { token: poller.courier.token, body });
+    const step = (poller: Poller, status: string) =>
+      as(poller, 'PUT', `/api/v1/orders/${job}/status`, { status });
+    const desk = (action: string, body?: unknown) =>
+      ops(app, 'POST', `/api/v1/ops/orders/${job}/${action}`, body);
+
+    const steps: [string, () => Promise<unknown>, string[], string[]][] = [
+      ['a customer posts a job', () => post(), ['open'], ['open']],
+      [
+        'A accepts it',
+        () => as(a, 'POST', `/api/v1/couriers/accept-order/${job}`),
+        ['open', 'mine'],
+        ['open'],
+      ],
+      ['A marks it picked up', () => step(a, 'picked_up'), ['mine'], []],
+      ['A marks it in transit', () => step(a, 'in_transit'), ['mine'], []],
+      [
+        'A gives a wrong code',
+        () => as(a, 'POST', `/api/v1/orders/${job}/confirm-delivery`, { delivery_code: 'x' }),
+        [],
+        [],
+      ],
+      [
+        'A writes in its chat',
+        () => as(a, 'POST', `/api/v1/tracking/order/${job}/messages`, { message: 'Outside' }),
+        [],
+        [],
+      ],
+      [
+        'A delivers it',
+        () => as(a, 'POST', `/api/v1/orders/${job}/confirm-delivery`, { delivery_code: code }),
+        ['mine'],
+        [],
+      ],
+      ['a job above both tiers is posted', () => post({ total_price: 1200 }), [], []],
+      [
+        'the desk moves A to the pro tier',
+        () =>
+          ops(app, 'POST', `/api/v1/ops/couriers/${a.courier.id}/tier`, { courier_tier: 'pro' }),
+        ['open'],
+        [],
+      ],
+      ['a customer posts a job', () => post(), ['open'], ['open']],
+      [
+        'the desk assigns it to B',
+        () => desk('assign', { courier_id: b.courier.id }),
+        ['open'],
+        ['open', 'mine'],
+      ],
+      ['B marks it picked up', () => step(b, 'picked_up'), [], ['mine']],
+      [
+        'the desk hands it to A',
+        () => desk('reassign', { courier_id: a.courier.id }),
+        ['mine'],
+        ['mine'],
+      ],
+      ['the desk releases it', () => desk('release'), ['open', 'mine'], ['open']],
+      ['the desk cancels it while open', () => desk('cancel'), ['open'], ['open']],
+      ['a customer posts a job', () => post(), ['open'], ['open']],
+      [
+        'A accepts it',
+        () => as(a, 'POST', `/api/v1/couriers/accept-order/${job}`),
+        ['open', 'mine'],
+        ['open'],
+      ],
+      ['the desk cancels it while carried', () => desk('cancel'), ['mine'], []],
+      [
+        'A goes offline and online',
+        async () => {
+          for (const is_available of [false, true]) {
+            await as(a, 'POST', '/api/v1/couriers/set-availability', { is_available });
+          }
+        },
+        [],
+        [],
+      ],
+      [
+        'A moves a few metres',
+        () => report(server, a.courier, { lat: -15.3986, lng: 28.3067 }),
+        [],
+        [],
+      ],
+      ['a job is posted far from A', () => post(jobAt(PLACES.cosmopolitan)), ['open'], ['open']],
+      ['A rides to it', () => report(server, a.courier, PLACES.cosmopolitan), ['open'], []],
+      ['an hour passes', async () => server.clock.advance(3_600_000), [], []],
+    ];
+    for (const [name, act, forA, forB] of steps) {
+      await act();
+      assert.deepEqual([await a.changed(), await b.changed()], [forA, forB], name);
+    }
+  });
+
+  it('do not let a suspended courier in, and hold again after the reinstatement', async () => {
+    const courier = new Poller(server, await registerCourier(server));
+    await courier.changed();
+    await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.courier.id}/suspend`);
+    for (const url of [AVAILABLE, MINE]) {
+      const refused = await courier.poll(url);
+      assert.equal(refused.status, 401, `${url}: the suspension ended the session`);
+    }
+    await ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.courier.id}/reinstate`);
+    const signedIn = await call(server.app, 'POST', '/api/v1/auth/login', {
+      body: { phone_number: courier.courier.phone, password: PASSWORD },
+    });
+    courier.courier = { ...courier.courier, token: signedIn.body.access_token };
+    for (const url of [AVAILABLE, MINE]) assert.equal((await courier.poll(url)).status, 304);
+  });
+});
+
+describe('the open list', () => {
+  const server = fileServer();
+
+  it('shows the nearest jobs first, the newest first without a position, 100 at most', async () => {
+    const customer = await registerCustomer(server);
+    const lone = await createJob(server, customer.token, jobAt(PLACES.cosmopolitan));
+    const central: number[] = [];
+    for (let index = 0; index < 104; index += 1) {
+      central.unshift((await createJob(server, customer.token, jobAt(PLACES.mandaHill))).id);
+    }
+    const south = await createJob(server, customer.token, jobAt(PLACES.chilenje));
+    const unplaced = await createJob(server, customer.token, {
+      pickup_lat: null,
+      pickup_lng: null,
+    });
+    const courier = await registerCourier(server, { tier: 'pro' });
+    const open = async () =>
+      ids((await call(server.app, 'GET', AVAILABLE, { token: courier.token })).body);
+
+    assert.deepEqual(await open(), [unplaced.id, south.id, ...central.slice(0, 98)]);
+    await report(server, courier, PLACES.cosmopolitan);
+    assert.deepEqual(await open(), [lone.id, south.id, ...central.slice(0, 98)]);
+    await report(server, courier, PLACES.mandaHill);
+    assert.deepEqual(await open(), central.slice(0, 100));
+  });
+});
+
+describe('my orders', () => {
+  const server = fileServer({ commission: 10 });
+
+  it('hold every carried job and the newest 200 finished ones', async () => {
+    const { app } = server;
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const take = async () => {
+      const job = await createJob(server, customer.token);
+      await call(app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, { token: courier.token });
+      server.clock.advance(100);
+      return job.id;
+    };
+    const carried = await take();
+    const finished: number[] = [];
+    for (let index = 0; index < 201; index += 1) {
+      const id = await take();
+      await ops(app, 'POST', `/api/v1/ops/orders/${id}/cancel`);
+      finished.unshift(id);
+    }
+    const mine = (await call(app, 'GET', MINE, { token: courier.token })).body;
+    assert.deepEqual(ids(mine), [...finished.slice(0, 200), carried]);
+  });
+});
+
+describe('reports', () => {
+  const server = fileServer({ presenceTimeoutMs: 120_000 });
+
+  it('of position and availability are answered 204 without a body', async () => {
+    const courier = await registerCourier(server);
+    for (const [url, body] of [
+      ['/api/v1/couriers/update-location', PLACES.chilenje],
+      ['/api/v1/couriers/set-availability', { is_available: true }],
+    ] as const) {
+      const answer = await call(server.app, 'POST', url, { token: courier.token, body });
+      assert.deepEqual([answer.status, answer.raw], [204, ''], url);
+    }
+  });
+
+  it('count when a poll is answered 304, the stamp written only when due', async () => {
+    const courier = new Poller(server, await registerCourier(server));
+    const seen = async () => {
+      const entry = (await listCouriers(server)).find((found) => found.id === courier.courier.id);
+      return [entry.last_seen_at, entry.is_available];
+    };
+    await courier.changed();
+    const [first] = await seen();
+    server.clock.advance(10_000);
+    assert.equal((await courier.poll(AVAILABLE)).status, 304);
+    assert.deepEqual(await seen(), [first, true], 'not yet due');
+
+    server.clock.advance(10_000);
+    assert.equal((await courier.poll(MINE)).status, 304);
+    const [second] = await seen();
+    assert.equal(Date.parse(second) - Date.parse(first), 20_000);
+    server.clock.advance(119_000);
+    assert.deepEqual(await seen(), [second, true], 'online from the 304');
+    server.clock.advance(2_000);
+    assert.deepEqual(await seen(), [second, false]);
+  });
+});
