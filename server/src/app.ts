@@ -119,7 +119,9 @@ export async function buildServer(
     ...(secureTransport(settings) as object),
   });
 
-  const db = await openDatabase(settings);
+  const db = await openDatabase(settings, (error) =>
+    app.log.warn({ err: error }, 'a database connection was lost'),
+  );
   const store = new Store(db);
   // On PostgreSQL several instances may serve behind one database: what one of them hands out or
   // counts (tickets, rate limits, wrong sign-ins) and who is on which channel are kept there.

@@ -50,9 +50,13 @@ export interface DatabaseSettings {
   databaseUrl: string | undefined;
 }
 
-export function openDatabase(settings: DatabaseSettings): Promise<Database> {
+/** `connectionLost` hears of a PostgreSQL connection that broke while idle in the pool. */
+export function openDatabase(
+  settings: DatabaseSettings,
+  connectionLost: (error: Error) => void = () => {},
+): Promise<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl)
+    ? openPostgres(settings.databaseUrl, connectionLost)
     : Promise.resolve(openSqlite(settings.databasePath));
 }
 

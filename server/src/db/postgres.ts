@@ -92,8 +92,14 @@ export class PostgresDatabase implements Database {
 }
 
 /** Connects and brings the schema up to date; the URL (with its password) is never logged. */
-export async function openPostgres(url: string): Promise<PostgresDatabase> {
+export async function openPostgres(
+  url: string,
+  connectionLost: (error: Error) => void,
+): Promise<PostgresDatabase> {
   const pool = new pg.Pool({ connectionString: url, types });
+  // An idle connection the server dropped (a restart, a fail-over) is only reported: the pool
+  // opens a new one for the next query, and a query that cannot run fails on its own.
+  pool.on('error', connectionLost);
   try {
     await migrate(pool);
   } catch (error) {
