@@ -102,10 +102,10 @@ for (let attempt = 0; attempt < 10 && port === undefined; attempt += 1) {
   ]);
   if (start.status === 0) port = candidate;
 }
-if (port === undefined)
-  fail('starting PostgreSQL', {
-    stdout: fs.readFileSync(path.join(dataDir, 'server.log'), 'utf8'),
-  });
+if (port === undefined) {
+  const log = path.join(dataDir, 'server.log');
+  fail('starting PostgreSQL', { stdout: fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '' });
+}
 
 let stopped = false;
 function stop() {
