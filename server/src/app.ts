@@ -15,6 +15,7 @@ import { ApiError, installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
+import { PostgresBus } from './realtime/bus';
 import { RealtimeHub } from './realtime/hub';
 import { ChannelRoster } from './realtime/roster';
 import { TicketBook, TicketTable } from './realtime/tickets';
@@ -128,10 +129,15 @@ export async function buildServer(
   const shared = db.engine === 'postgres';
   const roster = shared ? new ChannelRoster(db, app.log) : undefined;
   await roster?.start();
+  const bus = settings.databaseUrl
+    ? new PostgresBus(settings.databaseUrl, db, app.log, (message) => hub.receive(message))
+    : undefined;
+  await bus?.start();
+  const hub = new RealtimeHub((send) => store.afterCommit(send), roster, bus);
   const context: ServiceContext = {
     settings,
     store,
-    hub: new RealtimeHub((send) => store.afterCommit(send), roster),
+    hub,
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
     lists: new JobLists(() => store.orders.openNewestFirst(), !shared),
@@ -158,6 +164,7 @@ export async function buildServer(
     context.push?.close();
     context.hub.closeAll();
     await roster?.close();
+    await bus?.close();
     context.events.removeAllListeners();
     await db.close();
   });

@@ -3,9 +3,13 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { openPostgres } from '../src/db/postgres';
+import { PostgresBus } from '../src/realtime/bus';
+import type { HubMessage } from '../src/realtime/hub';
 import {
   call,
   createJob,
+  OPS_TOKEN,
   PASSWORD,
   registerCourier,
   registerCustomer,
@@ -73,6 +77,28 @@ describe(
       assert.deepEqual(signIns, [401, 401, 429]);
     });
 
+    // A socket left open would keep the test waiting: its time-out fails it.
+    it(
+      'carry alerts and disconnections to the sockets of the other',
+      { timeout: 10_000 },
+      async () => {
+        const courier = await registerCourier(one);
+        const alerts = await openChannel(other, `/ws/user/${courier.id}`, courier.token);
+        const sent = await call(one.app, 'POST', '/api/v1/ops/notifications', {
+          token: OPS_TOKEN,
+          body: { user_id: courier.id, title: 'Heads up', body: 'From the other instance' },
+        });
+        assert.equal(sent.status, 201, sent.raw);
+        assert.equal((await alerts.next('notification')).title, 'Heads up');
+
+        await call(one.app, 'POST', `/api/v1/ops/couriers/${courier.id}/suspend`, {
+          token: OPS_TOKEN,
+          body: {},
+        });
+        assert.equal((await alerts.closed).code, 4403);
+      },
+    );
+
     it('deliver a chat message at once to a courier whose channel is open at the other', async () => {
       const customer = await registerCustomer(one);
       const courier = await registerCourier(one);
@@ -94,6 +120,63 @@ describe(
         { what: 'the closed channel to count no more' },
       );
       assert.equal((await send('Still there?')).body.delivered_at, null);
+    });
+  },
+);
+
+describe(
+  'the live events bus',
+  { skip: TEST_ENGINE !== 'postgres' && 'it runs on PostgreSQL' },
+  () => {
+    it('reads back, by its id, an event too large for a notification, and listens again after a drop', async () => {
+      const dir = tempDir();
+      const server = await startTestServer({}, { dir });
+      const url = server.settings.databaseUrl as string;
+      const db = await openPostgres(url, () => {});
+      const heard: HubMessage[] = [];
+      const log = server.app.log;
+      const [sender, listener] = [
+        new PostgresBus(url, db, log, () => {}, 200),
+        new PostgresBus(url, db, log, (message) => heard.push(message), 200),
+      ];
+      try {
+        await sender.start();
+        await listener.start();
+        const small: HubMessage = { kind: 'publish', channel: 'user:1', event: { n: 1 } };
+        const large: HubMessage = {
+          kind: 'publish',
+          channel: 'user:1',
+          event: { text: 'x'.repeat(500) },
+        };
+        sender.send(small);
+        sender.send(large);
+        await waitFor(() => heard.length === 2, { what: 'both events' });
+        assert.deepEqual(heard, [small, large]);
+
+        // The listening connections dropped, as in a database restart: all listen again.
+        const listening = async () =>
+          (
+            await db.one<{ count: number }>(
+              `SELECT count(*) AS count FROM pg_stat_activity
+               WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+            )
+          )?.count;
+        const before = await listening();
+        await db.run(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+           WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+        );
+        await waitFor(async () => (await listening()) === 0, { what: 'the connections to drop' });
+        await waitFor(async () => (await listening()) === before, { what: 'all to listen again' });
+        sender.send(small);
+        await waitFor(() => heard.length === 3, { what: 'the event after the drop' });
+      } finally {
+        await sender.close();
+        await listener.close();
+        await db.close();
+        await server.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
     });
   },
 );

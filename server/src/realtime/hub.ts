@@ -28,15 +28,34 @@ export const CLOSE_REPLACED = 4409;
  * The live channels: who is connected to which, and sending to all of them. Channels are
  * receive-only for clients; a socket leaves its channel when it closes.
  */
+/** What one instance tells the others' sockets. */
+export type HubMessage =
+  | { kind: 'publish'; channel: ChannelName; event: object }
+  | { kind: 'disconnect'; userId: number; code: number; reason: string; channel?: ChannelName };
+
+/** Carries what the hub sends to the other instances behind one database (see PostgresBus). */
+export interface HubBus {
+  send(message: HubMessage): void;
+}
+
 export class RealtimeHub {
   /**
    * `defer` holds what the hub sends until the transaction that caused it commits; `roster` tells
-   * the other instances behind one database who is on which channel here.
+   * the other instances behind one database who is on which channel here, and `bus` carries
+   * events and disconnections to their sockets (the job feed's events, picked per courier, stay
+   * with the instance that made them).
    */
   constructor(
     private readonly defer: (send: () => void) => void = (send) => send(),
     private readonly roster?: ChannelRoster,
+    private readonly bus?: HubBus,
   ) {}
+
+  /** What another instance sent: for the sockets here. */
+  receive(message: HubMessage): void {
+    if (message.kind === 'publish') this.sendEach(message.channel, () => message.event);
+    else this.close(message.userId, message.code, message.reason, message.channel);
+  }
 
   private channels = new Map<ChannelName, Set<Member>>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
@@ -90,7 +109,10 @@ export class RealtimeHub {
   }
 
   publish(channel: ChannelName, event: object): void {
-    this.publishEach(channel, () => event);
+    this.defer(() => {
+      this.sendEach(channel, () => event);
+      this.bus?.send({ kind: 'publish', channel, event });
+    });
   }
 
   /** Sends each member the event `eventFor` picks for their user, or nothing for undefined. */
@@ -120,7 +142,10 @@ export class RealtimeHub {
 
   /** Closes the user's sockets on one channel (one they lost the right to), or on all of them. */
   disconnect(userId: number, code: number, reason: string, channel?: ChannelName): void {
-    this.defer(() => this.close(userId, code, reason, channel));
+    this.defer(() => {
+      this.close(userId, code, reason, channel);
+      this.bus?.send({ kind: 'disconnect', userId, code, reason, channel });
+    });
   }
 
   private close(userId: number, code: number, reason: string, channel?: ChannelName): void {
