@@ -273,6 +273,17 @@ describe('reports', () => {
     }
   });
 
+  it('leave the database waiting for the disk on every other write', async () => {
+    const courier = await registerCourier(server);
+    const { store } = server.app.tavo;
+    const synchronous = () => store.db.pragma('synchronous', { simple: true });
+    await report(server, courier, PLACES.chilenje);
+    assert.equal(synchronous(), 2, 'FULL');
+    store.transaction(() => store.users.setPosition(courier.id, -15.4, 28.3, 'now'));
+    assert.equal(synchronous(), 2, 'FULL');
+    assert.equal(store.users.courier(courier.id)?.last_lat, -15.4);
+  });
+
   it('count when a poll is answered 304, the stamp written only when due', async () => {
     const courier = new Poller(server, await registerCourier(server));
     const seen = async () => {

@@ -81,6 +81,8 @@ export class UsersData {
   private readonly setSeen;
   /** The seen stamps written by this process, by courier. */
   private readonly seenWritten = new Map<number, string>();
+  private readonly syncLess;
+  private readonly syncFull;
   private readonly insertSession;
   private readonly sessionUser;
   private readonly removeSessions;
@@ -92,7 +94,7 @@ export class UsersData {
   private readonly courierDevices;
   private readonly removeDeviceToken;
 
-  constructor(db: Db) {
+  constructor(private readonly db: Db) {
     this.insertUser = db.prepare<[Role, string, string, string, string]>(
       `INSERT INTO users (role, full_name, phone_number, password_hash, created_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -130,6 +132,8 @@ export class UsersData {
     this.setAvailable = db.prepare<[number, number]>(
       'UPDATE couriers SET is_available = ? WHERE user_id = ?',
     );
+    this.syncLess = db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncFull = db.prepare('PRAGMA synchronous = FULL');
     this.setLocation = db.prepare<[number, number, string, number]>(
       'UPDATE couriers SET last_lat = ?, last_lng = ?, location_at = ? WHERE user_id = ?',
     );
@@ -222,7 +226,7 @@ export class UsersData {
   }
 
   setPosition(userId: number, lat: number, lng: number, now: string): void {
-    this.setLocation.run(lat, lng, now, userId);
+    this.unsynced(() => this.setLocation.run(lat, lng, now, userId));
   }
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
@@ -231,7 +235,27 @@ export class UsersData {
     // wrote answers most of them without a statement.
     const written = this.seenWritten.get(userId);
     if (written !== undefined && written > staleBefore) return;
-    if (this.setSeen.run(now, userId, staleBefore).changes === 1) this.seenWritten.set(userId, now);
+    this.unsynced(() => {
+      if (this.setSeen.run(now, userId, staleBefore).changes === 1) {
+        this.seenWritten.set(userId, now);
+      }
+    });
+  }
+
+  /**
+   * Runs a write that the app's next report repeats anyway (a position, a seen stamp) without
+   * waiting for the disk, which costs far more than the write: a power cut may lose the last of
+   * these, never anything committed before them (the WAL keeps its order). Inside a transaction
+   * the write waits with the transaction.
+   */
+  private unsynced(write: () => void): void {
+    if (this.db.inTransaction) return write();
+    this.syncLess.run();
+    try {
+      write();
+    } finally {
+      this.syncFull.run();
+    }
   }
 
   addSession(tokenHash: string, userId: number, now: string): void {
