@@ -10,6 +10,7 @@ import {
   PASSWORD,
   registerCourier,
   registerCustomer,
+  TEST_ENGINE,
   type Account,
   type TestServer,
 } from '../testing/harness';
@@ -272,6 +273,22 @@ describe('reports', () => {
       assert.deepEqual([answer.status, answer.raw], [204, ''], url);
     }
   });
+
+  it(
+    'leave the database waiting for the disk on every other write',
+    { skip: TEST_ENGINE !== 'sqlite' && "SQLite's own setting" },
+    async () => {
+      const courier = await registerCourier(server);
+      const { store } = server.app.tavo;
+      const synchronous = async () =>
+        (await store.db.one<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous;
+      await report(server, courier, PLACES.chilenje);
+      assert.equal(await synchronous(), 2, 'FULL');
+      await store.transaction(() => store.users.setPosition(courier.id, -15.4, 28.3, 'now'));
+      assert.equal(await synchronous(), 2, 'FULL');
+      assert.equal((await store.users.courier(courier.id))?.last_lat, -15.4);
+    },
+  );
 
   it('count when a poll is answered 304, the stamp written only when due', async () => {
     const courier = new Poller(server, await registerCourier(server));

@@ -11,6 +11,13 @@ export interface Queries {
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
   /** How many rows the statement changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * `run` for a write that the app's next report repeats anyway (a position, a seen stamp): SQLite
+   * does not wait for the disk, which costs far more than the write; a power cut may lose the last
+   * of these, never anything committed before them (the WAL keeps its order). Inside a
+   * transaction the write waits with the transaction. PostgreSQL runs it as any other.
+   */
+  runUnsynced(sql: string, params?: readonly Param[]): Promise<number>;
 }
 
 export type Engine = 'sqlite' | 'postgres';

@@ -51,6 +51,10 @@ export class PostgresDatabase implements Database {
     return (await this.query(sql, params)).rowCount ?? 0;
   }
 
+  runUnsynced(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.run(sql, params);
+  }
+
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore()) return work();
     for (let attempt = 1; ; attempt += 1) {

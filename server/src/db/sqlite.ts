@@ -34,7 +34,13 @@ export class SqliteDatabase implements Database {
   private tail: Promise<void> = Promise.resolve();
   private queued = 0;
 
-  constructor(readonly db: BetterSqlite3.Database) {}
+  private readonly syncLess: BetterSqlite3.Statement;
+  private readonly syncFull: BetterSqlite3.Statement;
+
+  constructor(readonly db: BetterSqlite3.Database) {
+    this.syncLess = db.prepare('PRAGMA synchronous = NORMAL');
+    this.syncFull = db.prepare('PRAGMA synchronous = FULL');
+  }
 
   one<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     return this.statement(
@@ -50,6 +56,22 @@ export class SqliteDatabase implements Database {
 
   run(sql: string, params: readonly Param[] = []): Promise<number> {
     return this.statement(sql, (prepared, values) => prepared.run(...values).changes, params);
+  }
+
+  runUnsynced(sql: string, params: readonly Param[] = []): Promise<number> {
+    return this.statement(
+      sql,
+      (prepared, values) => {
+        if (this.db.inTransaction) return prepared.run(...values).changes;
+        this.syncLess.run();
+        try {
+          return prepared.run(...values).changes;
+        } finally {
+          this.syncFull.run();
+        }
+      },
+      params,
+    );
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {

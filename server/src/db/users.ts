@@ -176,7 +176,7 @@ export class UsersData {
   }
 
   async setPosition(userId: number, lat: number, lng: number, now: string): Promise<void> {
-    await this.db.run(
+    await this.db.runUnsynced(
       'UPDATE couriers SET last_lat = $1, last_lng = $2, location_at = $3 WHERE user_id = $4',
       [lat, lng, now, userId],
     );
@@ -188,7 +188,7 @@ export class UsersData {
     // wrote answers most of them without a statement.
     const written = this.seenWritten.get(userId);
     if (written !== undefined && written > staleBefore) return;
-    const changed = await this.db.run(
+    const changed = await this.db.runUnsynced(
       'UPDATE couriers SET seen_at = $1 WHERE user_id = $2 AND (seen_at IS NULL OR seen_at <= $3)',
       [now, userId, staleBefore],
     );

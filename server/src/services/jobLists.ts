@@ -10,6 +10,15 @@ export interface Position {
   lng: number;
 }
 
+/**
+ * Positions are taken to a grid of about 500 metres, so that a phone's drift, or a ride down the
+ * street, does not reorder the list (and make every courier's app read it again) for jobs whose
+ * distances differ by less than that.
+ */
+const GRID_DEGREES = 0.005;
+
+const onGrid = (degrees: number) => Math.round(degrees / GRID_DEGREES) * GRID_DEGREES;
+
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Grows with the great-circle distance (the haversine term), which is all a sort needs. */
@@ -23,17 +32,18 @@ function farness(from: Position, lat: number, lng: number): number {
 
 /**
  * The open jobs (given newest first) that a courier of the tier is shown: nearest pick-up first
- * from the courier's position, jobs without a pick-up point after those with one; newest first
- * without a position and between equals.
+ * from the courier's position (on the grid), jobs without a pick-up point after those with one;
+ * newest first without a position and between equals.
  */
 export function openJobsFor(
   jobs: readonly OrderView[],
   tier: CourierTier,
-  position: Position | null,
+  reported: Position | null,
 ): OrderView[] {
   const limit = openPriceLimit(tier);
   const listed = jobs.filter((job) => job.total_price <= limit);
-  if (!position) return listed.slice(0, OPEN_LIST_LIMIT);
+  if (!reported) return listed.slice(0, OPEN_LIST_LIMIT);
+  const position = { lat: onGrid(reported.lat), lng: onGrid(reported.lng) };
   const far = (job: OrderView) =>
     job.pickup_lat === null || job.pickup_lng === null
       ? Number.POSITIVE_INFINITY
