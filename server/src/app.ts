@@ -32,6 +32,7 @@ import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists } from './services/jobLists';
 import { pushSender } from './services/push';
@@ -130,7 +131,12 @@ export async function buildServer(
   const roster = shared ? new ChannelRoster(db, app.log) : undefined;
   await roster?.start();
   const bus = settings.databaseUrl
-    ? new PostgresBus(settings.databaseUrl, db, app.log, (message) => hub.receive(message))
+    ? new PostgresBus(settings.databaseUrl, db, app.log, (message) => {
+        if (message.kind !== 'feed') return hub.receive(message);
+        deliverFeed(context, message.notice).catch((error: unknown) =>
+          app.log.error({ err: error }, 'a job feed announcement was not delivered'),
+        );
+      })
     : undefined;
   await bus?.start();
   const hub = new RealtimeHub((send) => store.afterCommit(send), roster, bus);

@@ -77,6 +77,23 @@ describe(
       assert.deepEqual(signIns, [401, 401, 429]);
     });
 
+    it('tell the couriers on the feed of the other of a new job and of who took it', async () => {
+      const customer = await registerCustomer(one);
+      const [taker, watcher] = [await registerCourier(one), await registerCourier(one)];
+      const feeds = [
+        await openChannel(other, '/ws/couriers/feed', taker.token),
+        await openChannel(other, '/ws/couriers/feed', watcher.token),
+      ];
+      const job = await createJob(one, customer.token);
+      for (const feed of feeds) assert.equal((await feed.next('order_created')).order_id, job.id);
+      await call(one.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
+        token: taker.token,
+      });
+      assert.equal((await feeds[0].next('order_accepted')).order_id, job.id);
+      assert.equal((await feeds[1].next('order_taken')).order_id, job.id);
+      for (const feed of feeds) feed.close();
+    });
+
     // A socket left open would keep the test waiting: its time-out fails it.
     it(
       'carry alerts and disconnections to the sockets of the other',

@@ -28,9 +28,21 @@ export const CLOSE_REPLACED = 4409;
  * The live channels: who is connected to which, and sending to all of them. Channels are
  * receive-only for clients; a socket leaves its channel when it closes.
  */
+/**
+ * A job feed announcement, which each instance applies to its own sockets: the couriers whose
+ * open list shows the job (`except` one) hear `listed`, and one courier may hear `own` instead.
+ */
+export interface FeedNotice {
+  order: { id: number; order_number: string; total_price: number };
+  listed: string | null;
+  except: number | null;
+  own: { courierId: number; type: string } | null;
+}
+
 /** What one instance tells the others' sockets. */
 export type HubMessage =
   | { kind: 'publish'; channel: ChannelName; event: object }
+  | { kind: 'feed'; notice: FeedNotice }
   | { kind: 'disconnect'; userId: number; code: number; reason: string; channel?: ChannelName };
 
 /** Carries what the hub sends to the other instances behind one database (see PostgresBus). */
@@ -42,8 +54,7 @@ export class RealtimeHub {
   /**
    * `defer` holds what the hub sends until the transaction that caused it commits; `roster` tells
    * the other instances behind one database who is on which channel here, and `bus` carries
-   * events and disconnections to their sockets (the job feed's events, picked per courier, stay
-   * with the instance that made them).
+   * events and disconnections to their sockets.
    */
   constructor(
     private readonly defer: (send: () => void) => void = (send) => send(),
@@ -51,10 +62,15 @@ export class RealtimeHub {
     private readonly bus?: HubBus,
   ) {}
 
-  /** What another instance sent: for the sockets here. */
-  receive(message: HubMessage): void {
+  /** What another instance sent (a feed notice aside, which its services apply): for the sockets here. */
+  receive(message: Exclude<HubMessage, { kind: 'feed' }>): void {
     if (message.kind === 'publish') this.sendEach(message.channel, () => message.event);
     else this.close(message.userId, message.code, message.reason, message.channel);
+  }
+
+  /** Tells the other instances only, once the transaction under way commits. */
+  tell(message: HubMessage): void {
+    if (this.bus) this.defer(() => this.bus?.send(message));
   }
 
   private channels = new Map<ChannelName, Set<Member>>();

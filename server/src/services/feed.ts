@@ -3,6 +3,7 @@ import { toNgwee, type ServiceContext } from './context';
 import { pushToCouriers } from './push';
 import type { OrderRow } from '../db/orders';
 import type { CourierTier, CourierWithUser } from '../db/users';
+import type { FeedNotice } from '../realtime/hub';
 
 // The app announces "order_created", "order_accepted" and "order_assigned"; any other type (such
 // as "order_taken") only makes it read its lists again.
@@ -14,18 +15,23 @@ export function openPriceLimit(tier: CourierTier): number {
 }
 
 /** Whether the courier's list of open jobs shows the job (while it is open). */
-export function listsOrder(courier: CourierWithUser, order: OrderRow): boolean {
+export function listsOrder(
+  courier: CourierWithUser,
+  order: Pick<OrderRow, 'total_price'>,
+): boolean {
   return !courier.suspended_at && order.total_price <= openPriceLimit(courier.courier_tier);
 }
 
-function frame(type: string, order: OrderRow) {
+type FeedJob = FeedNotice['order'];
+
+function frame(type: string, order: FeedJob) {
   return { type, order_id: order.id, order_number: order.order_number };
 }
 
 /** Which of the couriers on the feed list the job: every courier read at once, by id. */
 async function listersOf(
   context: ServiceContext,
-  order: OrderRow,
+  order: FeedJob,
 ): Promise<(userId: number) => boolean> {
   const couriers = new Map((await context.store.users.couriers()).map((c) => [c.id, c]));
   return (userId) => {
@@ -33,6 +39,30 @@ async function listersOf(
     return courier !== undefined && listsOrder(courier, order);
   };
 }
+
+/** Sends the notice's events to the feed's sockets of this instance. */
+export async function deliverFeed(context: ServiceContext, notice: FeedNotice): Promise<void> {
+  const { order, listed, except, own } = notice;
+  const lists = listed ? await listersOf(context, order) : () => false;
+  const toListers = listed ? frame(listed, order) : undefined;
+  const toOwn = own ? frame(own.type, order) : undefined;
+  context.hub.publishEach('feed', (userId) => {
+    if (own && userId === own.courierId) return toOwn;
+    return userId !== except && lists(userId) ? toListers : undefined;
+  });
+}
+
+/** To the feed's sockets here and, through the hub, at every other instance. */
+async function announce(context: ServiceContext, notice: FeedNotice): Promise<void> {
+  await deliverFeed(context, notice);
+  context.hub.tell({ kind: 'feed', notice });
+}
+
+const feedJob = ({ id, order_number, total_price }: OrderRow): FeedJob => ({
+  id,
+  order_number,
+  total_price,
+});
 
 /**
  * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
@@ -45,11 +75,12 @@ export async function announceOpen(
   except?: number,
 ): Promise<void> {
   context.lists.openJobChanged(order);
-  const event = frame(type, order);
-  const lists = await listersOf(context, order);
-  context.hub.publishEach('feed', (userId) =>
-    userId !== except && lists(userId) ? event : undefined,
-  );
+  await announce(context, {
+    order: feedJob(order),
+    listed: type,
+    except: except ?? null,
+    own: null,
+  });
   if (type !== 'order_created') return;
   await pushToCouriers(context, (courier) => courier.id !== except && listsOrder(courier, order), {
     title: 'New delivery request',
@@ -70,23 +101,26 @@ export async function announceTaken(
 ): Promise<void> {
   context.lists.openJobChanged(order);
   context.lists.ownJobsChanged(courierId);
-  const mine = frame(type, order);
-  const gone = frame('order_taken', order);
-  const lists = await listersOf(context, order);
-  context.hub.publishEach('feed', (userId) => {
-    if (userId === courierId) return mine;
-    return lists(userId) ? gone : undefined;
+  await announce(context, {
+    order: feedJob(order),
+    listed: 'order_taken',
+    except: null,
+    own: { courierId, type },
   });
 }
 
 /** Tells one courier alone, of a job that reaches them other than from the open list. */
-export function announceTo(
+export async function announceTo(
   context: ServiceContext,
   order: OrderRow,
   courierId: number,
   type: 'order_assigned',
-): void {
+): Promise<void> {
   context.lists.ownJobsChanged(courierId);
-  const event = frame(type, order);
-  context.hub.publishEach('feed', (userId) => (userId === courierId ? event : undefined));
+  await announce(context, {
+    order: feedJob(order),
+    listed: null,
+    except: null,
+    own: { courierId, type },
+  });
 }

@@ -370,7 +370,7 @@ export async function reassignOrder(context: ServiceContext, orderId: number, co
     'Job reassigned',
     `${order.order_number} was handed to another courier.`,
   );
-  announceTo(context, order, courierId, 'order_assigned');
+  await announceTo(context, order, courierId, 'order_assigned');
   await statusChanged(context, order, 'accepted');
   await jobAssigned(context, order, courierId);
   await raiseAlert(
