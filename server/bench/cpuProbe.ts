@@ -1,6 +1,17 @@
 // Loaded into the benches' server process beside the server: answers the bench's questions about
-// the process's own CPU time, and ends the server when the bench goes away without stopping it.
+// the process's own CPU time and how late its event loop ran, and ends the server when the bench
+// goes away without stopping it.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+const delay = monitorEventLoopDelay({ resolution: 10 });
+delay.enable();
+
 process.on('message', (message) => {
   if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  if (message === 'loop') {
+    // In milliseconds, since the last question.
+    process.send?.({ loop: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 } });
+    delay.reset();
+  }
 });
 process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));

@@ -258,6 +258,8 @@ interface RunFigures {
   max: number;
   cpuMicrosPerRequest: number;
   cpuShare: number;
+  loopDelay: { p99: number; max: number };
+  busiestClient: number;
   statuses: Record<number, number>;
   errors: number;
   loadAverage: string;
@@ -274,6 +276,8 @@ function figuresRow(figures: RunFigures) {
     'max ms': figures.max.toFixed(0),
     'CPU µs/req': Math.round(figures.cpuMicrosPerRequest),
     'CPU % of a core': Math.round(figures.cpuShare * 100),
+    'busiest client CPU %': Math.round(figures.busiestClient * 100),
+    'loop delay p99/max ms': `${figures.loopDelay.p99.toFixed(0)}/${figures.loopDelay.max.toFixed(0)}`,
     answers: Object.entries(figures.statuses)
       .map(([status, count]) => `${count}×${status}`)
       .join(' '),
@@ -342,6 +346,15 @@ async function postJobs(port: number, customerToken: string, windowStart: number
   return { posted, result: { latencies, statuses } };
 }
 
+/** Waits (10 s at most) until the server is nearly idle, so that no run inherits a backlog. */
+async function settle(server: BenchServer) {
+  for (let look = 0; look < 20; look += 1) {
+    const before = await server.cpuMicros();
+    await sleepUntil(Date.now() + 500);
+    if ((await server.cpuMicros()) - before < 50_000) return;
+  }
+}
+
 async function runFeed(
   server: BenchServer,
   clients: LoadClients,
@@ -349,6 +362,7 @@ async function runFeed(
   couriers: number,
   feed: 'idle' | 'busy',
 ): Promise<RunFigures> {
+  await settle(server);
   // Every courier has polled and reported a position before the window opens.
   const windowStart = Date.now() + Math.max(INTERVAL_MS, POSITION_MS);
   const windowEnd = windowStart + SECONDS * 1000;
@@ -363,8 +377,10 @@ async function runFeed(
       : Promise.resolve(undefined);
   await sleepUntil(windowStart);
   const cpuBefore = await server.cpuMicros();
+  await server.loopDelay();
   await sleepUntil(windowEnd);
   const cpuUsed = (await server.cpuMicros()) - cpuBefore;
+  const loopDelay = await server.loopDelay();
   const results = await running;
   const posted = await posting;
   if (posted) {
@@ -392,6 +408,8 @@ async function runFeed(
     max: latencies.at(-1) ?? 0,
     cpuMicrosPerRequest: cpuUsed / Math.max(1, latencies.length),
     cpuShare: cpuUsed / (SECONDS * 1e6),
+    loopDelay,
+    busiestClient: Math.max(...results.map((result) => result.cpuShare ?? 0)),
     statuses,
     errors: errorCount(statuses),
     loadAverage: load(),

@@ -20,6 +20,8 @@ export interface LoadRun {
 export interface LoadResult {
   latencies: number[];
   statuses: Record<number, number>;
+  /** This process's CPU time over the run, as a share of one core (near 1: the bench saturates). */
+  cpuShare?: number;
 }
 
 /** Where the couriers ride: within about 8 km of central Lusaka. */
@@ -57,6 +59,7 @@ function run(job: LoadRun): Promise<LoadResult> {
     return result;
   };
   const begin = Date.now();
+  const cpuBefore = process.cpuUsage();
   const couriers = job.tokens.map(async (token) => {
     const authorization = `Bearer ${token}`;
     const etags = new Map<string, string>();
@@ -101,7 +104,10 @@ function run(job: LoadRun): Promise<LoadResult> {
     }
     await reporting;
   });
-  return Promise.all(couriers).then(() => ({ latencies, statuses }));
+  return Promise.all(couriers).then(() => {
+    const cpu = process.cpuUsage(cpuBefore);
+    return { latencies, statuses, cpuShare: (cpu.user + cpu.system) / 1000 / (Date.now() - begin) };
+  });
 }
 
 process.on('message', (job: LoadRun) => {

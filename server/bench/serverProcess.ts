@@ -69,6 +69,8 @@ export interface BenchServer {
   peakMemoryMb(): number | undefined;
   /** The CPU time the server process has used so far, user and system, in microseconds. */
   cpuMicros(): Promise<number>;
+  /** How late the server's event loop ran since the last call, in milliseconds. */
+  loopDelay(): Promise<{ p99: number; max: number }>;
   stop(): void;
 }
 
@@ -101,6 +103,11 @@ export async function startServerProcess(
       },
     },
   );
+  const ask = <T>(question: string) =>
+    new Promise<T>((resolve) => {
+      child.once('message', (answer: T) => resolve(answer));
+      child.send(question);
+    });
   const server: BenchServer = {
     port,
     process: child,
@@ -113,13 +120,12 @@ export async function startServerProcess(
         return undefined;
       }
     },
-    cpuMicros() {
-      return new Promise((resolve) => {
-        child.once('message', (message: { cpu: NodeJS.CpuUsage }) =>
-          resolve(message.cpu.user + message.cpu.system),
-        );
-        child.send('cpu');
-      });
+    async cpuMicros() {
+      const { cpu } = await ask<{ cpu: NodeJS.CpuUsage }>('cpu');
+      return cpu.user + cpu.system;
+    },
+    async loopDelay() {
+      return (await ask<{ loop: { p99: number; max: number } }>('loop')).loop;
     },
     stop() {
       child.kill('SIGTERM');

@@ -1,15 +1,17 @@
-import { memo } from 'react';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import type { CourierAlert } from '@/api/CourierAlert';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { useScreenState } from '@/ui/screenState';
+import { FramedList, type ScrollFrame } from '@/ui/ScrollFrame';
 
 import { AlertCard } from './AlertCard';
 import {
   CourierAlertsPanelState,
   alertKey,
+  type AlertsLoad,
   type CourierAlertsPanelProps,
 } from './CourierAlertsPanelState';
 import { SwipeAwayRow } from './SwipeAwayRow';
@@ -50,11 +52,8 @@ const SwipeableAlert = memo(function SwipeableAlert({
   );
 });
 
-/** The Alerts tab: the signed-in user's alerts, to read, mark read and delete. */
-export function CourierAlertsPanel(props: CourierAlertsPanelProps) {
-  const state = useScreenState((initial) => new CourierAlertsPanelState(initial), props);
-  const { load, swipedAway } = state;
-
+/** What the panel shows in place of cards: while loading, a failure, or an empty list. */
+function placeholderOf(load: AlertsLoad): ReactElement | null {
   if (load.status === 'loading') {
     return (
       <ActivityIndicator
@@ -65,22 +64,57 @@ export function CourierAlertsPanel(props: CourierAlertsPanelProps) {
     );
   }
   if (load.status === 'failed') return <ErrorBanner message={load.message} />;
-  if (load.alerts.length === 0) return <Text style={styles.empty}>No alerts yet.</Text>;
+  // Cards swiped away leave their place empty until the next list arrives.
+  return load.alerts.length === 0 ? <Text style={styles.empty}>No alerts yet.</Text> : null;
+}
+
+interface ShownAlert {
+  alert: CourierAlert;
+  key: string;
+}
+
+const keyOf = ({ key }: ShownAlert) => key;
+
+/**
+ * The Alerts tab: the signed-in user's alerts, to read, mark read and delete, as the scrolling
+ * body of the screen that `frame` describes.
+ */
+export function CourierAlertsPanel({
+  frame,
+  ...props
+}: CourierAlertsPanelProps & { frame?: ScrollFrame }) {
+  const state = useScreenState((initial) => new CourierAlertsPanelState(initial), props);
+  const { load, swipedAway } = state;
+  const shown = useMemo(
+    () =>
+      load.status === 'ready'
+        ? load.alerts
+            .map((alert, index) => ({ alert, key: alertKey(alert, index) }))
+            .filter(({ key }) => !swipedAway.has(key))
+        : [],
+    [load, swipedAway],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ShownAlert }) => (
+      <SwipeableAlert alert={item.alert} swipeKey={item.key} state={state} />
+    ),
+    [state],
+  );
   return (
-    <View style={styles.column}>
-      {load.alerts.map((alert, index) => {
-        const key = alertKey(alert, index);
-        if (swipedAway.has(key)) return null;
-        return <SwipeableAlert key={key} alert={alert} swipeKey={key} state={state} />;
-      })}
-    </View>
+    <FramedList
+      frame={frame}
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      rowGap={10}
+      ListEmptyComponent={placeholderOf(load)}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   spinner: { marginTop: 32 },
   empty: { marginTop: 32, textAlign: 'center' },
-  column: { gap: 10 },
   strip: {
     width: '100%',
     justifyContent: 'center',

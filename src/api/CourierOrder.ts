@@ -58,6 +58,26 @@ export function sameOrder(a: CourierOrder, b: CourierOrder): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
+/**
+ * `next` with each order equal to the one of its id in `previous` replaced by that one, or
+ * `previous` itself when the two hold equal orders in the same order: a poll that changed
+ * nothing keeps the very list on screen, and a changed one keeps the records that did not change.
+ */
+export function keepEqualOrders(
+  previous: readonly CourierOrder[],
+  next: readonly CourierOrder[],
+): readonly CourierOrder[] {
+  const earlier = new Map(previous.map((order) => [order.id, order]));
+  let unchanged = previous.length === next.length;
+  const kept = next.map((order, index) => {
+    const old = earlier.get(order.id);
+    const record = old !== undefined && sameOrder(old, order) ? old : order;
+    unchanged &&= record === previous[index];
+    return record;
+  });
+  return unchanged ? previous : kept;
+}
+
 /** Every element of a list answer as an order; one bad element fails the whole list. */
 export function ordersFromResponse(body: unknown): CourierOrder[] {
   return expectObjectList(body, 'The order list').map(fromJson);

@@ -1,9 +1,10 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Avatar, Icon, List, Text } from 'react-native-paper';
 
 import { sameOrder, type CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/ui/navigation';
+import { FramedList, type ScrollFrame } from '@/ui/ScrollFrame';
 import { theme } from '@/ui/theme';
 
 const EMPTY_TEXT = 'Chats open here as soon as you accept a delivery.';
@@ -46,27 +47,38 @@ const ChatRow = memo(
   (previous, next) => sameOrder(previous.order, next.order),
 );
 
-/** One chat per delivery in progress; the home scrolls it, so the panel itself does not. */
-export function CourierChatsPanel({ orders }: { orders: readonly CourierOrder[] }) {
-  if (orders.length === 0) {
-    return (
-      <Text variant="bodyMedium" style={styles.empty}>
-        {EMPTY_TEXT}
-      </Text>
-    );
-  }
+const keyOf = (order: CourierOrder) => String(order.id);
+const renderRow = ({ item }: { item: CourierOrder }) => <ChatRow order={item} />;
+
+/**
+ * One chat per delivery in progress, as the scrolling body of the screen that `frame` describes:
+ * only the rows near the visible part are drawn.
+ */
+export function CourierChatsPanel({
+  orders,
+  frame,
+}: {
+  orders: readonly CourierOrder[];
+  frame?: ScrollFrame;
+}) {
   return (
-    <View style={styles.rows}>
-      {orders.map((order) => (
-        <ChatRow key={order.id} order={order} />
-      ))}
-    </View>
+    <FramedList
+      frame={frame}
+      data={orders}
+      keyExtractor={keyOf}
+      renderItem={renderRow}
+      rowGap={10}
+      ListEmptyComponent={
+        <Text variant="bodyMedium" style={styles.empty}>
+          {EMPTY_TEXT}
+        </Text>
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
   empty: { marginTop: 56, textAlign: 'center', color: HINT_COLOR },
-  rows: { gap: 10 },
   row: {
     backgroundColor: '#FFFFFF',
     borderWidth: 1,

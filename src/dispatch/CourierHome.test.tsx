@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { RefreshControl, Text } from 'react-native';
 
 import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
@@ -8,7 +8,7 @@ import { fakeLocation } from '@/platform/fakes/location';
 import { openedSockets, socketAt } from '@/platform/fakes/webSocket';
 import { fakeTimersInEachTest, passTime } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
-import { MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
+import { AVAILABLE, MINE, resetHomeBackend, serveLists } from '@/testing/homeFixtures';
 import { layOutTabs, press, renderWithProviders } from '@/testing/render';
 import { heldReply, settle } from '@/testing/settle';
 import { jobJson } from '@/testing/testOrders';
@@ -88,6 +88,26 @@ describe('CourierHome', () => {
     await openTab('earn');
     expect(screen.getByTestId('home-loading')).toBeTruthy();
   });
+
+  it.each(['jobs', 'mine', 'chats', 'history', 'earn', 'alerts'])(
+    'a pull on the %s tab reloads both lists, spinning until they have arrived',
+    async (id) => {
+      await shownHome();
+      await openTab(id);
+      const mine = heldReply();
+      fakeBackend.on('GET', MINE, mine.reply);
+      const reads = () => [AVAILABLE, MINE].map((path) => fakeBackend.calls('GET', path).length);
+      const before = reads();
+      const pull = () => screen.UNSAFE_getByType(RefreshControl).props;
+      expect(pull().refreshing).toBe(false);
+      act(() => void pull().onRefresh());
+      await settle();
+      expect(pull().refreshing).toBe(true);
+      expect(reads()).toEqual(before.map((count) => count + 1));
+      await mine.release({ body: [] });
+      expect(pull().refreshing).toBe(false);
+    },
+  );
 
   it('splits my jobs between Mine, Chats and History by the exact finished statuses', async () => {
     serveLists(

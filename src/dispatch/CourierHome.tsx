@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
 import { useScreenState } from '@/ui/screenState';
+import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
 
 import { CourierHomeState, type CourierHomeProps } from './CourierHomeState';
@@ -27,16 +28,11 @@ export function CourierHome(props: CourierHomeProps) {
   const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
 
-  return (
-    <View style={styles.screen}>
-      <HomeAppBar heading={heading} onSignOut={state.logout} />
-      <ScrollView
-        style={styles.body}
-        contentContainerStyle={styles.bodyContent}
-        refreshControl={
-          <RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />
-        }
-      >
+  // Scrolls with the shown tab's body, which is a list that draws only its visible rows where the
+  // tab shows one.
+  const frame: ScrollFrame = {
+    header: (
+      <View style={styles.header}>
         <DispatchHeader
           courierName={state.courierName}
           available={online}
@@ -58,29 +54,39 @@ export function CourierHome(props: CourierHomeProps) {
           </Text>
         )}
         {state.error !== null && <ErrorBanner message={state.error} />}
-        {state.loading ? (
+      </View>
+    ),
+    refreshControl: <RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />,
+  };
+
+  return (
+    <View style={styles.screen}>
+      <HomeAppBar heading={heading} onSignOut={state.logout} />
+      {state.loading ? (
+        <FramedScroll frame={frame}>
           <ActivityIndicator
             style={styles.spinner}
             size="large"
             accessibilityLabel="Loading"
             testID="home-loading"
           />
-        ) : (
-          <HomeTabBody
-            tab={state.tab}
-            availableOrders={state.availableOrders}
-            activeOrders={activeOrders}
-            finishedOrders={state.finishedOrders}
-            online={online}
-            busyOrderIds={state.busyOrderIds}
-            onSkip={state.skip}
-            onAccept={state.accept}
-            onStatus={state.updateStatus}
-            alertsVersion={state.alertsVersion}
-            onUnreadAlertsChanged={state.setUnreadAlerts}
-          />
-        )}
-      </ScrollView>
+        </FramedScroll>
+      ) : (
+        <HomeTabBody
+          tab={state.tab}
+          frame={frame}
+          availableOrders={state.availableOrders}
+          activeOrders={activeOrders}
+          finishedOrders={state.finishedOrders}
+          online={online}
+          busyOrderIds={state.busyOrderIds}
+          onSkip={state.skip}
+          onAccept={state.accept}
+          onStatus={state.updateStatus}
+          alertsVersion={state.alertsVersion}
+          onUnreadAlertsChanged={state.setUnreadAlerts}
+        />
+      )}
       <HomeTabBar
         tab={state.tab}
         unreadAlerts={state.unreadAlerts}
@@ -96,8 +102,7 @@ export function CourierHome(props: CourierHomeProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: SCREEN_BACKGROUND },
-  body: { flex: 1 },
-  bodyContent: { padding: 16, gap: 12, flexGrow: 1 },
+  header: { gap: 12 },
   spinner: { marginTop: 40 },
   staleLine: { textAlign: 'center' },
 });

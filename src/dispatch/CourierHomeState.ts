@@ -1,6 +1,6 @@
 import { CourierAlert, countUnread } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
-import type { CourierOrder } from '@/api/CourierOrder';
+import { keepEqualOrders, type CourierOrder } from '@/api/CourierOrder';
 import type { CourierProfile } from '@/api/CourierProfile';
 import { AppFailure, isUnreachable } from '@/api/failures';
 import { FeedEvent } from '@/api/FeedEvent';
@@ -28,6 +28,14 @@ export interface CourierHomeProps {
 /** A finished job: exactly "delivered" or "cancelled"; every other status is still active. */
 export function isDone(order: CourierOrder): boolean {
   return order.status === 'delivered' || order.status === 'cancelled';
+}
+
+function splitMine(orders: readonly CourierOrder[]) {
+  return {
+    of: orders,
+    active: orders.filter((order) => !isDone(order)),
+    finished: orders.filter(isDone),
+  };
 }
 
 interface CodeRequest {
@@ -74,6 +82,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   availabilityBusy = false;
 
   private readonly api = CourierApi.instance;
+  /** `myOrders` split into active and finished ones, kept until it changes. */
+  private split = splitMine([]);
 
   override initState(): void {
     void this.refresh();
@@ -102,12 +112,24 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     return this.props.profile.fullName ?? 'Courier';
   }
 
-  get activeOrders(): CourierOrder[] {
-    return this.myOrders.filter((order) => !isDone(order));
+  get activeOrders(): readonly CourierOrder[] {
+    return this.splitOfMine().active;
   }
 
-  get finishedOrders(): CourierOrder[] {
-    return this.myOrders.filter(isDone);
+  get finishedOrders(): readonly CourierOrder[] {
+    return this.splitOfMine().finished;
+  }
+
+  // The same lists while `myOrders` stays, so that the tabs showing them draw nothing anew.
+  private splitOfMine() {
+    if (this.split.of !== this.myOrders) this.split = splitMine(this.myOrders);
+    return this.split;
+  }
+
+  // Polls every 5 seconds and position reports mostly change nothing: the home draws again only
+  // when a field took another value.
+  protected override setState(change: () => void): void {
+    this.setStateIfChanged(change);
   }
 
   readonly selectTab = (tab: HomeTabKey): void => {
@@ -162,8 +184,8 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     ]);
     if (available.status === 'fulfilled' && mine.status === 'fulfilled') {
       this.setState(() => {
-        this.availableOrders = available.value;
-        this.myOrders = mine.value;
+        this.availableOrders = keepEqualOrders(this.availableOrders, available.value);
+        this.myOrders = keepEqualOrders(this.myOrders, mine.value);
         this.unreachable = false;
         if (!this.errorKept) this.error = null;
       });
@@ -229,7 +251,6 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     } catch {
       // Dropped on purpose: the timer reports again in 15 seconds.
     }
-    this.setState();
   }
 
   private async positionInTime(): Promise<Position> {
@@ -275,9 +296,9 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   private connectFeed(): void {
     this.feedChannel = openLiveChannel('/ws/couriers/feed', {
       onMessage: (text) => {
-        this.setState(() => {
-          this.feedEvents += 1;
-        });
+        // The header shows only whether messages have come: later ones change nothing drawn.
+        if (this.feedEvents === 0) this.setState(() => (this.feedEvents = 1));
+        else this.feedEvents += 1;
         this.showFeedPopup(text);
         void this.refresh({ silent: true });
       },

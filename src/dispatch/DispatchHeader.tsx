@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -23,8 +24,21 @@ export interface DispatchHeaderProps {
   feedLive: boolean;
 }
 
-/** The home's top card: logo, courier, the availability switch and three live metrics. */
-export function DispatchHeader({
+/** Of the feed's count the header shows only whether any message came. */
+function showsTheSame(previous: DispatchHeaderProps, next: DispatchHeaderProps): boolean {
+  return (Object.keys(next) as (keyof DispatchHeaderProps)[]).every((key) =>
+    key === 'feedEventCount'
+      ? (previous.feedEventCount === 0) === (next.feedEventCount === 0)
+      : Object.is(previous[key], next[key]),
+  );
+}
+
+/**
+ * The home's top card: logo, courier, the availability switch and three live metrics. Memoised:
+ * the home draws again for changes that the header does not show, such as a job's price or a
+ * second feed message.
+ */
+export const DispatchHeader = memo(function DispatchHeader({
   courierName,
   available,
   onAvailabilityChanged,
@@ -72,7 +86,7 @@ export function DispatchHeader({
       </View>
     </View>
   );
-}
+}, showsTheSame);
 
 /** One metric tile of the header. */
 export function HeaderMetric({

@@ -1,10 +1,11 @@
+import { memo } from 'react';
 import { Appbar } from 'react-native-paper';
 
 import { Tooltip } from '@/ui/Tooltip';
 import { touchTarget } from '@/ui/touchTarget';
 
 /** The home's app bar: the shown tab's heading and signing out. */
-export function HomeAppBar({
+export const HomeAppBar = memo(function HomeAppBar({
   heading,
   onSignOut,
 }: {
@@ -25,4 +26,4 @@ export function HomeAppBar({
       </Tooltip>
     </Appbar.Header>
   );
-}
+});

@@ -1,6 +1,7 @@
 import { useCallback } from 'react';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import type { ScrollFrame } from '@/ui/ScrollFrame';
 
 import { ActiveJobActions, FinishedJobActions, JobActions } from './OrderActions';
 import { OrderList } from './OrderList';
@@ -15,8 +16,10 @@ export function OpenJobList({
   busyOrderIds,
   onSkip,
   onAccept,
+  frame,
 }: {
   orders: readonly CourierOrder[];
+  frame: ScrollFrame;
   online: boolean;
   busyOrderIds: ReadonlySet<number>;
   onSkip: (order: CourierOrder) => void;
@@ -39,6 +42,7 @@ export function OpenJobList({
       orders={orders}
       emptyText="No pending customer jobs right now."
       trailingBuilder={trailing}
+      frame={frame}
     />
   );
 }
@@ -48,8 +52,10 @@ export function ActiveJobList({
   orders,
   busyOrderIds,
   onStatus,
+  frame,
 }: {
   orders: readonly CourierOrder[];
+  frame: ScrollFrame;
   busyOrderIds: ReadonlySet<number>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
 }) {
@@ -64,6 +70,7 @@ export function ActiveJobList({
       orders={orders}
       emptyText="Active accepted deliveries will show here."
       trailingBuilder={trailing}
+      frame={frame}
     />
   );
 }
@@ -71,12 +78,19 @@ export function ActiveJobList({
 const finishedTrailing = (order: CourierOrder) => <FinishedJobActions order={order} />;
 
 /** Delivered and cancelled jobs, each keeping its chat. */
-export function FinishedJobList({ orders }: { orders: readonly CourierOrder[] }) {
+export function FinishedJobList({
+  orders,
+  frame,
+}: {
+  orders: readonly CourierOrder[];
+  frame: ScrollFrame;
+}) {
   return (
     <OrderList
       orders={orders}
       emptyText="Completed and cancelled deliveries will show here."
       trailingBuilder={finishedTrailing}
+      frame={frame}
     />
   );
 }

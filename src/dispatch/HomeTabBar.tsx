@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { View } from 'react-native';
 import {
   BottomNavigation,
@@ -32,7 +32,7 @@ function renderTab({
 const labelOf = ({ route }: { route: HomeTab }) => route.title;
 
 /** The home's six tabs, the shown one marked and Alerts badged with the unread count. */
-export function HomeTabBar({
+export const HomeTabBar = memo(function HomeTabBar({
   tab,
   unreadAlerts,
   onSelect,
@@ -84,4 +84,4 @@ export function HomeTabBar({
       />
     </View>
   );
-}
+});

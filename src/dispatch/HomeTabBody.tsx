@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { CourierAlertsPanel } from '@/alerts/CourierAlertsPanel';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierChatsPanel } from '@/chat/CourierChatsPanel';
+import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
 import { EarningsPanel } from '@/wallet/EarningsPanel';
 
 import { ActiveJobList, FinishedJobList, OpenJobList } from './HomeOrderLists';
@@ -10,6 +11,8 @@ import type { HomeTabKey } from './homeTabs';
 
 interface HomeTabBodyProps {
   tab: HomeTabKey;
+  /** The home's header and pull-to-refresh, around whichever body the tab draws. */
+  frame: ScrollFrame;
   availableOrders: readonly CourierOrder[];
   activeOrders: readonly CourierOrder[];
   finishedOrders: readonly CourierOrder[];
@@ -28,6 +31,7 @@ const BODIES: Record<HomeTabKey, (props: HomeTabBodyProps) => ReactNode> = {
   jobs: (props) => (
     <OpenJobList
       orders={props.availableOrders}
+      frame={props.frame}
       online={props.online}
       busyOrderIds={props.busyOrderIds}
       onSkip={props.onSkip}
@@ -37,22 +41,28 @@ const BODIES: Record<HomeTabKey, (props: HomeTabBodyProps) => ReactNode> = {
   mine: (props) => (
     <ActiveJobList
       orders={props.activeOrders}
+      frame={props.frame}
       busyOrderIds={props.busyOrderIds}
       onStatus={props.onStatus}
     />
   ),
-  chats: (props) => <CourierChatsPanel orders={props.activeOrders} />,
-  history: (props) => <FinishedJobList orders={props.finishedOrders} />,
-  earn: (props) => <EarningsPanel refreshSignal={props.alertsVersion} />,
+  chats: (props) => <CourierChatsPanel orders={props.activeOrders} frame={props.frame} />,
+  history: (props) => <FinishedJobList orders={props.finishedOrders} frame={props.frame} />,
+  earn: (props) => (
+    <FramedScroll frame={props.frame}>
+      <EarningsPanel refreshSignal={props.alertsVersion} />
+    </FramedScroll>
+  ),
   alerts: (props) => (
     <CourierAlertsPanel
+      frame={props.frame}
       refreshSignal={props.alertsVersion}
       onUnreadChanged={props.onUnreadAlertsChanged}
     />
   ),
 };
 
-/** What the shown tab draws below the dispatch header. */
+/** The shown tab's scrolling body, below the home's header. */
 export function HomeTabBody(props: HomeTabBodyProps) {
   return BODIES[props.tab](props);
 }

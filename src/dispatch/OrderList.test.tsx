@@ -2,6 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { fakeTimersInEachTest } from '@/testing/clock';
 import { renderWithProviders } from '@/testing/render';
 import { lusakaOrder } from '@/testing/testOrders';
 
@@ -23,6 +24,9 @@ const builtIds = (builder: jest.Mock) =>
   builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
 
 describe('OrderList', () => {
+  // The list takes in each redraw a moment later, on a timer.
+  fakeTimersInEachTest();
+
   it('shows only the empty text for no orders', () => {
     const builder = jest.fn();
     renderWithProviders(list([], builder));

@@ -1,8 +1,9 @@
-import { memo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { sameOrder, type CourierOrder } from '@/api/CourierOrder';
+import { FramedList, type ScrollFrame } from '@/ui/ScrollFrame';
 
 import { OrderCard } from './OrderCard';
 
@@ -23,29 +24,43 @@ const OrderListItem = memo(
     previous.trailingBuilder === next.trailingBuilder && sameOrder(previous.order, next.order),
 );
 
-/** The cards of `orders` in list order, or `emptyText`. It does not scroll: its owner does. */
+const keyOf = (order: CourierOrder) => String(order.id);
+
+/**
+ * The cards of `orders` in list order, or `emptyText`, as the scrolling body of the screen that
+ * `frame` describes: only the cards near the visible part are drawn.
+ */
 export function OrderList({
   orders,
   emptyText,
   trailingBuilder,
+  frame,
 }: {
   orders: readonly CourierOrder[];
   emptyText: string;
   trailingBuilder: TrailingBuilder;
+  frame?: ScrollFrame;
 }) {
-  if (orders.length === 0) {
-    return <Text style={styles.empty}>{emptyText}</Text>;
-  }
+  const renderItem = useCallback(
+    ({ item }: { item: CourierOrder }) => (
+      <OrderListItem order={item} trailingBuilder={trailingBuilder} />
+    ),
+    [trailingBuilder],
+  );
   return (
-    <View style={styles.column}>
-      {orders.map((order) => (
-        <OrderListItem key={order.id} order={order} trailingBuilder={trailingBuilder} />
-      ))}
-    </View>
+    <FramedList
+      frame={frame}
+      data={orders}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      rowGap={12}
+      // A card is about a third of a phone's screen high: four fill the first screen.
+      initialNumToRender={4}
+      ListEmptyComponent={<Text style={styles.empty}>{emptyText}</Text>}
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 12 },
   empty: { textAlign: 'center', marginTop: 40, opacity: 0.7 },
 });

@@ -13,6 +13,26 @@ export function serveLists(available: JsonObject[], mine: JsonObject[] = []): vo
   fakeBackend.on('GET', MINE, { body: mine });
 }
 
+let listVersion = 0;
+
+/**
+ * Both order lists as the real server answers them: each with an ETag, and 304 without a body to
+ * a request that sends that ETag back. Every call gives its lists new ETags.
+ */
+export function serveConditionalLists(available: JsonObject[], mine: JsonObject[] = []): void {
+  for (const [path, body] of [
+    [AVAILABLE, available],
+    [MINE, mine],
+  ] as const) {
+    const etag = `"lists-${(listVersion += 1)}"`;
+    fakeBackend.on('GET', path, (request) =>
+      request.headers['If-None-Match'] === etag
+        ? { status: 304, headers: { etag } }
+        : { body, headers: { etag } },
+    );
+  }
+}
+
 /** A signed-in courier with empty lists, no alerts and live channels that open. */
 export async function resetHomeBackend(): Promise<void> {
   await resetDevice();

@@ -43,6 +43,28 @@ export abstract class ScreenState<P = object> {
   protected setState(change?: () => void): void {
     if (!this.shown) return;
     change?.();
+    this.redraw();
+  }
+
+  /**
+   * Runs `change` and draws again only if it gave some field another value (by identity), so that
+   * work ending as it started, such as a poll answered with the lists already shown, costs no draw.
+   * Fields changed in place go unnoticed: give them new values instead.
+   */
+  protected setStateIfChanged(change: () => void): void {
+    if (!this.shown) return;
+    const before = Object.entries(this);
+    change();
+    const after = Object.entries(this);
+    const changed =
+      after.length !== before.length ||
+      after.some(
+        ([key, value], index) => key !== before[index][0] || !Object.is(value, before[index][1]),
+      );
+    if (changed) this.redraw();
+  }
+
+  private redraw(): void {
     this.version += 1;
     this.listeners.forEach((listener) => listener());
   }
