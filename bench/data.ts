@@ -1,14 +1,24 @@
 // Data cost of a shift on the dispatch home: the web build in headless Chromium, signed in and
-// online with nothing changing, behind a proxy that counts every byte on the wire. Run once as
-// shipped and once naive (no conditional requests, no compression), on fresh backends.
+// online with nothing changing, behind a proxy that counts every byte on the wire. Run as
+// shipped (its requests then sent again as a phone sends them), as shipped over HTTP/2 with TLS,
+// and naive (no conditional requests, no compression), each on a fresh backend.
 //
-//   npm run bench:data                  two runs of 2 minutes each
+//   npm run bench:data                  three runs of 2 minutes each
 //   BENCH_MINUTES=0.5 npm run bench:data
 import { launchBrowser } from '../e2e/browser';
 import { OPEN_JOBS, OWN_JOBS } from './dataCost/backend';
-import { measureRun, POLL_INTERVAL_MS } from './dataCost/measureRun';
-import { finalLine, pollBreakdown, runReport, SHIFT_HOURS } from './dataCost/report';
+import { AVAILABLE_ORDERS, measureRun, POLL_INTERVAL_MS } from './dataCost/measureRun';
+import {
+  finalLine,
+  headBreakdown,
+  pollBreakdown,
+  runReport,
+  shiftMegabytes,
+  SHIFT_HOURS,
+  tlsReport,
+} from './dataCost/report';
 import { minutesSetting, webBuild } from './settings';
+import { throwAwayCertificate } from '../server/testing/certificate';
 
 async function main() {
   const minutes = minutesSetting('BENCH_MINUTES', 2);
@@ -20,12 +30,23 @@ async function main() {
       `projected to ${SHIFT_HOURS} hours.`,
   );
   const browser = await launchBrowser();
+  const certificate = throwAwayCertificate();
   try {
-    const frugal = await measureRun(browser, { webRoot, polls, naive: false });
+    const { measurement: frugal, phone } = await measureRun(browser, { webRoot, polls });
     console.log('\nAs shipped: conditional requests and gzip');
     for (const line of runReport(frugal)) console.log(line);
 
-    const naive = await measureRun(browser, { webRoot, polls, naive: true });
+    console.log(
+      "\nPhone-like: the same requests sent again with the headers of Android's HTTP client " +
+        '(OkHttp), HTTP/1.1',
+    );
+    for (const line of runReport(phone!)) console.log(line);
+
+    const http2 = await measureRun(browser, { webRoot, polls, tls: certificate });
+    console.log('\nHTTP/2 with TLS: as shipped, the server given a throw-away certificate');
+    for (const line of tlsReport(http2.measurement)) console.log(line);
+
+    const { measurement: naive } = await measureRun(browser, { webRoot, polls, naive: true });
     console.log(
       '\nNaive: If-None-Match and Accept-Encoding taken out of every request at the proxy',
     );
@@ -33,9 +54,16 @@ async function main() {
 
     console.log('\nWhere the bytes of a steady poll go (as shipped, bytes per header line):');
     for (const line of pollBreakdown(frugal)) console.log(line);
+    console.log('  the same request from a phone:');
+    for (const line of headBreakdown(phone!.traffic.get(AVAILABLE_ORDERS)?.lastRequestHead)) {
+      console.log(line);
+    }
     console.log('');
+    console.log(`phone-like shift: ${shiftMegabytes(phone!).toFixed(1)} MB`);
+    console.log(`HTTP/2 shift: ${shiftMegabytes(http2.measurement).toFixed(1)} MB`);
     console.log(finalLine(frugal, naive));
   } finally {
+    certificate.remove();
     await browser.close();
   }
 }

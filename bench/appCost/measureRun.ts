@@ -200,12 +200,14 @@ export async function measureAppRun(
   let cdp: CDPSession | undefined;
   let log: AnswerLog | undefined;
   try {
-    const session = await openOnlineHome(browser, backend.url, backend.courier, async (page) => {
-      cdp = await page.context().newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-      await cdp.send('Performance.enable');
-      await page.addInitScript(markSignInToCards);
-      log = new AnswerLog(page);
+    const session = await openOnlineHome(browser, backend.url, backend.courier, {
+      prepare: async (page) => {
+        cdp = await page.context().newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+        await cdp.send('Performance.enable');
+        await page.addInitScript(markSignInToCards);
+        log = new AnswerLog(page);
+      },
     });
     const { page } = session;
     const devtools = cdp!;

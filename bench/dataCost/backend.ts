@@ -9,6 +9,7 @@ import {
   type RunningServer,
 } from '../../server/src';
 import { demoOrderInput } from '../../server/src/demo/seed';
+import { setAvailability } from '../../server/src/services/couriers';
 import { acceptOrder, createOrder, updateStatus } from '../../server/src/services/orders';
 
 export const OPEN_JOBS = 20;
@@ -23,14 +24,23 @@ export interface BenchBackend {
   url: string;
   port: number;
   demo: DemoAccounts;
+  /** Whether the demo courier's job feed and alert channel are both open at the server. */
+  channelsOpen(): boolean;
   close(): Promise<void>;
+}
+
+/** A PEM certificate and its key, as files. */
+export interface TlsFiles {
+  certFile: string;
+  keyFile: string;
 }
 
 /**
  * The reference backend on a scratch database, serving the web build, with OPEN_JOBS open jobs
- * and OWN_JOBS jobs carried by the demo courier. Nothing changes on its own while it runs.
+ * and OWN_JOBS jobs carried by the demo courier, over HTTPS (HTTP/2) when given `tls`. Nothing
+ * changes on its own while it runs.
  */
-export async function startBenchBackend(webRoot: string): Promise<BenchBackend> {
+export async function startBenchBackend(webRoot: string, tls?: TlsFiles): Promise<BenchBackend> {
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`No web build in ${webRoot}: run npm run web:build first.`);
   }
@@ -48,7 +58,11 @@ export async function startBenchBackend(webRoot: string): Promise<BenchBackend> 
       demoTopupApprovalMs: NO_NEW_JOBS_MS,
       // The bench signs in twice; the production cost only slows it down.
       scryptCost: 12,
+      // The phone's replay sends a run's requests within seconds.
+      requestsPerMinute: 100_000,
       webRoot,
+      tlsCertFile: tls?.certFile,
+      tlsKeyFile: tls?.keyFile,
     });
     const demo = server.demo;
     if (!demo) throw new Error('The server started without its demo accounts.');
@@ -58,6 +72,9 @@ export async function startBenchBackend(webRoot: string): Promise<BenchBackend> 
       url: running.url,
       port: running.port,
       demo,
+      channelsOpen: () =>
+        running.app.tavo.hub.isConnected('feed', demo.courierId) &&
+        running.app.tavo.hub.isConnected(`user:${demo.courierId}`, demo.courierId),
       close: async () => {
         await running.close();
         rmSync(dir, { recursive: true, force: true });
@@ -73,7 +90,7 @@ export async function startBenchBackend(webRoot: string): Promise<BenchBackend> 
 /** Tops the demo's open jobs up to OPEN_JOBS and hands OWN_JOBS more to the courier. */
 async function seedJobs(server: RunningServer, demo: DemoAccounts) {
   const context = server.app.tavo;
-  const { orders, users } = context.store;
+  const { orders } = context.store;
   let seed = (await orders.ofCustomerNewestFirst(demo.customerId)).length;
   const newJob = async () =>
     (await createOrder(context, demo.customerId, demoOrderInput(seed++))).id;
@@ -81,11 +98,11 @@ async function seedJobs(server: RunningServer, demo: DemoAccounts) {
   while ((await orders.openNewestFirst()).length < OPEN_JOBS) await newJob();
 
   // Accepting needs the courier online; the app reports its own availability later.
-  await users.setAvailability(demo.courierId, true);
+  await setAvailability(context, demo.courierId, true);
   for (const steps of OWN_JOB_STEPS) {
     const id = await newJob();
     await acceptOrder(context, demo.courierId, id);
     for (const status of steps) await updateStatus(context, demo.courierId, id, status);
   }
-  await users.setAvailability(demo.courierId, false);
+  await setAvailability(context, demo.courierId, false);
 }

@@ -24,6 +24,19 @@ export interface CountingProxyOptions {
   targetPort: number;
   /** Request headers (lower case) taken out before the request reaches the server. */
   stripRequestHeaders?: readonly string[];
+  /**
+   * Bytes only, nothing read: for TLS, whose records cannot be told apart. Everything is counted
+   * under RAW_KIND, one request a connection.
+   */
+  raw?: boolean;
+}
+
+export const RAW_KIND = 'TLS connections';
+
+/** One request as it left for the server: its head (after stripping) and its body. */
+export interface RecordedRequest {
+  head: string;
+  body: Buffer;
 }
 
 const newTraffic = (): Traffic => ({
@@ -54,6 +67,8 @@ export function requestKind(method: string, target: string, upgrade: boolean): s
  */
 export class CountingProxy {
   private traffic = new Map<string, Traffic>();
+  /** The requests since the last reset, in the order they were sent, channels aside. */
+  recorded: RecordedRequest[] = [];
   private startedAt = Date.now();
   private readonly sockets = new Set<net.Socket>();
   private readonly server = net.createServer((client) => this.accept(client));
@@ -76,6 +91,7 @@ export class CountingProxy {
   /** Starts a new measurement: what was counted so far is forgotten. */
   reset(): void {
     this.traffic = new Map();
+    this.recorded = [];
     this.startedAt = Date.now();
   }
 
@@ -122,6 +138,15 @@ export class CountingProxy {
         other.destroy();
       });
     }
+    if (this.options.raw) {
+      const traffic = this.of(RAW_KIND);
+      traffic.requests += 1;
+      client.on('data', (chunk: Buffer) => (this.of(RAW_KIND).upBytes += chunk.length));
+      upstream.on('data', (chunk: Buffer) => (this.of(RAW_KIND).downBytes += chunk.length));
+      client.pipe(upstream);
+      upstream.pipe(client);
+      return;
+    }
     new ProxiedConnection(client, upstream, this);
   }
 }
@@ -132,6 +157,8 @@ class ProxiedConnection {
   private pendingHead = Buffer.alloc(0);
   private bodyLeft = 0;
   private kind = 'unread';
+  /** The request whose body is being sent, to record it whole. */
+  private recording: RecordedRequest | null = null;
   /** The start of the current response while its head is not complete; null once read. */
   private responseHead: Buffer | null = null;
 
@@ -154,6 +181,7 @@ class ProxiedConnection {
       if (this.mode === 'body') {
         const part = rest.subarray(0, this.bodyLeft);
         this.send(part);
+        if (this.recording) this.recording.body = Buffer.concat([this.recording.body, part]);
         this.bodyLeft -= part.length;
         rest = rest.subarray(part.length);
         if (this.bodyLeft === 0) this.mode = 'head';
@@ -197,6 +225,8 @@ class ProxiedConnection {
     traffic.requestHeadBytes += Buffer.byteLength(rewritten, 'latin1');
     traffic.lastRequestHead = rewritten;
     this.responseHead = Buffer.alloc(0);
+    this.recording = upgrade ? null : { head: rewritten, body: Buffer.alloc(0) };
+    if (this.recording) this.proxy.recorded.push(this.recording);
 
     if (upgrade || value('transfer-encoding')?.includes('chunked')) {
       // A channel, or a body whose end cannot be found without decoding it: no more heads to read.

@@ -11,26 +11,34 @@ export interface CourierSession {
   close(): Promise<void>;
 }
 
+export interface SessionOptions {
+  /** Gets the page before it loads anything. */
+  prepare?: (page: Page) => Promise<void>;
+  /** Takes the server's certificate whoever signed it: the benches make their own. */
+  anyCertificate?: boolean;
+}
+
 /**
  * Opens the app at `url` in a fresh browser context as a courier would on a first start: skips
  * the intro, signs in, waits for the home's lists and goes online, with the position fixed in
- * Lusaka. `prepare` gets the page before it loads anything.
+ * Lusaka.
  */
 export async function openOnlineHome(
   browser: Browser,
   url: string,
   account: { phone: string; password: string },
-  prepare: (page: Page) => Promise<void> = async () => {},
+  { prepare, anyCertificate = false }: SessionOptions = {},
 ): Promise<CourierSession> {
   const context: BrowserContext = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     geolocation: LUSAKA,
     permissions: ['geolocation'],
+    ignoreHTTPSErrors: anyCertificate,
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   try {
     const page = await context.newPage();
-    await prepare(page);
+    await prepare?.(page);
     await page.goto(url);
     await page.getByTestId('intro-skip').click();
     await page.getByTestId('auth-phone').fill(account.phone);

@@ -1,15 +1,14 @@
 import type { Browser } from 'playwright-core';
 
-import { startBenchBackend } from './backend';
-import { CountingProxy, type Traffic } from './countingProxy';
+import { startBenchBackend, type TlsFiles } from './backend';
+import { CountingProxy, type RecordedRequest, type Traffic } from './countingProxy';
 import { openOnlineHome, waitUntil } from './courierSession';
+import { replayAsPhone } from './phoneReplay';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const AVAILABLE_ORDERS = 'GET /api/v1/couriers/available-orders';
 export const MY_ORDERS = 'GET /api/v1/couriers/my-orders';
 export const POSITION_REPORT = 'POST /api/v1/couriers/update-location';
-const FEED_CHANNEL = 'WS /ws/couriers/feed';
-const ALERT_CHANNEL = 'WS /ws/user/:id';
 
 /**
  * The naive run takes these out of every request: without If-None-Match the server never
@@ -18,56 +17,98 @@ const ALERT_CHANNEL = 'WS /ws/user/:id';
  */
 const NAIVE_STRIPPED_HEADERS = ['if-none-match', 'accept-encoding'];
 
+/**
+ * How the app talks to the server: the web build as shipped or naive over HTTP/1.1, or as
+ * shipped over HTTP/2 with TLS (`tls` given).
+ */
+export interface RunOptions {
+  webRoot: string;
+  polls: number;
+  naive?: boolean;
+  tls?: TlsFiles;
+}
+
 export interface Measurement {
-  naive: boolean;
   traffic: Map<string, Traffic>;
   elapsedMs: number;
   polls: number;
 }
 
+export interface RunResult {
+  measurement: Measurement;
+  /** What the run's requests cost sent by a phone's HTTP stack (as shipped over HTTP/1.1). */
+  phone?: Measurement;
+}
+
+/** "GET /api/v1/couriers/my-orders" of a page's answer, as the proxy names its kind. */
+function kindOf(method: string, url: string): string {
+  return `${method} ${new URL(url).pathname}`;
+}
+
 /**
  * One run on a fresh backend: the courier signs in and goes online, and once the home has
  * settled (lists loaded, first position sent, both channels open) the proxy counts `polls`
- * polls, from just after one poll's answers to just after the answers of the last.
+ * polls, from just after one poll's answers to just after the answers of the last. As shipped
+ * over HTTP/1.1, the run's requests are then sent again as a phone would send them.
  */
 export async function measureRun(
   browser: Browser,
-  { webRoot, polls, naive }: { webRoot: string; polls: number; naive: boolean },
-): Promise<Measurement> {
-  const backend = await startBenchBackend(webRoot);
+  { webRoot, polls, naive = false, tls }: RunOptions,
+): Promise<RunResult> {
+  const backend = await startBenchBackend(webRoot, tls);
   const proxy = new CountingProxy({
     targetHost: '127.0.0.1',
     targetPort: backend.port,
     stripRequestHeaders: naive ? NAIVE_STRIPPED_HEADERS : [],
+    raw: tls !== undefined,
   });
   try {
     const port = await proxy.listen();
-    const session = await openOnlineHome(browser, `http://127.0.0.1:${port}/`, {
-      phone: backend.demo.courierPhone,
-      password: backend.demo.password,
-    });
+    // The page's own answers tell when to count, since TLS hides them from the proxy.
+    const answers: { kind: string; ok: boolean }[] = [];
+    const session = await openOnlineHome(
+      browser,
+      `${tls ? 'https' : 'http'}://127.0.0.1:${port}/`,
+      { phone: backend.demo.courierPhone, password: backend.demo.password },
+      {
+        anyCertificate: tls !== undefined,
+        prepare: async (page) => {
+          page.on('response', (response) =>
+            answers.push({
+              kind: kindOf(response.request().method(), response.url()),
+              ok: response.status() < 400,
+            }),
+          );
+        },
+      },
+    );
     try {
-      const answeredPolls = () =>
-        Math.min(proxy.answered(AVAILABLE_ORDERS), proxy.answered(MY_ORDERS));
-      await waitUntil(() => proxy.answered(POSITION_REPORT, 200) > 0, 'the first position report');
+      const answered = (kind: string) => answers.filter((answer) => answer.kind === kind).length;
+      const answeredPolls = () => Math.min(answered(AVAILABLE_ORDERS), answered(MY_ORDERS));
       await waitUntil(
-        () => proxy.answered(FEED_CHANNEL, 101) > 0 && proxy.answered(ALERT_CHANNEL, 101) > 0,
-        'both live channels to open',
+        () => answers.some((answer) => answer.kind === POSITION_REPORT && answer.ok),
+        'the first position report',
       );
+      await waitUntil(() => backend.channelsOpen(), 'both live channels to open');
       const before = answeredPolls();
       await waitUntil(() => answeredPolls() > before, 'a poll', 2 * POLL_INTERVAL_MS);
 
       proxy.reset();
+      const start = answeredPolls();
       await waitUntil(
-        () => answeredPolls() >= polls,
+        () => answeredPolls() - start >= polls,
         `${polls} polls`,
         (polls + 3) * POLL_INTERVAL_MS,
       );
       const { traffic, elapsedMs } = proxy.snapshot();
+      const recorded: RecordedRequest[] = [...proxy.recorded];
       if (await session.page.getByTestId('error-banner').isVisible()) {
         throw new Error('The home showed an error banner during the run.');
       }
-      return { naive, traffic, elapsedMs, polls };
+      const measurement = { traffic, elapsedMs, polls };
+      if (tls || naive) return { measurement };
+      const phone = await replayAsPhone(recorded, backend.port, measurement);
+      return { measurement, phone };
     } finally {
       await session.close();
     }

@@ -1,5 +1,11 @@
-import type { Traffic } from './countingProxy';
-import { AVAILABLE_ORDERS, MY_ORDERS, POSITION_REPORT, type Measurement } from './measureRun';
+import { RAW_KIND, type Traffic } from './countingProxy';
+import {
+  AVAILABLE_ORDERS,
+  MY_ORDERS,
+  POLL_INTERVAL_MS,
+  POSITION_REPORT,
+  type Measurement,
+} from './measureRun';
 
 export const SHIFT_HOURS = 8;
 const SHIFT_MS = SHIFT_HOURS * 60 * 60 * 1000;
@@ -53,6 +59,19 @@ export function runReport(measurement: Measurement): string[] {
     ...others.map(([kind, entry]) => `  other: ${kind}: ${entry.requests}, ${perRequest(entry)}`),
     `  everything: ${round(all)} B in ${(elapsedMs / 1000).toFixed(1)} s, ` +
       `${round((all * 60_000) / elapsedMs)} B a minute`,
+    `  ${SHIFT_HOURS}-hour shift: ${shiftMegabytes(measurement).toFixed(1)} MB`,
+  ];
+}
+
+/** A run over TLS: its bytes are counted whole, TLS records and handshakes included. */
+export function tlsReport(measurement: Measurement): string[] {
+  const connections = measurement.traffic.get(RAW_KIND);
+  const all = total(measurement);
+  return [
+    `  connections opened in the window: ${connections?.requests ?? 0}`,
+    `  per poll interval: ${round((all * POLL_INTERVAL_MS) / measurement.elapsedMs)} B`,
+    `  everything: ${round(all)} B in ${(measurement.elapsedMs / 1000).toFixed(1)} s, ` +
+      `${round((all * 60_000) / measurement.elapsedMs)} B a minute`,
     `  ${SHIFT_HOURS}-hour shift: ${shiftMegabytes(measurement).toFixed(1)} MB`,
   ];
 }

@@ -363,8 +363,8 @@ async function runFeed(
   feed: 'idle' | 'busy',
 ): Promise<RunFigures> {
   await settle(server);
-  // Every courier has polled and reported a position before the window opens.
-  const windowStart = Date.now() + Math.max(INTERVAL_MS, POSITION_MS);
+  // Every courier has joined, polled and reported a position before the window opens.
+  const windowStart = Date.now() + POSITION_MS + INTERVAL_MS;
   const windowEnd = windowStart + SECONDS * 1000;
   const job = { port: server.port, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
   const running = clients.run(

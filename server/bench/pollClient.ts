@@ -1,6 +1,7 @@
 // One load process of bench:server: drives its share of the couriers at the app's cadence (both
 // job lists every poll interval, each answer's ETag sent back on the next poll, a position every
-// position interval) and sends back the requests started inside the measured window.
+// position interval) and sends back the requests started inside the measured window. A courier's
+// phone keeps its ETags and position from one run to the next.
 import type http from 'node:http';
 
 import { request, type Result } from './serverProcess';
@@ -36,6 +37,15 @@ export const randomPlace = () => ({
 /** About 80 metres, what a motorbike in town covers between two reports. */
 const STEP_DEGREES = 0.0007;
 
+/** What a courier's phone keeps from one run to the next: its answers' ETags and where it is. */
+interface Phone {
+  etags: Map<string, string>;
+  place: { lat: number; lng: number };
+  heading: number;
+}
+
+const phones = new Map<string, Phone>();
+
 const sleepUntil = (at: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 
@@ -62,24 +72,29 @@ function run(job: LoadRun): Promise<LoadResult> {
   const cpuBefore = process.cpuUsage();
   const couriers = job.tokens.map(async (token) => {
     const authorization = `Bearer ${token}`;
-    const etags = new Map<string, string>();
+    const known = phones.get(token);
+    const phone = known ?? {
+      etags: new Map<string, string>(),
+      place: randomPlace(),
+      heading: Math.random() * 2 * Math.PI,
+    };
+    phones.set(token, phone);
+    const { etags, place } = phone;
     const headers = (url: string): http.OutgoingHttpHeaders => ({
       authorization,
       accept: 'application/json',
       'accept-encoding': 'gzip',
       ...(etags.has(url) ? { 'if-none-match': etags.get(url) } : {}),
     });
-    const place = randomPlace();
-    let heading = Math.random() * 2 * Math.PI;
     const reports: Promise<Result>[] = [];
     const reporting = (async () => {
       // Phones start at random moments, as real ones do.
       let next = begin + Math.random() * job.positionMs;
       for (; next < job.windowEnd; next += job.positionMs) {
         await sleepUntil(next);
-        heading += (Math.random() - 0.5) * 0.6;
-        place.lat += Math.sin(heading) * STEP_DEGREES;
-        place.lng += Math.cos(heading) * STEP_DEGREES;
+        phone.heading += (Math.random() - 0.5) * 0.6;
+        place.lat += Math.sin(phone.heading) * STEP_DEGREES;
+        place.lng += Math.cos(phone.heading) * STEP_DEGREES;
         // The app does not wait for one report before the next.
         reports.push(
           timed(
@@ -92,8 +107,10 @@ function run(job: LoadRun): Promise<LoadResult> {
       }
       await Promise.all(reports);
     })();
-    // A tick that meets a refresh still in flight is dropped, as the app's timer drops it.
-    let next = begin + Math.random() * job.intervalMs;
+    // A phone new to the fleet joins at a random moment of the first position interval (its first
+    // polls read both lists whole); one that polled before goes on at its cadence. A tick that
+    // meets a refresh still in flight is dropped, as the app's timer drops it.
+    let next = begin + Math.random() * (known ? job.intervalMs : job.positionMs);
     while (next < job.windowEnd) {
       await sleepUntil(next);
       const results = await Promise.all(LISTS.map((url) => timed('GET', url, headers(url))));

@@ -304,6 +304,25 @@ describe('the web app', () => {
       await web.stop();
     }
   });
+
+  it("has the browser send the app's requests without the page's address or its client hints", async () => {
+    const webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tavo</title>');
+    const web = await startTestServer({ webRoot });
+    try {
+      for (const url of ['/', '/index.html', '/chat/42']) {
+        const { headers } = await web.app.inject({ method: 'GET', url });
+        assert.equal(headers['referrer-policy'], 'no-referrer', url);
+        assert.equal(
+          headers['permissions-policy'],
+          'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
+          url,
+        );
+      }
+    } finally {
+      await web.stop();
+    }
+  });
 });
 
 describe('the dev web origin', () => {

@@ -24,6 +24,16 @@ function webCacheControl(root: string, file: string): string {
 }
 
 /**
+ * The courier pays for every byte of the app's polls: its page tells the browser to send them
+ * without the page's address (`Referer`) and without the user-agent client hints (`sec-ch-ua`,
+ * its platform and mobile flag), which the server never reads; about 140 bytes a request.
+ */
+const APP_PAGE_HEADERS = {
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
+};
+
+/**
  * Serves the app's web build at `/`. A page the build does not have (a deep link into the app)
  * gets its index.html, so the app's own navigation takes over.
  */
@@ -32,7 +42,10 @@ export async function webAppRoutes(app: FastifyInstance, root: string) {
     root,
     prefix: '/',
     index: ['index.html'],
-    setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(root, file)),
+    setHeaders: (reply, file) => {
+      reply.header('Cache-Control', webCacheControl(root, file));
+      if (file.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
+    },
   });
 }
 
@@ -76,7 +89,10 @@ export function notFoundHandler(webRoot: string | undefined) {
   return (request: FastifyRequest, reply: FastifyReply) => {
     const page = request.method === 'GET' || request.method === 'HEAD';
     if (webRoot && page && !isBackendPath(request.url)) {
-      return reply.header('Cache-Control', NOT_CACHED).sendFile('index.html');
+      return reply
+        .header('Cache-Control', NOT_CACHED)
+        .headers(APP_PAGE_HEADERS)
+        .sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'There is nothing at this address.' });
   };
