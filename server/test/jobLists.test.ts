@@ -206,6 +206,58 @@ describe('list ETags', () => {
     courier.courier = { ...courier.courier, token: signedIn.body.access_token };
     for (const url of [AVAILABLE, MINE]) assert.equal((await courier.poll(url)).status, 304);
   });
+
+  it('keep no list that a change overtook while it was read', async (t) => {
+    const { app } = server;
+    const { orders } = app.tavo.store;
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { tier: 'pro' });
+    const read = (url: string, etag?: string) =>
+      call(app, 'GET', url, {
+        token: courier.token,
+        headers: etag ? { 'if-none-match': etag } : {},
+      });
+    /** A slow database: the list's rows are read, then handed over only once `change` is done. */
+    const overtaken = async (
+      method: 'openNewestFirst' | 'ofCourierNewestFirst',
+      url: string,
+      change: () => Promise<unknown>,
+    ) => {
+      const original = orders[method].bind(orders);
+      let rowsRead = () => {};
+      const reading = new Promise<void>((resolve) => (rowsRead = resolve));
+      let changed = () => {};
+      const changing = new Promise<void>((resolve) => (changed = resolve));
+      const slow = t.mock.method(orders, method, async (courierId: number) => {
+        const rows = await original(courierId);
+        rowsRead();
+        await changing;
+        return rows;
+      });
+      const answer = read(url);
+      await reading;
+      await change();
+      changed();
+      const raced = await answer;
+      slow.mock.restore();
+      return raced;
+    };
+
+    // The open jobs are read again after this one.
+    const first = await createJob(server, customer.token);
+    let next = first;
+    const open = await overtaken('openNewestFirst', AVAILABLE, async () => {
+      next = await createJob(server, customer.token);
+    });
+    assert.ok(!ids(open.body).includes(next.id), 'read before the job came');
+    assert.equal((await read(AVAILABLE, String(open.headers.etag))).status, 200);
+
+    const mine = await overtaken('ofCourierNewestFirst', MINE, () =>
+      call(app, 'POST', `/api/v1/couriers/accept-order/${first.id}`, { token: courier.token }),
+    );
+    assert.ok(!ids(mine.body).includes(first.id), 'read before the job was taken');
+    assert.equal((await read(MINE, String(mine.headers.etag))).status, 200);
+  });
 });
 
 describe('the open list', () => {

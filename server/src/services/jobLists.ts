@@ -65,6 +65,12 @@ export interface KeptOpenList {
 const sameIds = (a: readonly number[], b: readonly number[]) =>
   a.length === b.length && a.every((id, index) => id === b[index]);
 
+/** How many changes a build of a courier's lists started after (see `JobLists.since`). */
+export interface ListsSince {
+  open: number;
+  courier: number;
+}
+
 /**
  * The ETags of the two job lists every courier's app polls every few seconds, kept until what a
  * list shows changes, so that an unchanged poll is answered without reading the database. Only
@@ -80,6 +86,9 @@ export class JobLists {
   private openJobs: Promise<OrderView[]> | undefined;
   private readonly open = new Map<number, KeptOpenList>();
   private readonly own = new Map<number, string>();
+  /** Changes of the open jobs, and of each courier's lists, counted. */
+  private openChanges = 0;
+  private readonly courierChanges = new Map<number, number>();
 
   /**
    * `keep` false keeps nothing, every poll being answered from the database: where several
@@ -93,33 +102,54 @@ export class JobLists {
   /** Every open job, newest first. */
   allOpenJobs(): Promise<OrderView[]> {
     if (!this.keep) return this.readOpenJobs();
-    this.openJobs ??= this.readOpenJobs();
+    if (this.openJobs) return this.openJobs;
+    const reading = this.readOpenJobs();
+    this.openJobs = reading;
     // A read that failed is not kept: the next poll reads again.
-    this.openJobs.catch(() => {
-      this.openJobs = undefined;
+    reading.catch(() => {
+      if (this.openJobs === reading) this.openJobs = undefined;
     });
-    return this.openJobs;
+    return reading;
+  }
+
+  /**
+   * Taken before a courier's list is read: the database answers while other requests run, so a
+   * list is kept only if nothing it shows changed between this and its keeping.
+   */
+  since(courierId: number): ListsSince {
+    return { open: this.openChanges, courier: this.courierChanges.get(courierId) ?? 0 };
+  }
+
+  private unchangedSince(courierId: number, since: ListsSince): boolean {
+    return this.keep && since.courier === (this.courierChanges.get(courierId) ?? 0);
+  }
+
+  private courierChanged(courierId: number): void {
+    this.courierChanges.set(courierId, (this.courierChanges.get(courierId) ?? 0) + 1);
   }
 
   keptOpenEtag(courierId: number): string | undefined {
     return this.open.get(courierId)?.etag;
   }
 
-  keepOpen(courierId: number, kept: KeptOpenList): void {
-    if (this.keep) this.open.set(courierId, kept);
+  keepOpen(courierId: number, kept: KeptOpenList, since: ListsSince): void {
+    if (this.unchangedSince(courierId, since) && since.open === this.openChanges) {
+      this.open.set(courierId, kept);
+    }
   }
 
   keptOwnEtag(courierId: number): string | undefined {
     return this.own.get(courierId);
   }
 
-  keepOwn(courierId: number, etag: string): void {
-    if (this.keep) this.own.set(courierId, etag);
+  keepOwn(courierId: number, etag: string, since: ListsSince): void {
+    if (this.unchangedSince(courierId, since)) this.own.set(courierId, etag);
   }
 
   /** A job joined, left or changed on the open list: the lists of the tiers that show it go. */
   openJobChanged(job: OrderRow): void {
     this.openJobs = undefined;
+    this.openChanges += 1;
     for (const [courierId, kept] of this.open) {
       if (job.total_price <= openPriceLimit(kept.tier)) this.open.delete(courierId);
     }
@@ -127,15 +157,19 @@ export class JobLists {
 
   /** A job the courier holds, or held, changed. */
   ownJobsChanged(courierId: number): void {
+    this.courierChanged(courierId);
     this.own.delete(courierId);
   }
 
   tierChanged(courierId: number): void {
+    this.courierChanged(courierId);
     this.open.delete(courierId);
   }
 
   /** The courier reported a position: their open list goes only if its order changes with it. */
   async moved(courierId: number, position: Position): Promise<void> {
+    // An open list being read meanwhile may have read the former position.
+    this.courierChanged(courierId);
     const kept = this.open.get(courierId);
     if (!kept) return;
     const ids = openJobsFor(await this.allOpenJobs(), kept.tier, position).map((job) => job.id);

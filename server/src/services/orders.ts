@@ -179,6 +179,7 @@ export async function availableOrders(
   return {
     kept: context.lists.keptOpenEtag(courierId),
     build: async () => {
+      const since = context.lists.since(courierId);
       const courier = await courierOf(context, courierId);
       const position =
         courier.last_lat === null || courier.last_lng === null
@@ -187,7 +188,8 @@ export async function availableOrders(
       const jobs = openJobsFor(await context.lists.allOpenJobs(), courier.courier_tier, position);
       const answer = listAnswer(jobs.map((order) => courierOrderJson(order, courierId)));
       const ids = jobs.map((order) => order.id);
-      context.lists.keepOpen(courierId, { etag: answer.etag, tier: courier.courier_tier, ids });
+      const kept = { etag: answer.etag, tier: courier.courier_tier, ids };
+      context.lists.keepOpen(courierId, kept, since);
       return answer;
     },
   };
@@ -198,9 +200,10 @@ export async function myOrders(context: ServiceContext, courierId: number): Prom
   return {
     kept: context.lists.keptOwnEtag(courierId),
     build: async () => {
+      const since = context.lists.since(courierId);
       const jobs = await context.store.orders.ofCourierNewestFirst(courierId);
       const answer = listAnswer(jobs.map((order) => courierOrderJson(order, courierId)));
-      context.lists.keepOwn(courierId, answer.etag);
+      context.lists.keepOwn(courierId, answer.etag, since);
       return answer;
     },
   };
