@@ -11,18 +11,38 @@ const ROLE_REFUSALS: Record<Role, string> = {
   customer: 'This is for customer accounts only.',
 };
 
+const sessions = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
+
+/**
+ * The user whose session the request's bearer token opens, if any. Looked up once per request:
+ * the rate limit asks first (to count the request against its user), the route's guard next.
+ */
+export function sessionUserOf(
+  context: ServiceContext,
+  request: FastifyRequest,
+): Promise<UserRow | undefined> {
+  let user = sessions.get(request);
+  if (!user) {
+    const token = bearerToken(request.headers.authorization);
+    user = token ? userForToken(context, token) : Promise.resolve(undefined);
+    sessions.set(request, user);
+  }
+  return user;
+}
+
 /** The signed-in user of a request, optionally of one role; 401 without a valid token. */
 export async function signedInUser(
   context: ServiceContext,
   request: FastifyRequest,
   role?: Role,
 ): Promise<UserRow> {
-  const token = bearerToken(request.headers.authorization);
-  const user = token ? await userForToken(context, token) : undefined;
-  if (!user)
+  const user = await sessionUserOf(context, request);
+  if (!user) {
+    const token = bearerToken(request.headers.authorization);
     throw unauthorized(
       token ? 'Your sign-in has expired. Please sign in again.' : 'Please sign in first.',
     );
+  }
   if (user.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
   if (role && user.role !== role) throw forbidden(ROLE_REFUSALS[role]);
   return user;

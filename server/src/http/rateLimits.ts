@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import { bearerToken } from '../auth/tokens';
-import { userForToken } from '../services/accounts';
+import { sessionUserOf } from './guards';
 import type { ServiceContext } from '../services/context';
 
 /**
@@ -13,7 +12,6 @@ export async function requesterKey(
   context: ServiceContext,
   request: FastifyRequest,
 ): Promise<string> {
-  const token = bearerToken(request.headers.authorization);
-  const user = token ? await userForToken(context, token) : undefined;
+  const user = await sessionUserOf(context, request);
   return user ? `user:${user.id}` : `address:${request.ip}`;
 }
