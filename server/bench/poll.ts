@@ -4,18 +4,28 @@
 // - couriers at the app's cadence (both lists every 5 s with their ETags, a position every 15 s)
 //   on an idle feed (30 open jobs) and on a busy one (a new job every second): requests a second,
 //   latency percentiles and the server's CPU per request;
-// - the most couriers one instance carries on the idle feed with p99 under BENCH_P99_MS.
+// - the most couriers one instance carries on the idle feed with p99 under BENCH_P99_MS;
+// - with the part `instances` (not run unless asked), the same search for SQLite with one
+//   instance, PostgreSQL with one, and PostgreSQL with two instances on one database behind a
+//   round-robin proxy of the bench (proxy.ts), then one line per setup. Without a PostgreSQL
+//   server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away cluster
+//   (scripts/withPostgres.mjs).
 // The couriers run in BENCH_CLIENTS load processes, so that the bench is not what saturates.
+// Phones keep their ETags and position from one run to the next; new ones join over the first
+// position interval, and a run is measured once all have joined.
 // Fails when a request of the first two parts failed.
 //
 //   npm run bench:server
 //   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=16000 \
 //     BENCH_ROUNDS=5 BENCH_CLIENTS=4 npm run bench:server
-import { fork, type ChildProcess } from 'node:child_process';
+//   BENCH_PARTS=instances BENCH_SEARCH_MAX=8000 npm run bench:server
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+
+import pg from 'pg';
 
 import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
 import {
@@ -27,7 +37,7 @@ import {
 } from './serverProcess';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newSecret } from '../src/auth/tokens';
-import { openDatabase } from '../src/db/database';
+import { openDatabase, type DatabaseSettings } from '../src/db/database';
 import { Store } from '../src/db/store';
 import { courierDocuments } from '../src/db/users';
 import { toNgwee } from '../src/services/context';
@@ -52,14 +62,24 @@ const CPU_CONCURRENCY = 8;
 const FEED_OPEN_JOBS = 30;
 const OPS_TOKEN = newSecret();
 
+/** The database file the bench's server process opens in `dir` (see `startServerProcess`). */
+const sqliteIn = (dir: string) => ({
+  databasePath: path.join(dir, 'bench.sqlite'),
+  databaseUrl: undefined,
+});
+
 interface Seeded {
   courierTokens: string[];
   customerToken: string;
 }
 
 /** Couriers (each with one delivered job), sessions and open jobs written into a fresh database. */
-async function seed(file: string, couriers: number, openJobs: number): Promise<Seeded> {
-  const db = await openDatabase({ databasePath: file, databaseUrl: undefined });
+async function seed(
+  database: DatabaseSettings,
+  couriers: number,
+  openJobs: number,
+): Promise<Seeded> {
+  const db = await openDatabase(database);
   const store = new Store(db);
   const now = new Date().toISOString();
   const hash = await hashPassword(newSecret(), 10);
@@ -165,7 +185,7 @@ const MINE = '/api/v1/couriers/my-orders';
 
 async function cpuPart(dir: string): Promise<boolean> {
   console.log(`\nCPU per request: ${CPU_COURIERS} couriers, ${CPU_OPEN_JOBS} open jobs`);
-  const seeded = await seed(path.join(dir, 'bench.sqlite'), CPU_COURIERS, CPU_OPEN_JOBS);
+  const seeded = await seed(sqliteIn(dir), CPU_COURIERS, CPU_OPEN_JOBS);
   const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
   try {
     const tokens = seeded.courierTokens;
@@ -253,7 +273,7 @@ interface RunFigures {
   feed: 'idle' | 'busy';
   requestsPerSecond: number;
   p50: number;
-  p90: number;
+  p95: number;
   p99: number;
   max: number;
   cpuMicrosPerRequest: number;
@@ -271,7 +291,7 @@ function figuresRow(figures: RunFigures) {
     feed: figures.feed,
     'req/s': figures.requestsPerSecond,
     'p50 ms': figures.p50.toFixed(1),
-    'p90 ms': figures.p90.toFixed(1),
+    'p95 ms': figures.p95.toFixed(1),
     'p99 ms': figures.p99.toFixed(1),
     'max ms': figures.max.toFixed(0),
     'CPU µs/req': Math.round(figures.cpuMicrosPerRequest),
@@ -346,8 +366,11 @@ async function postJobs(port: number, customerToken: string, windowStart: number
   return { posted, result: { latencies, statuses } };
 }
 
+/** What the couriers poll: one server process, or several behind the bench's proxy. */
+type Serving = Pick<BenchServer, 'port' | 'cpuMicros' | 'loopDelay' | 'stop'>;
+
 /** Waits (10 s at most) until the server is nearly idle, so that no run inherits a backlog. */
-async function settle(server: BenchServer) {
+async function settle(server: Serving) {
   for (let look = 0; look < 20; look += 1) {
     const before = await server.cpuMicros();
     await sleepUntil(Date.now() + 500);
@@ -356,7 +379,7 @@ async function settle(server: BenchServer) {
 }
 
 async function runFeed(
-  server: BenchServer,
+  server: Serving,
   clients: LoadClients,
   seeded: Seeded,
   couriers: number,
@@ -403,7 +426,7 @@ async function runFeed(
     feed,
     requestsPerSecond: Math.round(latencies.length / SECONDS),
     p50: percentile(latencies, 0.5),
-    p90: percentile(latencies, 0.9),
+    p95: percentile(latencies, 0.95),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1) ?? 0,
     cpuMicrosPerRequest: cpuUsed / Math.max(1, latencies.length),
@@ -416,9 +439,20 @@ async function runFeed(
   };
 }
 
+/** The most couriers a setup carried at p99 under the bound, with the figures of that run. */
+interface Carried {
+  couriers: number;
+  /** The search stopped at the seeded fleet before p99 reached the bound. */
+  atLeast: boolean;
+  figures: RunFigures | undefined;
+}
+
 /** Doubles the fleet until p99 reaches the bound (or the seeded fleet), then halves the gap. */
-async function search(run: (couriers: number) => Promise<RunFigures>) {
-  let carried = 0;
+async function search(
+  what: string,
+  run: (couriers: number) => Promise<RunFigures>,
+): Promise<Carried> {
+  let carried: RunFigures | undefined;
   let refused = Number.POSITIVE_INFINITY;
   let couriers = Math.min(1000, SEARCH_MAX);
   const steps: RunFigures[] = [];
@@ -426,24 +460,26 @@ async function search(run: (couriers: number) => Promise<RunFigures>) {
     const figures = await run(couriers);
     steps.push(figures);
     console.table([figuresRow(figures)]);
-    if (figures.errors === 0 && figures.p99 < P99_MS) carried = couriers;
+    if (figures.errors === 0 && figures.p99 < P99_MS) carried = figures;
     else refused = couriers;
     if (refused === Number.POSITIVE_INFINITY) {
       if (couriers >= SEARCH_MAX) break;
       couriers = Math.min(SEARCH_MAX, couriers * 2);
     } else {
-      if (refused - carried <= Math.max(250, carried / 8)) break;
-      couriers = Math.round((carried + refused) / 100) * 50;
+      const most = carried?.couriers ?? 0;
+      if (refused - most <= Math.max(250, most / 8)) break;
+      couriers = Math.round((most + refused) / 100) * 50;
     }
   }
-  console.log('\nSearch steps:');
+  console.log(`\nSearch steps, ${what}:`);
   console.table(steps.map(figuresRow));
-  const bound = refused === Number.POSITIVE_INFINITY ? 'at least ' : '';
+  const atLeast = refused === Number.POSITIVE_INFINITY;
   console.log(
-    `carries: ${bound}${carried} couriers at p99 < ${P99_MS} ms ` +
-      `(idle feed, ${FEED_OPEN_JOBS} open jobs, lists every ${INTERVAL_MS / 1000} s, ` +
+    `${what} carries: ${atLeast ? 'at least ' : ''}${carried?.couriers ?? 0} couriers at p99 < ` +
+      `${P99_MS} ms (idle feed, ${FEED_OPEN_JOBS} open jobs, lists every ${INTERVAL_MS / 1000} s, ` +
       `a position every ${POSITION_MS / 1000} s)`,
   );
+  return { couriers: carried?.couriers ?? 0, atLeast, figures: carried };
 }
 
 async function feedsPart(dir: string): Promise<boolean> {
@@ -452,7 +488,7 @@ async function feedsPart(dir: string): Promise<boolean> {
     PARTS.includes('search') ? SEARCH_MAX : 0,
   );
   console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
-  const seeded = await seed(path.join(dir, 'bench.sqlite'), fleet, FEED_OPEN_JOBS);
+  const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
   const server = await startServerProcess(dir, {
     TAVO_RATE_LIMIT: '10000000',
     TAVO_OPS_TOKEN: OPS_TOKEN,
@@ -474,7 +510,9 @@ async function feedsPart(dir: string): Promise<boolean> {
     }
     if (PARTS.includes('search')) {
       console.log(`\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms...`);
-      await search((couriers) => runFeed(server, clients, seeded, couriers, 'idle'));
+      await search('one instance', (couriers) =>
+        runFeed(server, clients, seeded, couriers, 'idle'),
+      );
     }
     return !failed;
   } finally {
@@ -483,7 +521,128 @@ async function feedsPart(dir: string): Promise<boolean> {
   }
 }
 
+/** A setup of the instances part: the engine, and how many server processes share it. */
+interface Setup {
+  name: string;
+  postgres: boolean;
+  instances: number;
+}
+
+const SETUPS: Setup[] = [
+  { name: 'SQLite, 1 instance', postgres: false, instances: 1 },
+  { name: 'PostgreSQL, 1 instance', postgres: true, instances: 1 },
+  { name: 'PostgreSQL, 2 instances', postgres: true, instances: 2 },
+];
+
+/** The PostgreSQL server of the instances part: `scripts/withPostgres.mjs` names it. */
+const POSTGRES_URL = process.env.TAVO_TEST_DATABASE_URL?.trim() || undefined;
+
+/** A fresh database on the PostgreSQL server, for one setup. */
+async function postgresDatabase(name: string): Promise<DatabaseSettings> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+    await client.query(`CREATE DATABASE "${name}"`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(POSTGRES_URL ?? '');
+  url.pathname = `/${name}`;
+  return { databasePath: '', databaseUrl: url.toString() };
+}
+
+/** The proxy process in front of `servers`, once it listens. */
+async function behindProxy(servers: BenchServer[]): Promise<Serving> {
+  const proxy = fork(path.join(__dirname, 'proxy.ts'), { execArgv: ['--import', 'tsx'] });
+  const port = await new Promise<number>((resolve) => {
+    proxy.once('message', (answer: { port: number }) => resolve(answer.port));
+    proxy.send({ ports: servers.map((server) => server.port) });
+  });
+  return {
+    port,
+    async cpuMicros() {
+      const each = await Promise.all(servers.map((server) => server.cpuMicros()));
+      return each.reduce((sum, micros) => sum + micros, 0);
+    },
+    async loopDelay() {
+      const each = await Promise.all(servers.map((server) => server.loopDelay()));
+      return {
+        p99: Math.max(...each.map((delay) => delay.p99)),
+        max: Math.max(...each.map((delay) => delay.max)),
+      };
+    },
+    stop() {
+      proxy.disconnect();
+      for (const server of servers) server.stop();
+    },
+  };
+}
+
+/** The search of the feeds part for each setup, then one line per setup side by side. */
+async function instancesPart(dir: string): Promise<boolean> {
+  const lines: Record<string, Record<string, string | number>> = {};
+  const carriedBy: number[] = [];
+  for (const [index, setup] of SETUPS.entries()) {
+    const setupDir = path.join(dir, String(index));
+    fs.mkdirSync(setupDir);
+    const database = setup.postgres
+      ? await postgresDatabase(`tavo_bench_${index}`)
+      : sqliteIn(setupDir);
+    console.log(
+      `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs...`,
+    );
+    const seeded = await seed(database, SEARCH_MAX, FEED_OPEN_JOBS);
+    const env = {
+      TAVO_RATE_LIMIT: '10000000',
+      ...(database.databaseUrl ? { TAVO_DATABASE_URL: database.databaseUrl } : {}),
+    };
+    const servers = await Promise.all(
+      Array.from({ length: setup.instances }, () => startServerProcess(setupDir, env)),
+    );
+    const serving = setup.instances > 1 ? await behindProxy(servers) : servers[0];
+    const clients = new LoadClients(CLIENTS);
+    try {
+      const carried = await search(setup.name, (couriers) =>
+        runFeed(serving, clients, seeded, couriers, 'idle'),
+      );
+      const figures = carried.figures;
+      carriedBy.push(carried.couriers);
+      lines[setup.name] = {
+        couriers: `${carried.atLeast ? '≥ ' : ''}${carried.couriers}`,
+        'req/s': figures?.requestsPerSecond ?? 0,
+        'p50 ms': figures?.p50.toFixed(1) ?? '-',
+        'p95 ms': figures?.p95.toFixed(1) ?? '-',
+        'p99 ms': figures?.p99.toFixed(1) ?? '-',
+        errors: figures?.errors ?? '-',
+      };
+    } finally {
+      clients.stop();
+      serving.stop();
+    }
+  }
+  console.log(
+    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (idle feed, ` +
+      `${FEED_OPEN_JOBS} open jobs; two instances behind the bench's round-robin proxy)`,
+  );
+  console.table(lines);
+  const [, one, two] = carriedBy;
+  console.log(`two PostgreSQL instances carry ${(two / Math.max(1, one)).toFixed(2)} times one`);
+  return true;
+}
+
+/** The instances part needs PostgreSQL: without one named, the bench runs beside a throw-away one. */
+function underThrowAwayPostgres(): boolean {
+  if (!PARTS.includes('instances') || POSTGRES_URL) return false;
+  const withPostgres = path.join(__dirname, '..', '..', 'scripts', 'withPostgres.mjs');
+  const bench = [process.execPath, '--import', 'tsx', __filename];
+  const result = spawnSync(process.execPath, [withPostgres, ...bench], { stdio: 'inherit' });
+  process.exitCode = result.status ?? 1;
+  return true;
+}
+
 async function main() {
+  if (underThrowAwayPostgres()) return;
   console.log(
     `${os.cpus().length} cores, load average ${os
       .loadavg()
@@ -494,6 +653,7 @@ async function main() {
   for (const [part, wanted, measure] of [
     ['cpu', PARTS.includes('cpu'), cpuPart],
     ['feeds', PARTS.includes('feeds') || PARTS.includes('search'), feedsPart],
+    ['instances', PARTS.includes('instances'), instancesPart],
   ] as const) {
     if (!wanted) continue;
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), `tavo-bench-${part}-`));

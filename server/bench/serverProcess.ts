@@ -80,9 +80,13 @@ export async function startServerProcess(
   env: Record<string, string>,
 ): Promise<BenchServer> {
   const port = await freePort();
+  // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there when it stops (Node's
+  // --cpu-prof, which NODE_OPTIONS may not carry), to be opened in Chrome's DevTools.
+  const profile = process.env.BENCH_CPU_PROF;
   const child = spawn(
     process.execPath,
     [
+      ...(profile ? ['--cpu-prof', '--cpu-prof-dir', profile] : []),
       '--import',
       'tsx',
       '--import',
