@@ -38,6 +38,7 @@ import { JobLists } from './services/jobLists';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
+import { openUploadStorage } from './storage/uploadStorage';
 
 export interface ServerOptions {
   /** The clock in milliseconds; tests move it to expire tickets and code locks. */
@@ -143,6 +144,7 @@ export async function buildServer(
   const context: ServiceContext = {
     settings,
     store,
+    storage: await openUploadStorage(settings),
     hub,
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
@@ -168,6 +170,7 @@ export async function buildServer(
     clearInterval(heartbeat);
     await stopHousekeeping();
     context.push?.close();
+    context.storage.close();
     context.hub.closeAll();
     await roster?.close();
     await bus?.close();

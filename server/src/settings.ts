@@ -6,6 +6,19 @@ export interface OpsMember {
   token: string;
 }
 
+/** An S3-compatible bucket that keeps the uploaded photos instead of `uploadDir`. */
+export interface UploadBucket {
+  bucket: string;
+  /** The service's origin (MinIO, R2, ...); unset for Amazon S3 itself. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; with neither the SDK's own chain applies (AWS_* variables, an instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** The bucket in the path (`<endpoint>/<bucket>/<key>`) instead of the host name. */
+  pathStyle: boolean;
+}
+
 /** Everything the server can be told from outside; `loadSettings` reads it from the environment. */
 export interface Settings {
   port: number;
@@ -14,6 +27,8 @@ export interface Settings {
   /** A PostgreSQL server to keep the data in instead of the SQLite file (it holds a password). */
   databaseUrl: string | undefined;
   uploadDir: string;
+  /** Where photos go when every instance must see them; `uploadDir` is not used then. */
+  uploadBucket: UploadBucket | undefined;
   /** Ops routes answer only to this bearer token; they are closed when it is unset. */
   opsToken: string | undefined;
   /** Named ops tokens, one per desk member; they open the ops routes as `opsToken` does. */
@@ -88,6 +103,7 @@ export const DEFAULT_SETTINGS: Settings = {
   databasePath: './data/tavo.sqlite',
   databaseUrl: undefined,
   uploadDir: './data/uploads',
+  uploadBucket: undefined,
   opsToken: undefined,
   opsDesk: [],
   demo: false,
@@ -202,6 +218,40 @@ function opsDesk(env: Env, name: string): OpsMember[] {
   return members;
 }
 
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+/** The bucket's settings, read only when its name is set; refusals never repeat the secret. */
+function uploadBucket(env: Env): UploadBucket | undefined {
+  const prefix = 'TAVO_UPLOAD_S3_';
+  const bucket = text(env, `${prefix}BUCKET`);
+  if (bucket === undefined) {
+    const stray = Object.keys(env).find((name) => name.startsWith(prefix) && text(env, name));
+    if (stray) throw new SettingError(`${stray} needs ${prefix}BUCKET, the bucket's name.`);
+    return undefined;
+  }
+  if (!BUCKET_NAME.test(bucket)) {
+    throw new SettingError(
+      `${prefix}BUCKET must be a bucket name (3 to 63 lower-case letters, digits, "." or "-"), ` +
+        `not "${bucket}".`,
+    );
+  }
+  const accessKeyId = text(env, `${prefix}ACCESS_KEY_ID`);
+  const secretAccessKey = text(env, `${prefix}SECRET_KEY`);
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new SettingError(
+      `${prefix}ACCESS_KEY_ID and ${prefix}SECRET_KEY go together: set both or neither.`,
+    );
+  }
+  return {
+    bucket,
+    endpoint: url(env, `${prefix}ENDPOINT`)?.replace(/\/+$/, ''),
+    region: text(env, `${prefix}REGION`) ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env, `${prefix}PATH_STYLE`),
+  };
+}
+
 function url(env: Env, name: string): string | undefined {
   const value = text(env, name);
   if (value !== undefined && !(URL.canParse(value) && /^https?:$/.test(new URL(value).protocol))) {
@@ -222,6 +272,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
     throw new SettingError('TAVO_TLS_CERT and TAVO_TLS_KEY go together: set both or neither.');
   }
+  // The demo's simulated customer and desk run on timers of their own process: beside other
+  // instances on one database each would play them again.
+  const databaseUrl = postgresUrl(env, 'TAVO_DATABASE_URL');
+  const demo = flag(env, 'TAVO_DEMO');
+  if (demo && databaseUrl !== undefined) {
+    throw new SettingError(
+      'Demo mode (TAVO_DEMO) runs on one instance on its SQLite file and does not start with ' +
+        'TAVO_DATABASE_URL set: unset one of the two.',
+    );
+  }
   const headersTimeoutMs = seconds('TAVO_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs);
   const requestTimeoutMs = seconds('TAVO_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs);
   if (headersTimeoutMs > requestTimeoutMs) {
@@ -233,11 +293,12 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', d.port, 0, 65_535),
     host: text(env, 'HOST') ?? d.host,
     databasePath: text(env, 'TAVO_DB') ?? d.databasePath,
-    databaseUrl: postgresUrl(env, 'TAVO_DATABASE_URL'),
+    databaseUrl,
     uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
+    uploadBucket: uploadBucket(env),
     opsToken: text(env, 'TAVO_OPS_TOKEN'),
     opsDesk: opsDesk(env, 'TAVO_OPS_TOKENS'),
-    demo: flag(env, 'TAVO_DEMO'),
+    demo,
     demoPassword: text(env, 'TAVO_DEMO_PASSWORD'),
     demoOrderIntervalMs: seconds('TAVO_DEMO_ORDER_SECONDS', d.demoOrderIntervalMs),
     demoReplyDelayMs: d.demoReplyDelayMs,

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import {
   call,
@@ -12,10 +13,14 @@ import {
   PNG,
   registerCourier,
   startTestServer,
+  tempDir,
   upload,
   waitFor,
   WEBP,
+  type Settings,
+  type TestServer,
 } from '../testing/harness';
+import { FakeS3 } from '../testing/s3';
 
 const server = fileServer();
 
@@ -196,6 +201,182 @@ describe('photo housekeeping', () => {
       assert.deepEqual(synced, [fs.realpathSync(file), fs.realpathSync(server.settings.uploadDir)]);
     } finally {
       handles.sync = sync;
+    }
+  });
+});
+
+/** A storage the server may keep its photos on, as the tests below see it. */
+interface StorageCase {
+  name: string;
+  /** Starts what the storage needs, once for the cases of the table. */
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** The settings of a server on it; `instance` tells apart servers meant to share it. */
+  settings(instance: number): Partial<Settings>;
+  /** Whether the storage holds the bytes of the server's photo of that name. */
+  holds(server: TestServer, name: string): boolean;
+  /** Removes the bytes behind the server's back, as an operator emptying the bucket would. */
+  lose(server: TestServer, name: string): void;
+}
+
+const folder: StorageCase = {
+  name: 'the upload folder',
+  open: async () => {},
+  close: async () => {},
+  settings: () => ({}),
+  holds: (server, name) => fs.existsSync(path.join(server.settings.uploadDir, name)),
+  lose: (server, name) => fs.rmSync(path.join(server.settings.uploadDir, name)),
+};
+
+let fakeS3: FakeS3 | undefined;
+const BUCKET = 'tavo-photos';
+const bucketObjects = () => fakeS3?.buckets.get(BUCKET) ?? new Map();
+
+const bucket: StorageCase = {
+  name: 'an S3 bucket',
+  async open() {
+    fakeS3 = await FakeS3.start(BUCKET);
+  },
+  async close() {
+    await fakeS3?.close();
+  },
+  settings: (instance) => ({
+    uploadBucket: fakeS3?.settingsFor(BUCKET),
+    // A folder of each instance's own: only the bucket can show one the other's photos.
+    uploadDir: path.join(os.tmpdir(), `tavo-no-uploads-${process.pid}-${instance}`),
+  }),
+  holds: (_server, name) => bucketObjects().has(name),
+  lose: (_server, name) => bucketObjects().delete(name),
+};
+
+const nameOf = (url: string) => new URL(url).pathname.split('/').pop() as string;
+
+/** The photo at `url` as `token` reads it from `server`: status, type and bytes. */
+async function readPhoto(server: TestServer, url: string, token?: string) {
+  const answer = await server.app.inject({
+    method: 'GET',
+    url: new URL(url).pathname,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+  });
+  return {
+    status: answer.statusCode,
+    type: answer.headers['content-type'],
+    bytes: answer.rawPayload,
+  };
+}
+
+for (const storage of [folder, bucket]) {
+  describe(`photos on ${storage.name}`, () => {
+    let server: TestServer;
+    before(async () => {
+      await storage.open();
+      server = await startTestServer(storage.settings(1));
+    });
+    after(async () => {
+      await server?.stop();
+      await storage.close();
+    });
+
+    it('are read back whole, with their type, by ops and their owner only', async () => {
+      const owner = await registerCourier(server);
+      const other = await registerCourier(server);
+      const claimed = (await server.app.tavo.store.users.courier(owner.id))?.nrc_photo_url ?? '';
+      const png = (await upload(server, 'nrc', PNG, 'id.png')).body.url as string;
+      for (const url of [claimed, png]) assert.ok(storage.holds(server, nameOf(url)), url);
+      assert.equal(fs.existsSync(server.settings.uploadDir), storage === folder);
+
+      const cases: [string, string, string | undefined, number, Buffer?, string?][] = [
+        ['the owner', claimed, owner.token, 200, JPEG, 'image/jpeg'],
+        ['ops', claimed, OPS_TOKEN, 200, JPEG, 'image/jpeg'],
+        ['ops, a PNG', png, OPS_TOKEN, 200, PNG, 'image/png'],
+        ['another courier', claimed, other.token, 403],
+        ['another courier, unclaimed', png, other.token, 403],
+        ['nobody signed in', claimed, undefined, 401],
+      ];
+      for (const [who, url, token, status, bytes, type] of cases) {
+        const answer = await readPhoto(server, url, token);
+        assert.equal(answer.status, status, who);
+        if (!bytes) continue;
+        assert.deepEqual(answer.bytes, bytes, who);
+        assert.equal(answer.type, type, who);
+      }
+    });
+
+    it('answer 404 for an unknown name and for a photo whose bytes are gone', async () => {
+      const gone = nameOf((await upload(server, 'selfie')).body.url);
+      storage.lose(server, gone);
+      for (const name of ['0123456789abcdef0123456789abcdef.jpg', gone, '..%2ftavo.sqlite']) {
+        const answer = await call(server.app, 'GET', `/api/v1/uploads/files/${name}`, {
+          token: OPS_TOKEN,
+        });
+        assert.equal(answer.status, 404, name);
+        assert.equal(answer.body.detail, 'There is no such photo.', name);
+      }
+    });
+
+    it('lose the bytes of a photo nobody claimed in time', async () => {
+      const house = await startTestServer({ ...storage.settings(1), housekeepingIntervalMs: 20 });
+      try {
+        const stale = nameOf((await upload(house, 'nrc')).body.url);
+        assert.ok(storage.holds(house, stale));
+        house.clock.advance(24 * 3_600_000 + 1);
+        await waitFor(() => !storage.holds(house, stale), { what: 'the stale photo to go' });
+      } finally {
+        await house.stop();
+      }
+    });
+
+    it('are seen by every instance on the same storage and database', async () => {
+      const dir = tempDir();
+      const one = await startTestServer(storage.settings(1), { dir });
+      const two = await startTestServer(storage.settings(2), { dir });
+      try {
+        const courier = await registerCourier(two);
+        const proof = (await upload(one, 'payment_proof', WEBP)).body.url as string;
+        const topup = await call(two.app, 'POST', '/api/v1/earnings/topup-request', {
+          token: courier.token,
+          body: { amount: 50, payment_method: 'airtel', reference: 'MP1', proof_url: proof },
+        });
+        assert.equal(topup.status, 201, topup.raw);
+        const nrc = (await two.app.tavo.store.users.courier(courier.id))?.nrc_photo_url ?? '';
+        for (const instance of [one, two]) {
+          assert.deepEqual(await readPhoto(instance, proof, courier.token), {
+            status: 200,
+            type: 'image/webp',
+            bytes: WEBP,
+          });
+          assert.equal((await readPhoto(instance, nrc, courier.token)).status, 200);
+        }
+      } finally {
+        await one.stop();
+        await two.stop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
+}
+
+describe('the bucket secret', () => {
+  it('reaches no log line, even of a request the bucket refused', async () => {
+    const fake = await FakeS3.start(BUCKET);
+    const lines: string[] = [];
+    const logged = await startTestServer(
+      { uploadBucket: fake.settingsFor(BUCKET), logLevel: 'trace' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
+    try {
+      const url = (await upload(logged, 'nrc')).body.url as string;
+      assert.equal((await readPhoto(logged, url, OPS_TOKEN)).status, 200);
+      fake.buckets.delete(BUCKET);
+      assert.equal((await upload(logged, 'nrc')).status, 500);
+      assert.equal((await readPhoto(logged, url, OPS_TOKEN)).status, 500);
+      await waitFor(() => lines.some((line) => line.includes('NoSuchBucket')), {
+        what: 'the refusal in the log',
+      });
+      assert.ok(!lines.some((line) => line.includes(fake.secretAccessKey)));
+    } finally {
+      await logged.stop();
+      await fake.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 
+import type { JobLists } from './jobLists';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
@@ -7,7 +8,7 @@ import type { TopupRow } from '../db/wallet';
 import type { FcmSender } from '../push/fcm';
 import type { RealtimeHub } from '../realtime/hub';
 import type { Settings } from '../settings';
-import type { JobLists } from './jobLists';
+import type { UploadStorage } from '../storage/uploadStorage';
 
 /** What happened, for listeners inside the server (the demo's simulated people). */
 export interface DomainEvents {
@@ -21,6 +22,8 @@ export class DomainEventBus extends EventEmitter<DomainEvents> {}
 export interface ServiceContext {
   settings: Settings;
   store: Store;
+  /** The uploaded photos' bytes (their rows are in `store`). */
+  storage: UploadStorage;
   hub: RealtimeHub;
   /** Push messages to phones; undefined while push is off (no service account set). */
   push: FcmSender | undefined;

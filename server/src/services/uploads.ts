@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 
 import { isoNow, type ServiceContext } from './context';
 import type { UploadRow } from '../db/uploads';
@@ -64,30 +62,9 @@ export async function saveUpload(
   const type = imageTypeOf(bytes);
   if (!type) throw invalid('Send a JPEG, PNG or WebP photo.');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-  await fs.mkdir(context.settings.uploadDir, { recursive: true });
-  await writeDurably(path.join(context.settings.uploadDir, name), bytes);
+  await context.storage.put(name, bytes, type.type);
   await context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
   return name;
-}
-
-/**
- * Writes a new file and flushes it, and its name in the folder, to the disk before returning:
- * a photo acknowledged to the app must survive a power cut, as the database's rows do.
- */
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await fs.open(file, 'wx', 0o600);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  const folder = await fs.open(path.dirname(file), 'r');
-  try {
-    await folder.sync();
-  } finally {
-    await folder.close();
-  }
 }
 
 /**
@@ -100,7 +77,7 @@ export async function deleteUnclaimedUploads(context: ServiceContext): Promise<n
   for (const name of await context.store.uploads.unclaimedSince(before)) {
     // The row goes first, so that nothing can claim a photo whose file is on its way out.
     if (!(await context.store.uploads.deleteUnclaimed(name))) continue;
-    await fs.rm(path.join(context.settings.uploadDir, name), { force: true });
+    await context.storage.delete(name);
     deleted += 1;
   }
   return deleted;
@@ -144,6 +121,9 @@ export async function storedUpload(context: ServiceContext, name: string): Promi
   return upload;
 }
 
+/** The photo's bytes; a row whose bytes are gone (a bucket emptied by hand) is no photo either. */
 export async function readUpload(context: ServiceContext, name: string): Promise<Buffer> {
-  return fs.readFile(path.join(context.settings.uploadDir, name));
+  const bytes = await context.storage.get(name);
+  if (!bytes) throw notFound('There is no such photo.');
+  return bytes;
 }
