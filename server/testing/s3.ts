@@ -1,9 +1,10 @@
 /**
  * A small S3-compatible service in memory for the server's tests, on a free port of 127.0.0.1:
  * path-style addresses (`/<bucket>/<key>`), PutObject, GetObject and DeleteObject, and the error
- * bodies S3 answers with. A request must be signed (Signature V4) with the access
- * key id it was made with; the signature itself is not checked.
+ * bodies S3 answers with. A request must be signed (Signature V4) with the fake's access key id
+ * and carry its body's SHA-256; the signature itself is not checked.
  */
+import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -69,6 +70,10 @@ export class FakeS3 {
     if (!authorization.startsWith(`AWS4-HMAC-SHA256 Credential=${this.accessKeyId}/`)) {
       return this.answerError(response, 403, 'InvalidAccessKeyId', 'Unknown access key.');
     }
+    const declared = request.headers['x-amz-content-sha256'];
+    if (declared !== sha256(body) && declared !== 'UNSIGNED-PAYLOAD') {
+      return this.answerError(response, 400, 'XAmzContentSHA256Mismatch', 'Body hash differs.');
+    }
     const [, bucketName, ...rest] = pathname.split('/');
     const key = decodeURIComponent(rest.join('/'));
     const bucket = this.buckets.get(bucketName ?? '');
@@ -115,6 +120,8 @@ export class FakeS3 {
     );
   }
 }
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 function readBody(request: http.IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -30,7 +30,7 @@ export class BucketStorage implements UploadStorage {
           }
         : {}),
       // The SDK's default checksums on every request are Amazon's own: several S3-compatible
-      // services refuse them, and a photo's bytes travel signed either way.
+      // services refuse them, and the signature covers the bytes' SHA-256 either way.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       // A bucket that stops answering must fail the request instead of holding it open.
