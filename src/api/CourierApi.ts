@@ -7,7 +7,7 @@ import { pushService } from '@/platform/push';
 
 import { ChatMessage, messagesFromResponse } from './ChatMessage';
 import { alertsFromResponse, type CourierAlert } from './CourierAlert';
-import { ordersFromResponse, type CourierOrder } from './CourierOrder';
+import { keepEqualOrders, ordersFromResponse, type CourierOrder } from './CourierOrder';
 import { CourierProfile } from './CourierProfile';
 import {
   AppFailure,
@@ -19,7 +19,7 @@ import {
 } from './failures';
 import { expectObject, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
-import { ResponseCache, isConditionalPath } from './responseCache';
+import { ResponseCache, isConditionalPath, type CachedAnswer } from './responseCache';
 import { sessionStore } from './sessionStore';
 import { WalletView } from './WalletView';
 
@@ -104,6 +104,11 @@ export class CourierApi {
   readonly http: AxiosInstance;
   /** The signed-in user's last list answers; dropped whenever the user changes. */
   readonly responseCache = new ResponseCache();
+  /**
+   * The order list each remembered list answer was read into: a 304 hands that very list out
+   * again instead of reading the answer anew. Lists and records are frozen, so sharing them is safe.
+   */
+  private readonly orderLists = new WeakMap<CachedAnswer, readonly CourierOrder[]>();
   private requestHook: number | undefined;
   private errorHook: number | undefined;
   /** The last request failed to reach the backend. */
@@ -186,18 +191,52 @@ export class CourierApi {
    * answer exactly as a 200 with the same body would.
    */
   private async getConditional(path: string): Promise<unknown> {
-    const cached = this.responseCache.lookup(path);
+    const answer = await this.requestConditional(path);
+    return answer.confirmed ? this.responseCache.bodyOf(answer.held) : answer.body;
+  }
+
+  /**
+   * Sends a GET with the ETag of the answer held for `path`. Gives that answer (`held`) and whether
+   * the server confirmed it (a 304), or else the new body, remembered in its place (`kept`).
+   */
+  private async requestConditional(
+    path: string,
+  ): Promise<
+    | { confirmed: true; held: CachedAnswer }
+    | { confirmed: false; held?: CachedAnswer; body: unknown; kept?: CachedAnswer }
+  > {
+    const held = this.responseCache.lookup(path);
     const response: AxiosResponse = await this.http.request({
       method: 'GET',
       url: path,
-      headers: cached ? { 'If-None-Match': cached.etag } : undefined,
+      headers: held ? { 'If-None-Match': held.etag } : undefined,
       validateStatus: (status) =>
-        (status >= 200 && status < 300) || (status === 304 && cached !== undefined),
+        (status >= 200 && status < 300) || (status === 304 && held !== undefined),
     });
-    if (response.status === 304 && cached) return this.responseCache.bodyOf(cached);
+    if (response.status === 304 && held) return { confirmed: true, held };
     const etag = response.headers.etag as unknown;
-    this.responseCache.remember(path, typeof etag === 'string' ? etag : undefined, response.data);
-    return response.data as unknown;
+    const body = response.data as unknown;
+    const kept = this.responseCache.remember(
+      path,
+      typeof etag === 'string' ? etag : undefined,
+      body,
+    );
+    return { confirmed: false, held, body, kept };
+  }
+
+  /**
+   * A polled order list. A 304 costs no reading of the answer, and a changed list keeps the
+   * records of the orders that did not change, so that unchanged cards are not drawn again.
+   */
+  private async getOrderList(path: string): Promise<readonly CourierOrder[]> {
+    const answer = await this.requestConditional(path);
+    const earlier = answer.held && this.orderLists.get(answer.held);
+    if (answer.confirmed && earlier) return earlier;
+    const body = answer.confirmed ? this.responseCache.bodyOf(answer.held) : answer.body;
+    const orders = Object.freeze(keepEqualOrders(earlier ?? [], ordersFromResponse(body)));
+    const kept = answer.confirmed ? answer.held : answer.kept;
+    if (kept) this.orderLists.set(kept, orders);
+    return orders;
   }
 
   // Session
@@ -295,12 +334,12 @@ export class CourierApi {
 
   // Orders and presence
 
-  async getAvailableOrders(): Promise<CourierOrder[]> {
-    return ordersFromResponse(await this.send('GET', '/couriers/available-orders'));
+  getAvailableOrders(): Promise<readonly CourierOrder[]> {
+    return this.getOrderList('/couriers/available-orders');
   }
 
-  async getMyOrders(): Promise<CourierOrder[]> {
-    return ordersFromResponse(await this.send('GET', '/couriers/my-orders'));
+  getMyOrders(): Promise<readonly CourierOrder[]> {
+    return this.getOrderList('/couriers/my-orders');
   }
 
   async acceptOrder(orderId: number): Promise<void> {

@@ -67,6 +67,7 @@ export function keepEqualOrders(
   previous: readonly CourierOrder[],
   next: readonly CourierOrder[],
 ): readonly CourierOrder[] {
+  if (previous === next) return previous;
   const earlier = new Map(previous.map((order) => [order.id, order]));
   let unchanged = previous.length === next.length;
   const kept = next.map((order, index) => {

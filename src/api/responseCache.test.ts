@@ -39,6 +39,28 @@ describe('conditional list requests', () => {
     expect(second[0].orderNumber).toBe('TD-00005');
   });
 
+  it('hand out the very order list again for a 304, and keep unchanged records of a new one', async () => {
+    let jobs = [JOBS[0], { id: 6, order_number: 'TD-00006', status: 'pending', total_price: 90 }];
+    let version = 1;
+    conditionalRoute(
+      '/couriers/available-orders',
+      () => jobs,
+      () => `"a${version}"`,
+    );
+    const first = await api.getAvailableOrders();
+    const confirmed = await api.getAvailableOrders();
+    expect(confirmed).toBe(first);
+    expect(Object.isFrozen(confirmed)).toBe(true);
+
+    jobs = [jobs[0], { ...jobs[1], total_price: 95 }];
+    version = 2;
+    const changed = await api.getAvailableOrders();
+    expect(changed).not.toBe(first);
+    expect(changed[0]).toBe(first[0]);
+    expect(changed[1].price).toBe(95);
+    expect(await api.getAvailableOrders()).toBe(changed);
+  });
+
   it('take a changed answer and its new ETag', async () => {
     let version = 1;
     conditionalRoute(

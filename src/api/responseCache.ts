@@ -44,18 +44,21 @@ export class ResponseCache {
     return JSON.parse(entry.text);
   }
 
-  remember(path: string, etag: string | undefined, body: unknown): void {
+  /** Keeps `body` as the answer of `path` in place of any earlier one; gives what it kept. */
+  remember(path: string, etag: string | undefined, body: unknown): CachedAnswer | undefined {
     this.forget(path);
-    if (!etag) return;
+    if (!etag) return undefined;
     const text = JSON.stringify(body);
-    if (text === undefined || text.length > this.limit) return;
-    this.entries.set(path, { etag, text });
+    if (text === undefined || text.length > this.limit) return undefined;
+    const kept = { etag, text };
+    this.entries.set(path, kept);
     this.size += text.length;
     for (const [oldest, entry] of this.entries) {
       if (this.size <= this.limit) break;
       this.entries.delete(oldest);
       this.size -= entry.text.length;
     }
+    return kept;
   }
 
   forget(path: string): void {
