@@ -5,11 +5,13 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
+import { etagOf } from '../src/http/etag';
 import { loadSettings } from '../src/settings';
 import {
   call,
   createJob,
   fileServer,
+  OPS_TOKEN,
   registerCourier,
   registerCustomer,
   startTestServer,
@@ -62,9 +64,9 @@ describe('conditional lists', () => {
       const first = await call(server.app, 'GET', url, { token: courier.token });
       assert.equal(first.status, 200, url);
       const etag = String(first.headers.etag);
-      assert.match(etag, /^"[A-Za-z0-9_-]{27}"$/, url);
+      assert.match(etag, /^"[A-Za-z0-9_-]{16}"$/, url);
       const digest = createHash('sha256').update(first.raw).digest('base64url');
-      assert.equal(etag, `"${digest.slice(0, 27)}"`);
+      assert.equal(etag, `"${digest.slice(0, 16)}"`);
 
       for (const ifNoneMatch of [etag, `W/${etag}`, `"other", ${etag}`]) {
         const again = await call(server.app, 'GET', url, {
@@ -93,6 +95,58 @@ describe('conditional lists', () => {
     });
     assert.equal(after.status, 200);
     assert.notEqual(after.headers.etag, before.headers.etag);
+  });
+
+  it('give lists that differ by a single character tags of their own', () => {
+    // Near copies of one list, as a poll sees it change: a field moved by one, one job more.
+    const job = (id: number, fee: number) => ({ id, status: 'pending', delivery_fee: fee });
+    const bodies = new Set<string>();
+    for (let id = 1; id <= 200; id += 1) {
+      for (let fee = 0; fee < 100; fee += 1) {
+        bodies.add(
+          JSON.stringify(Array.from({ length: 1 + (id % 5) }, (_, n) => job(id + n, fee))),
+        );
+      }
+    }
+    const tags = new Set([...bodies].map((body) => etagOf(body)));
+    assert.equal(tags.size, bodies.size);
+  });
+
+  it('cannot be kept by a shared cache for anyone else, nor read without a token', async () => {
+    const lists: [string, string][] = [
+      ['/api/v1/couriers/available-orders', courier.token],
+      ['/api/v1/couriers/my-orders', courier.token],
+      ['/api/v1/notifications', courier.token],
+      ['/api/v1/earnings/wallet', courier.token],
+      [`/api/v1/tracking/order/${orderId}/messages`, courier.token],
+      ['/api/v1/ops/couriers', OPS_TOKEN],
+      ['/api/v1/ops/orders', OPS_TOKEN],
+      ['/api/v1/ops/summary', OPS_TOKEN],
+      [`/api/v1/ops/orders/${orderId}/messages`, OPS_TOKEN],
+    ];
+    // The directives with which a shared cache may answer a request carrying Authorization from
+    // its copy, or without asking the server first.
+    const shareable = ['public', 's-maxage', 'must-revalidate', 'max-age', 'immutable'];
+    for (const [url, token] of lists) {
+      assert.equal((await call(server.app, 'GET', url)).status, 401, url);
+      const first = await call(server.app, 'GET', url, { token });
+      const unchanged = await call(server.app, 'GET', url, {
+        token,
+        headers: { 'if-none-match': String(first.headers.etag) },
+      });
+      assert.deepEqual([first.status, unchanged.status], [200, 304], url);
+      for (const answer of [first, unchanged]) {
+        const directives = String(answer.headers['cache-control'])
+          .split(',')
+          .map((directive) => directive.trim().split('=')[0].toLowerCase());
+        assert.ok(directives.includes('no-cache'), `${url}: ${answer.headers['cache-control']}`);
+        assert.deepEqual(
+          directives.filter((directive) => shareable.includes(directive)),
+          [],
+          url,
+        );
+      }
+    }
   });
 
   it('are never answered 304 to another user', async () => {

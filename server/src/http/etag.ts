@@ -2,9 +2,15 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * Base64url characters of the digest an ETag keeps: 96 bits, so that a changed list matching the
+ * tag its client holds is out of reach, while the tag crosses the wire twice in every poll.
+ */
+const ETAG_CHARS = 16;
+
 /** A strong validator of the exact body bytes: a quoted SHA-256 prefix. */
 export function etagOf(body: string): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, ETAG_CHARS)}"`;
 }
 
 /** If-None-Match uses the weak comparison, so a W/ prefix on the client's copy still matches. */
@@ -34,13 +40,22 @@ export interface PolledList {
 }
 
 /**
+ * Every polled list is one user's, asked for with their bearer token. A shared cache never reuses
+ * an answer to a request with `Authorization` for another request unless the answer allows it
+ * (`public`, `s-maxage` or `must-revalidate`), so `private` would only repeat that; and `no-cache`
+ * has any cache that keeps the answer ask the server again, with the asker's own token, before
+ * each use, so that a 304 confirms these very bytes for that asker.
+ */
+const POLLED_CACHE_CONTROL = 'no-cache';
+
+/**
  * Answers a polled list as JSON with its ETag, or with 304 and no body when the client already
  * holds exactly these bytes; a kept ETag that the client holds spares building the list.
  */
 export async function sendPolled(request: FastifyRequest, reply: FastifyReply, list: PolledList) {
   const held = request.headers['if-none-match'];
   const tagged = (etag: string) =>
-    reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+    reply.header('ETag', etag).header('Cache-Control', POLLED_CACHE_CONTROL);
   if (list.kept && matches(held, list.kept)) return tagged(list.kept).code(304).send();
   const answer = await list.build();
   if (matches(held, answer.etag)) return tagged(answer.etag).code(304).send();
