@@ -10,6 +10,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
 import { openDatabase } from './db/database';
 import { Store } from './db/store';
+import { leaveOutPersistenceLines } from './http/connectionHeaders';
 import { allowDevWebOrigin } from './http/devCors';
 import { ApiError, installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
@@ -191,6 +192,7 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  leaveOutPersistenceLines(app);
   app.setValidatorCompiler(validatorCompiler);
   // Before the rate limit, so that a preflight costs the dev web app none of its requests.
   if (settings.devWebOrigin) allowDevWebOrigin(app, settings.devWebOrigin);

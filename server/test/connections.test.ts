@@ -126,3 +126,94 @@ describe('live channel limits', () => {
     }
   });
 });
+
+/** A socket to the server that sends raw requests and reads their answers one at a time. */
+class RawConnection {
+  private received = Buffer.alloc(0);
+  closed = false;
+  private readonly socket: net.Socket;
+
+  constructor(port: number) {
+    this.socket = net.connect(port, '127.0.0.1');
+    this.socket.on(
+      'data',
+      (chunk: Buffer) => (this.received = Buffer.concat([this.received, chunk])),
+    );
+    this.socket.on('close', () => (this.closed = true));
+    this.socket.on('error', () => {});
+  }
+
+  /** Sends `request` and resolves with its answer's head lines once the whole answer is in. */
+  exchange(request: string): Promise<string[]> {
+    this.socket.write(request);
+    return waitFor(() => this.takeAnswer(), { timeout: 5000, what: 'an answer' });
+  }
+
+  private takeAnswer(): string[] | undefined {
+    const end = this.received.indexOf('\r\n\r\n');
+    if (end < 0) return undefined;
+    const lines = this.received.subarray(0, end).toString('latin1').split('\r\n');
+    const length = lines.find((line) => /^content-length:/i.test(line))?.split(':')[1];
+    const size = end + 4 + Number(length ?? 0);
+    if (this.received.length < size) return undefined;
+    this.received = this.received.subarray(size);
+    return lines;
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+}
+
+describe('persistent connections', () => {
+  const server = fileServer({ keepAliveTimeoutMs: 7_000 });
+  const headerLines = (head: string[], name: string) =>
+    head.filter((line) => line.toLowerCase().startsWith(`${name}:`)).map((line) => line.trim());
+
+  it('stay open without connection lines in HTTP/1.1, and say when they close', async () => {
+    const { port } = new URL(server.url);
+    const courier = await registerCourier(server);
+    const request = (version: string, target: string, ...fields: string[]) =>
+      [`GET ${target} HTTP/${version}`, 'Host: tavo', ...fields, '', ''].join('\r\n');
+    // What the answer says of its connection, and whether the server keeps it open after.
+    const cases: [string, string, string[], boolean][] = [
+      ['a 1.1 poll', request('1.1', '/api/v1/health'), [], true],
+      [
+        'a 1.1 poll of a list',
+        request('1.1', '/api/v1/couriers/my-orders', `Authorization: Bearer ${courier.token}`),
+        [],
+        true,
+      ],
+      ['a 1.1 refusal', request('1.1', '/api/v1/couriers/my-orders'), [], true],
+      [
+        'a 1.1 request that asks to close',
+        request('1.1', '/api/v1/health', 'Connection: close'),
+        ['Connection: close'],
+        false,
+      ],
+      [
+        'a 1.0 request that asks to keep the connection',
+        request('1.0', '/api/v1/health', 'Connection: keep-alive'),
+        ['Connection: keep-alive', 'Keep-Alive: timeout=7'],
+        true,
+      ],
+      ['a plain 1.0 request', request('1.0', '/api/v1/health'), ['Connection: close'], false],
+    ];
+    for (const [name, sent, said, kept] of cases) {
+      const connection = new RawConnection(Number(port));
+      try {
+        const head = await connection.exchange(sent);
+        const lines = [...headerLines(head, 'connection'), ...headerLines(head, 'keep-alive')];
+        assert.deepEqual(lines, said, name);
+        if (kept) {
+          const again = await connection.exchange(sent);
+          assert.equal(again[0], head[0], `${name}: answered again on the same connection`);
+        } else {
+          await waitFor(() => connection.closed, { what: `${name}: the server to close` });
+        }
+      } finally {
+        connection.destroy();
+      }
+    }
+  });
+});
