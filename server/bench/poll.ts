@@ -18,7 +18,8 @@
 //   npm run bench:server
 //   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=16000 \
 //     BENCH_ROUNDS=5 BENCH_CLIENTS=4 npm run bench:server
-//   BENCH_PARTS=instances BENCH_SEARCH_MAX=8000 npm run bench:server
+//   BENCH_PARTS=instances BENCH_SEARCH_MAX=8000 BENCH_SETUPS=sqlite,postgres,postgres2 \
+//     npm run bench:server
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -523,16 +524,18 @@ async function feedsPart(dir: string): Promise<boolean> {
 
 /** A setup of the instances part: the engine, and how many server processes share it. */
 interface Setup {
+  key: string;
   name: string;
   postgres: boolean;
   instances: number;
 }
 
 const SETUPS: Setup[] = [
-  { name: 'SQLite, 1 instance', postgres: false, instances: 1 },
-  { name: 'PostgreSQL, 1 instance', postgres: true, instances: 1 },
-  { name: 'PostgreSQL, 2 instances', postgres: true, instances: 2 },
+  { key: 'sqlite', name: 'SQLite, 1 instance', postgres: false, instances: 1 },
+  { key: 'postgres', name: 'PostgreSQL, 1 instance', postgres: true, instances: 1 },
+  { key: 'postgres2', name: 'PostgreSQL, 2 instances', postgres: true, instances: 2 },
 ];
+const SETUP_KEYS = (process.env.BENCH_SETUPS ?? 'sqlite,postgres,postgres2').split(',');
 
 /** The PostgreSQL server of the instances part: `scripts/withPostgres.mjs` names it. */
 const POSTGRES_URL = process.env.TAVO_TEST_DATABASE_URL?.trim() || undefined;
@@ -582,8 +585,9 @@ async function behindProxy(servers: BenchServer[]): Promise<Serving> {
 /** The search of the feeds part for each setup, then one line per setup side by side. */
 async function instancesPart(dir: string): Promise<boolean> {
   const lines: Record<string, Record<string, string | number>> = {};
-  const carriedBy: number[] = [];
+  const carriedBy = new Map<string, number>();
   for (const [index, setup] of SETUPS.entries()) {
+    if (!SETUP_KEYS.includes(setup.key)) continue;
     const setupDir = path.join(dir, String(index));
     fs.mkdirSync(setupDir);
     const database = setup.postgres
@@ -607,7 +611,7 @@ async function instancesPart(dir: string): Promise<boolean> {
         runFeed(serving, clients, seeded, couriers, 'idle'),
       );
       const figures = carried.figures;
-      carriedBy.push(carried.couriers);
+      carriedBy.set(setup.key, carried.couriers);
       lines[setup.name] = {
         couriers: `${carried.atLeast ? '≥ ' : ''}${carried.couriers}`,
         'req/s': figures?.requestsPerSecond ?? 0,
@@ -626,8 +630,11 @@ async function instancesPart(dir: string): Promise<boolean> {
       `${FEED_OPEN_JOBS} open jobs; two instances behind the bench's round-robin proxy)`,
   );
   console.table(lines);
-  const [, one, two] = carriedBy;
-  console.log(`two PostgreSQL instances carry ${(two / Math.max(1, one)).toFixed(2)} times one`);
+  const one = carriedBy.get('postgres');
+  const two = carriedBy.get('postgres2');
+  if (one !== undefined && two !== undefined) {
+    console.log(`two PostgreSQL instances carry ${(two / Math.max(1, one)).toFixed(2)} times one`);
+  }
   return true;
 }
 
