@@ -15,3 +15,5 @@ process.on('message', (message) => {
   }
 });
 process.on('disconnect', () => process.kill(process.pid, 'SIGTERM'));
+// A parent that went away while the loaders started has already been heard of: no event follows.
+if (process.connected === false) process.kill(process.pid, 'SIGTERM');

@@ -197,6 +197,9 @@ export class ApiClient {
   }
 }
 
+/** The API of a server listening at `origin` (one in a process of its own), over HTTP. */
+export const httpApi = (origin: string): ApiClient => new ApiClient(overHttp(origin));
+
 /** One request to `app` by inject. */
 export const call = (
   app: FastifyInstance,
