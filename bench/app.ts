@@ -6,7 +6,7 @@
 //   BENCH_HEAP_MINUTES=1 npm run bench:app     a shorter run for trying
 //   BENCH_WEB_ROOT=/tmp/web npm run bench:app  a web build of one's own
 import { launchBrowser } from '../e2e/browser';
-import { measureAppRun, type AppFigures } from './appCost/measureRun';
+import { measureAppRun, QUIET_STRETCH_MS, type AppFigures } from './appCost/measureRun';
 import { minutesSetting, webBuild } from './settings';
 
 const JOB_COUNTS = [20, 500];
@@ -14,6 +14,7 @@ const CPU_SLOWDOWNS = [1, 4];
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const count = (value: number) => Math.round(value).toLocaleString('en-US');
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
 
 function figureLines(figures: AppFigures): string[] {
   const withPosition = figures.unchangedPollWithPositionMs;
@@ -24,6 +25,7 @@ function figureLines(figures: AppFigures): string[] {
     `  main thread per unchanged poll: ${ms(figures.unchangedPollMs)}` +
       (withPosition === null ? '' : ` (${ms(withPosition)} with a position report)`),
     `  main thread per changed job: ${ms(figures.changedJobMs)}`,
+    `  main thread between polls: ${ms(figures.quietStretchMs)} in ${seconds(QUIET_STRETCH_MS)}`,
     `  JS heap: ${figures.heapMb.toFixed(1)} MB`,
   ];
 }
@@ -32,8 +34,9 @@ async function main() {
   const heapMinutes = minutesSetting('BENCH_HEAP_MINUTES', 5);
   const webRoot = webBuild();
   console.log(
-    `Dispatch home on the Jobs tab, online, in a 360x740 page; poll intervals of 5 s measured ` +
-      `with nothing changing and with one job taken by another courier; heap read ` +
+    `Dispatch home on the Jobs tab, online, in a 360x740 page; a second around each timer poll ` +
+      `measured with nothing changing, and the stretch between two timer polls in which another ` +
+      `courier takes one job; heap read ` +
       `${heapMinutes} min after sign-in.`,
   );
   const rows: string[] = [];

@@ -7,12 +7,22 @@ import { POLL_INTERVAL_MS } from '../dataCost/measureRun';
 const AVAILABLE_ORDERS = '/api/v1/couriers/available-orders';
 const MY_ORDERS = '/api/v1/couriers/my-orders';
 const POSITION_REPORT = '/api/v1/couriers/update-location';
-/** Windows of a poll interval each, centred on a poll: its work is over long before they end. */
-const HALF_INTERVAL_MS = POLL_INTERVAL_MS / 2;
-const UNCHANGED_WINDOWS = 6;
-const CHANGED_WINDOWS = 4;
-/** Windows that also hold a position report are measured again, up to this many in all. */
-const MAX_CHANGED_TRIES = 8;
+/**
+ * Each poll interval is measured in two stretches, timed from when the poll before it was
+ * answered: a quiet one, which holds no timer poll (a change is made at its start), and one a
+ * second long around the next timer poll. A poll's work is over well within half a second, even
+ * with the CPU slowed, and the bench looks into the page only between the stretches.
+ */
+const QUIET_FROM_MS = 1_000;
+const QUIET_TO_MS = POLL_INTERVAL_MS - 600;
+/** How long the quiet stretch of an interval lasts. */
+export const QUIET_STRETCH_MS = QUIET_TO_MS - QUIET_FROM_MS;
+const POLL_FROM_MS = POLL_INTERVAL_MS - 500;
+const POLL_TO_MS = POLL_INTERVAL_MS + 500;
+const UNCHANGED_INTERVALS = 6;
+const CHANGED_INTERVALS = 4;
+/** Intervals that hold more than what they measure (such as a position report) are measured again. */
+const MAX_TRIES = 12;
 
 export interface AppRunOptions {
   webRoot: string;
@@ -28,10 +38,12 @@ export interface AppFigures {
   domNodes: number;
   domElements: number;
   cardsInPage: number;
-  /** Main-thread milliseconds of poll intervals where nothing changed (medians). */
+  /** Main-thread milliseconds of one timer poll that changed nothing (medians). */
   unchangedPollMs: number;
   unchangedPollWithPositionMs: number | null;
-  /** Of poll intervals in which another courier took the top job. */
+  /** Of the quiet stretch of a poll interval, with nothing changing: what the polls leave out. */
+  quietStretchMs: number;
+  /** Of the quiet stretch in which another courier took the top job: the feed's poll and the draw. */
   changedJobMs: number;
   heapMb: number;
 }
@@ -140,38 +152,60 @@ class AnswerLog {
   }
 }
 
-interface PollWindow {
+interface Stretch {
   ms: number;
-  /** List polls answered in the window: one timer poll, and one more after a feed message. */
+  /** List polls answered in it. */
   polls: number;
   positionReports: number;
 }
 
-/**
- * Main-thread time over one poll interval, from half an interval after the poll answered at
- * `anchor` to half an interval after the next: the window holds the next poll and all its work.
- * `during` runs at its start. Gives the window and the poll to anchor the next one on.
- */
-async function pollWindow(
+/** Main-thread time from `from` to `to` (the bench's clock); `during` runs at its start. */
+async function measureStretch(
   cdp: CDPSession,
   log: AnswerLog,
-  anchor: number,
+  from: number,
+  to: number,
   during?: () => Promise<void>,
-): Promise<{ window: PollWindow; nextAnchor: number }> {
-  await sleepUntil(anchor + HALF_INTERVAL_MS);
+): Promise<Stretch> {
+  await sleepUntil(from);
   const start = Date.now();
   const before = await mainThreadMs(cdp);
   await during?.();
-  await sleepUntil(anchor + HALF_INTERVAL_MS + POLL_INTERVAL_MS);
+  await sleepUntil(to);
   const ms = (await mainThreadMs(cdp)) - before;
   const end = Date.now();
-  const window = {
+  return {
     ms,
     polls: log.count(AVAILABLE_ORDERS, start, end),
     positionReports: log.count(POSITION_REPORT, start, end),
   };
-  return { window, nextAnchor: log.lastPoll(start) ?? (await log.nextPoll(end)) };
 }
+
+/**
+ * The poll interval after the poll answered at `anchor`: its quiet stretch (`during` runs at its
+ * start) and its timer poll. Gives both and the poll to anchor the next interval on.
+ */
+async function measureInterval(
+  cdp: CDPSession,
+  log: AnswerLog,
+  anchor: number,
+  during?: () => Promise<void>,
+): Promise<{ quiet: Stretch; poll: Stretch; nextAnchor: number }> {
+  const quiet = await measureStretch(
+    cdp,
+    log,
+    anchor + QUIET_FROM_MS,
+    anchor + QUIET_TO_MS,
+    during,
+  );
+  const poll = await measureStretch(cdp, log, anchor + POLL_FROM_MS, anchor + POLL_TO_MS);
+  const nextAnchor = log.lastPoll(anchor + POLL_FROM_MS) ?? (await log.nextPoll(Date.now()));
+  return { quiet, poll, nextAnchor };
+}
+
+/** Only the poll it is meant to hold: `polls` list polls and no position report. */
+const holdsOnly = (stretch: Stretch, polls: number) =>
+  stretch.polls === polls && stretch.positionReports === 0;
 
 /** The id of the first order card in the page. */
 async function topCardId(page: Page): Promise<number> {
@@ -223,28 +257,34 @@ export async function measureAppRun(
       await waitUntil(() => answers.count(POSITION_REPORT, 0, Infinity) > 0, 'a position report');
       let anchor = await answers.nextPoll(Date.now());
 
-      const unchanged: PollWindow[] = [];
-      while (unchanged.length < UNCHANGED_WINDOWS) {
-        const { window, nextAnchor } = await pollWindow(devtools, answers, anchor);
-        unchanged.push(window);
-        anchor = nextAnchor;
+      const quiet: number[] = [];
+      const polls: number[] = [];
+      const pollsWithPosition: number[] = [];
+      for (let tries = 0; polls.length < UNCHANGED_INTERVALS; tries += 1) {
+        if (tries === MAX_TRIES)
+          throw new Error('Too few unchanged polls without a position report.');
+        const interval = await measureInterval(devtools, answers, anchor);
+        anchor = interval.nextAnchor;
+        if (holdsOnly(interval.quiet, 0)) quiet.push(interval.quiet.ms);
+        if (holdsOnly(interval.poll, 1)) polls.push(interval.poll.ms);
+        else if (interval.poll.polls === 1) pollsWithPosition.push(interval.poll.ms);
       }
       const counted = await page.evaluate(countNodes);
 
-      const changed: PollWindow[] = [];
-      for (let tries = 0; changed.length < CHANGED_WINDOWS; tries += 1) {
-        if (tries === MAX_CHANGED_TRIES)
+      const changed: number[] = [];
+      for (let tries = 0; changed.length < CHANGED_INTERVALS; tries += 1) {
+        if (tries === MAX_TRIES)
           throw new Error('Too few changed polls without a position report.');
         const taken = await topCardId(page);
-        const { window, nextAnchor } = await pollWindow(devtools, answers, anchor, () =>
+        const interval = await measureInterval(devtools, answers, anchor, () =>
           backend.takeJob(taken),
         );
-        anchor = nextAnchor;
-        await waitUntil(
-          async () => (await page.getByTestId(`order-card-${taken}`).count()) === 0,
-          `the taken job ${taken} to leave the list`,
-        );
-        if (window.positionReports === 0) changed.push(window);
+        anchor = interval.nextAnchor;
+        if ((await page.getByTestId(`order-card-${taken}`).count()) !== 0) {
+          throw new Error(`The taken job ${taken} is still in the list a poll interval later.`);
+        }
+        // The feed's message makes the app read both lists once, before the timer's next poll.
+        if (holdsOnly(interval.quiet, 1)) changed.push(interval.quiet.ms);
       }
 
       await sleepUntil(signedInAt + heapMinutes * 60_000);
@@ -254,18 +294,15 @@ export async function measureAppRun(
         throw new Error('The home showed an error banner during the run.');
       }
 
-      const quiet = unchanged.filter((window) => window.positionReports === 0);
-      const withPosition = unchanged.filter((window) => window.positionReports > 0);
       return {
         signInToCardsMs: marks.cards! - marks.signIn!,
         domNodes: counted.nodes,
         domElements: counted.elements,
         cardsInPage: counted.cards,
-        unchangedPollMs: median(quiet.map((window) => window.ms)),
-        unchangedPollWithPositionMs: withPosition.length
-          ? median(withPosition.map((window) => window.ms))
-          : null,
-        changedJobMs: median(changed.map((window) => window.ms)),
+        unchangedPollMs: median(polls),
+        unchangedPollWithPositionMs: pollsWithPosition.length ? median(pollsWithPosition) : null,
+        quietStretchMs: median(quiet),
+        changedJobMs: median(changed),
         heapMb: usedSize / 1024 / 1024,
       };
     } finally {
