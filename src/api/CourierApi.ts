@@ -125,6 +125,9 @@ export class CourierApi {
       responseType: 'text',
       transformResponse: [decodeBody],
       validateStatus: (status) => status >= 200 && status < 300,
+      // The bearer token is the only credential: no request carries a cookie's token, so axios need
+      // not read the page's cookies and resolve the request's origin for one at every request.
+      withXSRFToken: false,
     });
     // A timeout then has a code of its own instead of the one an aborted request has.
     this.http.defaults.transitional = {
