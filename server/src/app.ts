@@ -9,6 +9,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
 import { openDatabase } from './db/database';
+import { PostgresDatabase } from './db/postgres';
 import { Store } from './db/store';
 import { leaveOutPersistenceLines } from './http/connectionHeaders';
 import { allowDevWebOrigin } from './http/devCors';
@@ -17,7 +18,7 @@ import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { PostgresBus } from './realtime/bus';
-import { RealtimeHub } from './realtime/hub';
+import { RealtimeHub, type HubMessage } from './realtime/hub';
 import { ChannelRoster } from './realtime/roster';
 import { TicketBook, TicketTable } from './realtime/tickets';
 import { authRoutes } from './routes/auth';
@@ -35,7 +36,7 @@ import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
-import { JobLists } from './services/jobLists';
+import { JobLists, type ListChange } from './services/jobLists';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -132,14 +133,34 @@ export async function buildServer(
   const shared = db.engine === 'postgres';
   const roster = shared ? new ChannelRoster(db, app.log) : undefined;
   await roster?.start();
-  const bus = settings.databaseUrl
-    ? new PostgresBus(settings.databaseUrl, db, app.log, (message) => {
-        if (message.kind !== 'feed') return hub.receive(message);
-        deliverFeed(context, message.notice).catch((error: unknown) =>
-          app.log.error({ err: error }, 'a job feed announcement was not delivered'),
-        );
-      })
-    : undefined;
+  const lists = new JobLists(
+    () => store.orders.openNewestFirst(),
+    (action) => store.afterCommit(action),
+    shared ? (change) => bus?.send({ kind: 'lists', change }) : undefined,
+  );
+  const bus =
+    db instanceof PostgresDatabase
+      ? new PostgresBus<BusMessage>(
+          db,
+          app.log,
+          (message) => {
+            if (message.kind === 'lists') {
+              lists
+                .heard(message.change)
+                .catch((error: unknown) =>
+                  app.log.error({ err: error }, 'a job list change was not applied'),
+                );
+            } else if (message.kind !== 'feed') {
+              hub.receive(message);
+            } else {
+              deliverFeed(context, message.notice).catch((error: unknown) =>
+                app.log.error({ err: error }, 'a job feed announcement was not delivered'),
+              );
+            }
+          },
+          { hearing: (on) => lists.hearing(on) },
+        )
+      : undefined;
   await bus?.start();
   const hub = new RealtimeHub((send) => store.afterCommit(send), roster, bus);
   const context: ServiceContext = {
@@ -149,7 +170,7 @@ export async function buildServer(
     hub,
     push: pushSender(settings, app.log, store),
     events: new DomainEventBus(),
-    lists: new JobLists(() => store.orders.openNewestFirst(), !shared),
+    lists,
     now,
   };
   app.decorate('tavo', context);

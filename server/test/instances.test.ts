@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { AVAILABLE, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { openPostgres } from '../src/db/postgres';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
@@ -16,9 +17,13 @@ import {
   startTestServer,
   tempDir,
   TEST_ENGINE,
+  TestClock,
   waitFor,
+  type Account,
   type TestServer,
 } from '../testing/harness';
+
+const ids = (orders: { id: number }[]) => orders.map((order) => order.id);
 
 // Two instances on one database, as behind a load balancer: what one hands out or counts, the
 // other honours. Only PostgreSQL serves several instances.
@@ -141,6 +146,190 @@ describe(
   },
 );
 
+const LISTS = [
+  ['open', AVAILABLE],
+  ['mine', MINE],
+] as const;
+
+/** A courier's app polling both job lists at one instance, with the ETags it last got there. */
+class ListWatcher {
+  private readonly held = new Map<string, string>();
+
+  constructor(
+    private readonly server: TestServer,
+    readonly courier: Account,
+  ) {}
+
+  poll(url: string) {
+    const held = this.held.get(url);
+    return call(this.server.app, 'GET', url, {
+      token: this.courier.token,
+      headers: held ? { 'if-none-match': held } : {},
+    });
+  }
+
+  /** Whether the instance keeps both lists as last answered. */
+  keepsBoth(): boolean {
+    const { lists } = this.server.app.tavo;
+    return (
+      lists.keptOpenEtag(this.courier.id) === this.held.get(AVAILABLE) &&
+      lists.keptOwnEtag(this.courier.id) === this.held.get(MINE)
+    );
+  }
+
+  /**
+   * The lists named in `changing` answer anew once the instance heard of the change (each as the
+   * database has it); the others stay as they were. Then both are kept again.
+   */
+  async sees(changing: readonly string[], what: string): Promise<void> {
+    for (const [name, url] of LISTS) {
+      const label = `${what}: ${name} at ${this.server.url}`;
+      if (this.held.has(url) && !changing.includes(name)) {
+        assert.equal((await this.poll(url)).status, 304, label);
+        continue;
+      }
+      // Polled with the ETag held, which a stale kept list would keep answering 304.
+      const answer = await waitFor(
+        async () => {
+          const polled = await this.poll(url);
+          return polled.status === 200 && polled;
+        },
+        { what: label },
+      );
+      const fresh = await call(this.server.app, 'GET', url, { token: this.courier.token });
+      assert.deepEqual(answer.body, fresh.body, label);
+      this.held.set(url, String(answer.headers.etag));
+    }
+    await waitFor(
+      async () => {
+        for (const [, url] of LISTS) await this.poll(url);
+        return this.keepsBoth();
+      },
+      { what: `${what}: both lists kept at ${this.server.url}` },
+    );
+  }
+}
+
+describe(
+  'job lists kept at two instances',
+  { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
+  () => {
+    const dir = tempDir();
+    let one: TestServer;
+    let other: TestServer;
+    before(async () => {
+      const clock = new TestClock();
+      one = await startTestServer({ commission: 10 }, { dir, clock });
+      other = await startTestServer({ commission: 10 }, { dir, clock });
+    });
+    after(async () => {
+      await one.stop();
+      await other.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    it('change at both with every change a list shows, made at one, and with nothing else', async () => {
+      const customer = await registerCustomer(one);
+      const [a, b] = [
+        await registerCourier(one, { tier: 'courier' }),
+        await registerCourier(one, { tier: 'courier' }),
+      ];
+      await report(one, a, PLACES.mandaHill);
+      const watchers = [one, other].map((server) => [
+        new ListWatcher(server, a),
+        new ListWatcher(server, b),
+      ]);
+      for (const pair of watchers) for (const watcher of pair) await watcher.sees([], 'at first');
+
+      for (const [name, act, forA, forB] of listSteps(one, customer, a, b)) {
+        await act();
+        for (const [watchA, watchB] of watchers) {
+          await watchA.sees(forA, name);
+          await watchB.sees(forB, name);
+        }
+      }
+    });
+
+    it('keep no list read at one while a change committed at the other', async (t) => {
+      const customer = await registerCustomer(one);
+      const courier = await registerCourier(one, { tier: 'pro' });
+      const read = (url: string, etag?: string) =>
+        call(other.app, 'GET', url, {
+          token: courier.token,
+          headers: etag ? { 'if-none-match': etag } : {},
+        });
+      // The instance hears of a change to the lists before the feed's announcement of it.
+      const feed = await openChannel(other, '/ws/couriers/feed', courier.token);
+      const heard =
+        (change: () => Promise<unknown>, announced: string, job: () => number) => async () => {
+          await change();
+          await waitFor(
+            () => feed.frames.some((frame) => frame.type === announced && frame.order_id === job()),
+            { what: `${announced} at the other instance` },
+          );
+        };
+      const first = await createJob(one, customer.token);
+      let next = first;
+      const open = await overtaken(
+        t,
+        other,
+        'openNewestFirst',
+        () => read(AVAILABLE),
+        heard(
+          async () => {
+            next = await createJob(one, customer.token);
+          },
+          'order_created',
+          () => next.id,
+        ),
+      );
+      assert.ok(!ids(open.body).includes(next.id), 'read before the job came');
+      assert.equal((await read(AVAILABLE, String(open.headers.etag))).status, 200);
+
+      const mine = await overtaken(
+        t,
+        other,
+        'ofCourierNewestFirst',
+        () => read(MINE),
+        heard(
+          () =>
+            call(one.app, 'POST', `/api/v1/couriers/accept-order/${first.id}`, {
+              token: courier.token,
+            }),
+          'order_accepted',
+          () => first.id,
+        ),
+      );
+      assert.ok(!ids(mine.body).includes(first.id), 'read before the job was taken');
+      assert.equal((await read(MINE, String(mine.headers.etag))).status, 200);
+      feed.close();
+    });
+
+    it('forget every kept list when the live events connection drops, and keep again after', async () => {
+      const watcher = new ListWatcher(other, await registerCourier(one));
+      await watcher.sees([], 'at first');
+      const { lists, store } = other.app.tavo;
+      await store.db.run(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+      );
+      await waitFor(
+        () =>
+          lists.keptOpenEtag(watcher.courier.id) === undefined &&
+          lists.keptOwnEtag(watcher.courier.id) === undefined,
+        { what: 'the kept lists to go' },
+      );
+      await waitFor(
+        async () => {
+          for (const [, url] of LISTS) assert.equal((await watcher.poll(url)).status, 304);
+          return watcher.keepsBoth();
+        },
+        { what: 'the lists to be kept once listening again' },
+      );
+    });
+  },
+);
+
 describe(
   'the live events bus',
   { skip: TEST_ENGINE !== 'postgres' && 'it runs on PostgreSQL' },
@@ -153,8 +342,8 @@ describe(
       const heard: HubMessage[] = [];
       const log = server.app.log;
       const [sender, listener] = [
-        new PostgresBus(url, db, log, () => {}, 200),
-        new PostgresBus(url, db, log, (message) => heard.push(message), 200),
+        new PostgresBus(db, log, () => {}, { payloadLimit: 200 }),
+        new PostgresBus(db, log, (message) => heard.push(message), { payloadLimit: 200 }),
       ];
       try {
         await sender.start();

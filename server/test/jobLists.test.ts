@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import {
   call,
   createJob,
@@ -15,28 +16,7 @@ import {
   type TestServer,
 } from '../testing/harness';
 
-const AVAILABLE = '/api/v1/couriers/available-orders';
-const MINE = '/api/v1/couriers/my-orders';
-
-const PLACES = {
-  mandaHill: { lat: -15.3985, lng: 28.3066 },
-  chilenje: { lat: -15.4468, lng: 28.3194 },
-  cosmopolitan: { lat: -15.4558, lng: 28.2658 },
-};
-
-const jobAt = (place: { lat: number; lng: number }) => ({
-  pickup_lat: place.lat,
-  pickup_lng: place.lng,
-});
-
 const ids = (orders: { id: number }[]) => orders.map((order) => order.id);
-
-function report(server: TestServer, courier: Account, place: { lat: number; lng: number }) {
-  return call(server.app, 'POST', '/api/v1/couriers/update-location', {
-    token: courier.token,
-    body: place,
-  });
-}
 
 /** A courier's app: both lists with the ETags it last got. */
 class Poller {
@@ -85,7 +65,6 @@ describe('list ETags', () => {
   const server = fileServer({ commission: 10 });
 
   it('change with every change a list shows, and with nothing else', async () => {
-    const { app } = server;
     const customer = await registerCustomer(server);
     const a = new Poller(server, await registerCourier(server, { tier: 'courier' }));
     const b = new Poller(server, await registerCourier(server, { tier: 'courier' }));
@@ -93,99 +72,7 @@ describe('list ETags', () => {
     await a.changed();
     await b.changed();
 
-    let job = 0;
-    let code = '';
-    const post = async (overrides = {}) => {
-      ({ id: job, delivery_code: code } = await createJob(server, customer.token, overrides));
-    };
-    const as = (poller: Poller, method: 'POST' | 'PUT', url: string, body?: unknown) =>
-      call(app, method, url, { token: poller.courier.token, body });
-    const step = (poller: Poller, status: string) =>
-      as(poller, 'PUT', `/api/v1/orders/${job}/status`, { status });
-    const desk = (action: string, body?: unknown) =>
-      ops(app, 'POST', `/api/v1/ops/orders/${job}/${action}`, body);
-
-    const steps: [string, () => Promise<unknown>, string[], string[]][] = [
-      ['a customer posts a job', () => post(), ['open'], ['open']],
-      [
-        'A accepts it',
-        () => as(a, 'POST', `/api/v1/couriers/accept-order/${job}`),
-        ['open', 'mine'],
-        ['open'],
-      ],
-      ['A marks it picked up', () => step(a, 'picked_up'), ['mine'], []],
-      ['A marks it in transit', () => step(a, 'in_transit'), ['mine'], []],
-      [
-        'A gives a wrong code',
-        () => as(a, 'POST', `/api/v1/orders/${job}/confirm-delivery`, { delivery_code: 'x' }),
-        [],
-        [],
-      ],
-      [
-        'A writes in its chat',
-        () => as(a, 'POST', `/api/v1/tracking/order/${job}/messages`, { message: 'Outside' }),
-        [],
-        [],
-      ],
-      [
-        'A delivers it',
-        () => as(a, 'POST', `/api/v1/orders/${job}/confirm-delivery`, { delivery_code: code }),
-        ['mine'],
-        [],
-      ],
-      ['a job above both tiers is posted', () => post({ total_price: 1200 }), [], []],
-      [
-        'the desk moves A to the pro tier',
-        () =>
-          ops(app, 'POST', `/api/v1/ops/couriers/${a.courier.id}/tier`, { courier_tier: 'pro' }),
-        ['open'],
-        [],
-      ],
-      ['a customer posts a job', () => post(), ['open'], ['open']],
-      [
-        'the desk assigns it to B',
-        () => desk('assign', { courier_id: b.courier.id }),
-        ['open'],
-        ['open', 'mine'],
-      ],
-      ['B marks it picked up', () => step(b, 'picked_up'), [], ['mine']],
-      [
-        'the desk hands it to A',
-        () => desk('reassign', { courier_id: a.courier.id }),
-        ['mine'],
-        ['mine'],
-      ],
-      ['the desk releases it', () => desk('release'), ['open', 'mine'], ['open']],
-      ['the desk cancels it while open', () => desk('cancel'), ['open'], ['open']],
-      ['a customer posts a job', () => post(), ['open'], ['open']],
-      [
-        'A accepts it',
-        () => as(a, 'POST', `/api/v1/couriers/accept-order/${job}`),
-        ['open', 'mine'],
-        ['open'],
-      ],
-      ['the desk cancels it while carried', () => desk('cancel'), ['mine'], []],
-      [
-        'A goes offline and online',
-        async () => {
-          for (const is_available of [false, true]) {
-            await as(a, 'POST', '/api/v1/couriers/set-availability', { is_available });
-          }
-        },
-        [],
-        [],
-      ],
-      [
-        'A moves a few metres',
-        () => report(server, a.courier, { lat: -15.3986, lng: 28.3067 }),
-        [],
-        [],
-      ],
-      ['a job is posted far from A', () => post(jobAt(PLACES.cosmopolitan)), ['open'], ['open']],
-      ['A rides to it', () => report(server, a.courier, PLACES.cosmopolitan), ['open'], []],
-      ['an hour passes', async () => server.clock.advance(3_600_000), [], []],
-    ];
-    for (const [name, act, forA, forB] of steps) {
+    for (const [name, act, forA, forB] of listSteps(server, customer, a.courier, b.courier)) {
       await act();
       assert.deepEqual([await a.changed(), await b.changed()], [forA, forB], name);
     }
@@ -209,7 +96,6 @@ describe('list ETags', () => {
 
   it('keep no list that a change overtook while it was read', async (t) => {
     const { app } = server;
-    const { orders } = app.tavo.store;
     const customer = await registerCustomer(server);
     const courier = await registerCourier(server, { tier: 'pro' });
     const read = (url: string, etag?: string) =>
@@ -217,43 +103,28 @@ describe('list ETags', () => {
         token: courier.token,
         headers: etag ? { 'if-none-match': etag } : {},
       });
-    /** A slow database: the list's rows are read, then handed over only once `change` is done. */
-    const overtaken = async (
-      method: 'openNewestFirst' | 'ofCourierNewestFirst',
-      url: string,
-      change: () => Promise<unknown>,
-    ) => {
-      const original = orders[method].bind(orders);
-      let rowsRead = () => {};
-      const reading = new Promise<void>((resolve) => (rowsRead = resolve));
-      let changed = () => {};
-      const changing = new Promise<void>((resolve) => (changed = resolve));
-      const slow = t.mock.method(orders, method, async (courierId: number) => {
-        const rows = await original(courierId);
-        rowsRead();
-        await changing;
-        return rows;
-      });
-      const answer = read(url);
-      await reading;
-      await change();
-      changed();
-      const raced = await answer;
-      slow.mock.restore();
-      return raced;
-    };
-
     // The open jobs are read again after this one.
     const first = await createJob(server, customer.token);
     let next = first;
-    const open = await overtaken('openNewestFirst', AVAILABLE, async () => {
-      next = await createJob(server, customer.token);
-    });
+    const open = await overtaken(
+      t,
+      server,
+      'openNewestFirst',
+      () => read(AVAILABLE),
+      async () => {
+        next = await createJob(server, customer.token);
+      },
+    );
     assert.ok(!ids(open.body).includes(next.id), 'read before the job came');
     assert.equal((await read(AVAILABLE, String(open.headers.etag))).status, 200);
 
-    const mine = await overtaken('ofCourierNewestFirst', MINE, () =>
-      call(app, 'POST', `/api/v1/couriers/accept-order/${first.id}`, { token: courier.token }),
+    const mine = await overtaken(
+      t,
+      server,
+      'ofCourierNewestFirst',
+      () => read(MINE),
+      () =>
+        call(app, 'POST', `/api/v1/couriers/accept-order/${first.id}`, { token: courier.token }),
     );
     assert.ok(!ids(mine.body).includes(first.id), 'read before the job was taken');
     assert.equal((await read(MINE, String(mine.headers.etag))).status, 200);

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import net from 'node:net';
 
 import pg from 'pg';
 
@@ -26,6 +27,36 @@ const DEADLOCK = '40P01';
 const TRANSACTION_ATTEMPTS = 30;
 
 /**
+ * The sockets of every connection to the database, so that they can be cut when it stops
+ * answering: a query in flight, or a goodbye it never acknowledges, would hold a stop for ever.
+ * Once they are cut, a new connection fails at once.
+ */
+class Sockets {
+  private readonly open = new Set<net.Socket>();
+  private cut = false;
+
+  /** For pg's `stream` setting: each connection's socket, before pg connects it. */
+  readonly make = (): net.Socket => {
+    const socket = new net.Socket();
+    if (this.cut) {
+      // Destroyed before pg connects it, it would connect all the same.
+      process.nextTick(() =>
+        socket.destroy(new Error('The connections to the database were cut.')),
+      );
+      return socket;
+    }
+    this.open.add(socket);
+    socket.once('close', () => this.open.delete(socket));
+    return socket;
+  };
+
+  cutAll(): void {
+    this.cut = true;
+    for (const socket of this.open) socket.destroy();
+  }
+}
+
+/**
  * PostgreSQL through a pool. Transactions are SERIALIZABLE: what one read cannot change before it
  * commits, as with SQLite's write lock, without making every other instance wait; the one that
  * loses a conflict runs again from the start and then sees the winner's writes.
@@ -37,7 +68,24 @@ export class PostgresDatabase implements Database {
     committed: (() => void)[];
   }>();
 
-  constructor(private readonly pool: pg.Pool) {}
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+    private readonly sockets: Sockets,
+  ) {}
+
+  /** A connection of its own, outside the pool (to listen for notifications). */
+  newClient(): pg.Client {
+    return new pg.Client({ connectionString: this.url, stream: this.sockets.make });
+  }
+
+  /**
+   * Cuts every connection, the pool's and the others: what waits on the database fails at once,
+   * and so does every query after this.
+   */
+  cut(): void {
+    this.sockets.cutAll();
+  }
 
   async one<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     return (await this.query<T>(sql, params)).rows[0];
@@ -100,7 +148,8 @@ export async function openPostgres(
   url: string,
   connectionLost: (error: Error) => void,
 ): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({ connectionString: url, types });
+  const sockets = new Sockets();
+  const pool = new pg.Pool({ connectionString: url, types, stream: sockets.make });
   // An idle connection the server dropped (a restart, a fail-over) is only reported: the pool
   // opens a new one for the next query, and a query that cannot run fails on its own.
   pool.on('error', connectionLost);
@@ -110,7 +159,7 @@ export async function openPostgres(
     await pool.end();
     throw error;
   }
-  return new PostgresDatabase(pool);
+  return new PostgresDatabase(pool, url, sockets);
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {

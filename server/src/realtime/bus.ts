@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
-import pg from 'pg';
+import type pg from 'pg';
 
-import type { HubBus, HubMessage } from './hub';
-import { insertedId, type Queries } from '../db/database';
+import type { HubMessage } from './hub';
+import { insertedId } from '../db/database';
+import type { PostgresDatabase } from '../db/postgres';
 
 /** The notification channel every instance listens on. */
 const CHANNEL = 'tavo_live';
@@ -15,36 +16,50 @@ const STORED_MS = 60_000;
 /** Between two tries to listen again after the connection dropped. */
 const RELISTEN_MS = 500;
 
-type Sent = { from: string } & ({ message: HubMessage } | { stored: number });
+type Sent<Message> = { from: string } & ({ message: Message } | { stored: number });
+
+export interface BusOptions {
+  /**
+   * False once the listening connection dropped (what the others send is not heard until it
+   * listens again), true once it listens again.
+   */
+  hearing?: (on: boolean) => void;
+  /** The largest notification, in bytes; the rest go by their row's id. */
+  payloadLimit?: number;
+}
 
 /**
- * The hub's messages to the other instances behind one PostgreSQL database, by LISTEN/NOTIFY.
- * The hub sends once its transaction committed; the sends of one instance go one after the other,
- * so that the others hear them in order. The listening connection is opened again after a drop,
- * the sockets here being served meanwhile (what was sent during the gap is not heard).
+ * What the instances behind one PostgreSQL database tell each other (the hub's messages, the
+ * job lists' changes), by LISTEN/NOTIFY. Each is sent once its transaction committed; the sends of
+ * one instance go one after the other, so that the others hear them in order. The listening
+ * connection is opened again after a drop, the sockets here being served meanwhile (what was sent
+ * during the gap is not heard: `hearing` says when it may have been missed).
  */
-export class PostgresBus implements HubBus {
+export class PostgresBus<Message = HubMessage> {
   private readonly instance = randomBytes(12).toString('hex');
   private queue: Promise<void> = Promise.resolve();
   private listener: pg.Client | undefined;
   private closed = false;
+  private deaf = false;
+  private readonly payloadLimit: number;
 
   constructor(
-    private readonly url: string,
-    private readonly db: Queries,
+    private readonly db: PostgresDatabase,
     private readonly log: FastifyBaseLogger,
-    private readonly deliver: (message: HubMessage) => void,
-    private readonly payloadLimit = PAYLOAD_LIMIT,
-  ) {}
+    private readonly deliver: (message: Message) => void,
+    private readonly options: BusOptions = {},
+  ) {
+    this.payloadLimit = options.payloadLimit ?? PAYLOAD_LIMIT;
+  }
 
   start(): Promise<void> {
     return this.listen();
   }
 
-  send(message: HubMessage): void {
+  send(message: Message): void {
     this.queue = this.queue
       .then(async () => {
-        const whole = JSON.stringify({ from: this.instance, message } satisfies Sent);
+        const whole = JSON.stringify({ from: this.instance, message } satisfies Sent<Message>);
         if (Buffer.byteLength(whole) < this.payloadLimit) return this.notify(whole);
         const at = Date.now();
         await this.db.run('DELETE FROM live_events WHERE at < $1', [at - STORED_MS]);
@@ -53,7 +68,7 @@ export class PostgresBus implements HubBus {
           'INSERT INTO live_events (payload, at) VALUES ($1, $2) RETURNING id',
           [JSON.stringify(message), at],
         );
-        return this.notify(JSON.stringify({ from: this.instance, stored } satisfies Sent));
+        return this.notify(JSON.stringify({ from: this.instance, stored } satisfies Sent<Message>));
       })
       .catch((error: unknown) => this.log.error({ err: error }, 'a live event was not sent'));
   }
@@ -69,11 +84,13 @@ export class PostgresBus implements HubBus {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = this.db.newClient();
     const dropped = (error?: Error) => {
       if (this.listener !== client) return;
       this.listener = undefined;
       if (error) this.log.warn({ err: error }, 'the live events connection dropped');
+      this.deaf = true;
+      this.options.hearing?.(false);
       this.relisten();
     };
     client.on('error', dropped);
@@ -97,6 +114,10 @@ export class PostgresBus implements HubBus {
       return;
     }
     this.listener = client;
+    if (this.deaf) {
+      this.deaf = false;
+      this.options.hearing?.(true);
+    }
   }
 
   private relisten(): void {
@@ -110,13 +131,13 @@ export class PostgresBus implements HubBus {
   }
 
   private async heard(payload: string): Promise<void> {
-    const sent = JSON.parse(payload) as Sent;
+    const sent = JSON.parse(payload) as Sent<Message>;
     if (sent.from === this.instance) return;
     if ('message' in sent) return this.deliver(sent.message);
     const row = await this.db.one<{ payload: string }>(
       'SELECT payload FROM live_events WHERE id = $1',
       [sent.stored],
     );
-    if (row) this.deliver(JSON.parse(row.payload) as HubMessage);
+    if (row) this.deliver(JSON.parse(row.payload) as Message);
   }
 }
