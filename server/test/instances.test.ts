@@ -10,6 +10,7 @@ import type { HubMessage } from '../src/realtime/hub';
 import {
   call,
   createJob,
+  newPhone,
   OPS_TOKEN,
   PASSWORD,
   registerCourier,
@@ -32,7 +33,7 @@ describe(
   { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
   () => {
     const dir = tempDir();
-    const limits = { ticketsPerMinute: 3, loginFailuresPerPhone: 2 };
+    const limits = { ticketsPerMinute: 3, loginFailuresPerPhone: 2, loginFailuresPerAddress: 4 };
     let one: TestServer;
     let other: TestServer;
     before(async () => {
@@ -80,6 +81,21 @@ describe(
         signIns.push(answer.status);
       }
       assert.deepEqual(signIns, [401, 401, 429]);
+    });
+
+    it("count every one of an address's wrong passwords sent at once to both", async () => {
+      const signIns = await Promise.all(
+        Array.from({ length: 12 }, (_, index) =>
+          (index % 2 === 0 ? one : other).app.inject({
+            method: 'POST',
+            url: '/api/v1/auth/login',
+            remoteAddress: '203.0.113.9',
+            payload: { phone_number: newPhone(), password: 'wrong' },
+          }),
+        ),
+      );
+      const statuses = signIns.map((answer) => answer.statusCode).sort();
+      assert.deepEqual(statuses, [...Array(4).fill(401), ...Array(8).fill(429)]);
     });
 
     it('tell the couriers on the feed of the other of a new job and of who took it', async () => {

@@ -1,7 +1,9 @@
-import { insertedId, type Database } from '../db/database';
+import type { Database } from '../db/database';
 
 /** Keys with failures on record beyond which the ones that have none left are forgotten. */
 const SWEEP_AT = 100_000;
+/** Rows of keys whose failures all left their window are deleted at most this often. */
+const SWEEP_MS = 60_000;
 
 /**
  * Counts failures per key over a sliding window: a key that failed `limit` times within the last
@@ -11,8 +13,12 @@ const SWEEP_AT = 100_000;
 export interface FailureCounter {
   /** Milliseconds until `key` may fail again; 0 while it is under its limit. */
   waitMs(key: string): Promise<number>;
-  /** Counts a failure of `key` now; the function returned takes it back. */
-  count(key: string): Promise<() => Promise<void>>;
+  /**
+   * Counts a failure of `key` now, whatever its count, checked and counted as one step: failures
+   * sent at once are all counted, and all but the ones under the limit are told to wait. The wait
+   * the key was under before this failure (0 when it was under its limit).
+   */
+  count(key: string): Promise<number>;
   /**
    * Counts a failure of `key` now unless it is at its limit, as one step: tries sent at once
    * cannot all pass the check before any is counted. The wait (0 when counted), and what takes
@@ -23,14 +29,12 @@ export interface FailureCounter {
 
 const NOTHING_TO_TAKE_BACK = async () => {};
 
-/** The check, then the count: one step wherever nothing else runs between the two. */
-async function countUnlessLimited(counter: FailureCounter, key: string) {
-  const waitMs = await counter.waitMs(key);
-  if (waitMs > 0) return { waitMs, takeBack: NOTHING_TO_TAKE_BACK };
-  return { waitMs: 0, takeBack: await counter.count(key) };
+/** The wait that the failure times `times` (oldest first, all inside the window) impose. */
+function waitOf(times: readonly number[], limit: number, windowMs: number, now: number): number {
+  return times.length < limit ? 0 : times[times.length - limit] + windowMs - now;
 }
 
-/** The counts in memory, for one instance. */
+/** The counts in memory, for one instance: nothing runs between a check and its count. */
 export class FailureLimiter implements FailureCounter {
   /** Per key, the times of its latest failures (at most `limit`), oldest first. */
   private failures = new Map<string, number[]>();
@@ -41,17 +45,23 @@ export class FailureLimiter implements FailureCounter {
     private readonly now: () => number,
   ) {}
 
-  /** Nothing else runs between its check and its count: neither waits for anything. */
-  countUnlessLimited(key: string) {
-    return countUnlessLimited(this, key);
-  }
-
   async waitMs(key: string): Promise<number> {
-    const times = this.recent(key);
-    return times.length < this.limit ? 0 : times[0] + this.windowMs - this.now();
+    return waitOf(this.recent(key), this.limit, this.windowMs, this.now());
   }
 
-  async count(key: string): Promise<() => Promise<void>> {
+  async count(key: string): Promise<number> {
+    const waitMs = await this.waitMs(key);
+    this.add(key);
+    return waitMs;
+  }
+
+  async countUnlessLimited(key: string) {
+    const waitMs = await this.waitMs(key);
+    if (waitMs > 0) return { waitMs, takeBack: NOTHING_TO_TAKE_BACK };
+    return { waitMs: 0, takeBack: this.add(key) };
+  }
+
+  private add(key: string): () => Promise<void> {
     const at = this.now();
     const times = this.recent(key);
     if (!this.failures.has(key)) {
@@ -81,11 +91,18 @@ export class FailureLimiter implements FailureCounter {
   }
 }
 
+/** int8 arrays come from pg as text, each element a string. */
+const asTimes = (times: readonly (number | string)[]) => times.map(Number);
+
 /**
- * The counts in the database, shared by the instances behind it; `scope` keeps the phone
- * numbers' counts apart from the addresses'.
+ * The counts in the database (PostgreSQL), shared by the instances behind it: one row per key
+ * (`scope` keeps the phone numbers' apart from the addresses'), holding the times of its latest
+ * failures inside the window, oldest first. Each check and count is one statement, which the
+ * row's lock keeps apart from another instance's on the same key.
  */
 export class FailureTable implements FailureCounter {
+  private sweptAt = 0;
+
   constructor(
     private readonly db: Database,
     private readonly scope: string,
@@ -94,34 +111,90 @@ export class FailureTable implements FailureCounter {
     private readonly now: () => number,
   ) {}
 
-  /** A transaction: another instance's count lands before this check or after this count. */
-  countUnlessLimited(key: string) {
-    return this.db.transaction(() => countUnlessLimited(this, key));
-  }
-
   async waitMs(key: string): Promise<number> {
-    const latest = await this.db.all<{ at: number }>(
-      `SELECT at FROM sign_in_failures WHERE scope = $1 AND key = $2 AND at > $3
-       ORDER BY at DESC LIMIT $4`,
-      [this.scope, key, this.now() - this.windowMs, this.limit],
+    const now = this.now();
+    const row = await this.db.one<{ times: string[] }>(
+      'SELECT times FROM sign_in_counts WHERE scope = $1 AND key = $2',
+      [this.scope, key],
     );
-    return latest.length < this.limit ? 0 : latest[this.limit - 1].at + this.windowMs - this.now();
+    const times = asTimes(row?.times ?? []).filter((at) => at > now - this.windowMs);
+    return waitOf(times, this.limit, this.windowMs, now);
   }
 
-  async count(key: string): Promise<() => Promise<void>> {
+  async count(key: string): Promise<number> {
     const now = this.now();
-    await this.db.run('DELETE FROM sign_in_failures WHERE scope = $1 AND key = $2 AND at <= $3', [
-      this.scope,
+    // The latest `limit` before this failure are what its wait is told from: those and this one.
+    const times = await this.added(key, now, this.limit + 1, 'true');
+    if (!times) throw new Error('The failure was not counted.');
+    // Gone only when more than `limit` later ones are kept (another instance's clock is ahead).
+    const mine = times.lastIndexOf(now);
+    if (mine >= 0) times.splice(mine, 1);
+    return waitOf(times, this.limit, this.windowMs, now);
+  }
+
+  async countUnlessLimited(key: string) {
+    const now = this.now();
+    const counted = await this.added(
       key,
-      now - this.windowMs,
-    ]);
-    const id = await insertedId(
-      this.db,
-      'INSERT INTO sign_in_failures (scope, key, at) VALUES ($1, $2, $3) RETURNING id',
-      [this.scope, key, now],
+      now,
+      this.limit,
+      '(SELECT count(*) FROM unnest(c.times) AS t WHERE t > $4) < $5',
     );
-    return async () => {
-      await this.db.run('DELETE FROM sign_in_failures WHERE id = $1', [id]);
+    if (!counted) return { waitMs: await this.waitMs(key), takeBack: NOTHING_TO_TAKE_BACK };
+    return {
+      waitMs: 0,
+      takeBack: async () => {
+        // One of the times equal to this one goes: another try may have failed in the same ms.
+        await this.db.run(
+          `UPDATE sign_in_counts
+           SET times = times[:array_position(times, $3::BIGINT) - 1]
+             || times[array_position(times, $3::BIGINT) + 1:]
+           WHERE scope = $1 AND key = $2 AND array_position(times, $3::BIGINT) IS NOT NULL`,
+          [this.scope, key, now],
+        );
+      },
     };
+  }
+
+  /**
+   * Adds the failure at `now` to the key's row, keeping its latest `keep` times inside the window
+   * ($4 its start, $5 `keep`), when `condition` (SQL on the row `c`) holds of the row as it is; the
+   * row's times after, oldest first, or undefined when it was not added.
+   */
+  private async added(
+    key: string,
+    now: number,
+    keep: number,
+    condition: string,
+  ): Promise<number[] | undefined> {
+    this.sweep(now);
+    const row = await this.db.one<{ times: string[] }>(
+      `INSERT INTO sign_in_counts AS c (scope, key, times) VALUES ($1, $2, ARRAY[$3::BIGINT])
+       ON CONFLICT (scope, key) DO UPDATE SET times = ARRAY(
+         SELECT t FROM (
+           SELECT t FROM unnest(c.times) AS t WHERE t > $4
+           UNION ALL SELECT $3::BIGINT
+           ORDER BY t DESC LIMIT $5
+         ) AS latest ORDER BY t)
+       WHERE ${condition}
+       RETURNING times`,
+      [this.scope, key, now, now - this.windowMs, keep],
+    );
+    return row && asTimes(row.times);
+  }
+
+  /** Deletes, now and then, the rows of keys whose failures have all left the window. */
+  private sweep(now: number): void {
+    if (now - this.sweptAt < SWEEP_MS && now >= this.sweptAt) return;
+    this.sweptAt = now;
+    this.db
+      .run(
+        `DELETE FROM sign_in_counts
+         WHERE scope = $1 AND (cardinality(times) = 0 OR times[cardinality(times)] <= $2)`,
+        [this.scope, now - this.windowMs],
+      )
+      .catch(() => {
+        // The next sweep tries again; a row left over only takes room.
+      });
   }
 }

@@ -392,4 +392,15 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     at BIGINT NOT NULL
   );
   `,
+  // Wrong sign-ins as one row per number or address, holding the times of its latest ones, so
+  // that a failure is checked and counted by one statement under the row's lock.
+  `
+  DROP TABLE sign_in_failures;
+  CREATE UNLOGGED TABLE sign_in_counts (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    times BIGINT[] NOT NULL,
+    PRIMARY KEY (scope, key)
+  );
+  `,
 ];

@@ -102,8 +102,7 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
         await takeBack();
         throw error;
       }
-      const addressWait = await loginFailuresByAddress.waitMs(request.ip);
-      await loginFailuresByAddress.count(request.ip);
+      const addressWait = await loginFailuresByAddress.count(request.ip);
       if (addressWait > 0) throw tooManySignIns(addressWait);
       throw error;
     }
