@@ -49,7 +49,15 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where log lines go instead of standard output; turns the logger on (tests read the lines). */
   logStream?: { write(line: string): void };
+  /**
+   * How long a stop waits for the database (the queries under way, the goodbyes) before it cuts
+   * the connections; 10 seconds unless told.
+   */
+  databaseWaitOnCloseMs?: number;
 }
+
+/** What the instances behind one database tell each other. */
+type BusMessage = HubMessage | { kind: 'lists'; change: ListChange };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,6 +68,8 @@ declare module 'fastify' {
 
 /** JSON bodies are small: a registration is the largest, well under this. */
 const JSON_BODY_LIMIT = 64 * 1024;
+/** See `ServerOptions.databaseWaitOnCloseMs`. */
+const DATABASE_WAIT_ON_CLOSE_MS = 10_000;
 /** Answers smaller than this cost more to compress than they save. */
 const COMPRESS_THRESHOLD = 1024;
 
@@ -188,6 +198,17 @@ export async function buildServer(
   const stopHousekeeping = startHousekeeping(context, (error) =>
     app.log.error({ err: error }, 'housekeeping failed'),
   );
+  // A database that stopped answering would hold the stop (the requests waiting on it, the
+  // goodbyes of its connections) for ever: past the wait, its connections are cut.
+  let cutting: NodeJS.Timeout | undefined;
+  if (db instanceof PostgresDatabase) {
+    app.addHook('preClose', async () => {
+      cutting = setTimeout(() => {
+        app.log.warn('the database did not let the server stop in time: its connections are cut');
+        db.cut();
+      }, options.databaseWaitOnCloseMs ?? DATABASE_WAIT_ON_CLOSE_MS);
+    });
+  }
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await stopHousekeeping();
@@ -198,6 +219,7 @@ export async function buildServer(
     await bus?.close();
     context.events.removeAllListeners();
     await db.close();
+    clearTimeout(cutting);
   });
 
   // An empty body with a JSON content type is a request without a body, as axios sends them.
