@@ -1,6 +1,6 @@
 import { lusakaOrder } from '@/testing/testOrders';
 
-import { CourierOrder, ordersFromResponse, sameOrder } from './CourierOrder';
+import { CourierOrder, keepEqualOrders, ordersFromResponse, sameOrder } from './CourierOrder';
 
 const bare = {
   orderNumber: '#7',
@@ -105,5 +105,33 @@ describe('sameOrder', () => {
     ['no customer', { customer_name: null }, false],
   ])('compares %s', (_name, changes, same) => {
     expect(sameOrder(lusakaOrder(), lusakaOrder(changes))).toBe(same);
+  });
+});
+
+describe('keepEqualOrders', () => {
+  const earlier = [lusakaOrder({ id: 1 }), lusakaOrder({ id: 2 })];
+  const again = () => [lusakaOrder({ id: 1 }), lusakaOrder({ id: 2 })];
+
+  it('gives the earlier list itself for equal orders in the same order', () => {
+    expect(keepEqualOrders(earlier, again())).toBe(earlier);
+  });
+
+  it('gives the new list itself when none of its orders equals an earlier one', () => {
+    const next = [lusakaOrder({ id: 3 }), lusakaOrder({ id: 2, total_price: 1 })];
+    expect(keepEqualOrders(earlier, next)).toBe(next);
+  });
+
+  it.each([
+    ['one order left', () => [lusakaOrder({ id: 2 })], [0]],
+    ['another order first', () => [lusakaOrder({ id: 9 }), ...again()], [1, 2]],
+    [
+      'one order changed',
+      () => [lusakaOrder({ id: 1 }), lusakaOrder({ id: 2, total_price: 1 })],
+      [0],
+    ],
+  ])('keeps the earlier records of the orders that did not change: %s', (_name, next, keptAt) => {
+    const kept = keepEqualOrders(earlier, next());
+    const earlierAt = kept.flatMap((order, index) => (earlier.includes(order) ? [index] : []));
+    expect(earlierAt).toEqual(keptAt);
   });
 });

@@ -62,6 +62,7 @@ export function sameOrder(a: CourierOrder, b: CourierOrder): boolean {
  * `next` with each order equal to the one of its id in `previous` replaced by that one, or
  * `previous` itself when the two hold equal orders in the same order: a poll that changed
  * nothing keeps the very list on screen, and a changed one keeps the records that did not change.
+ * When no record of `previous` is kept, `next` itself is the answer.
  */
 export function keepEqualOrders(
   previous: readonly CourierOrder[],
@@ -70,13 +71,15 @@ export function keepEqualOrders(
   if (previous === next) return previous;
   const earlier = new Map(previous.map((order) => [order.id, order]));
   let unchanged = previous.length === next.length;
+  let allNext = true;
   const kept = next.map((order, index) => {
     const old = earlier.get(order.id);
     const record = old !== undefined && sameOrder(old, order) ? old : order;
     unchanged &&= record === previous[index];
+    allNext &&= record === order;
     return record;
   });
-  return unchanged ? previous : kept;
+  return unchanged ? previous : allNext ? next : kept;
 }
 
 /** Every element of a list answer as an order; one bad element fails the whole list. */
