@@ -63,7 +63,7 @@ describe('sessions', () => {
     const courier = await registerCourier(server);
     const second = await signIn(courier.phone);
     const bystander = await registerCourier(server);
-    revokeSessions(server.app.tavo, courier.id);
+    await revokeSessions(server.app.tavo, courier.id);
     for (const token of [courier.token, second]) {
       assert.equal((await me(token)).status, 401);
       assert.equal(
