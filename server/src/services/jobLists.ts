@@ -106,7 +106,7 @@ export class JobLists {
   constructor(
     private readonly readOpenJobs: () => Promise<OrderView[]>,
     /** Runs its action once the transaction under way commits, at once outside one. */
-    private readonly afterCommit: (action: () => void) => void = (action) => action(),
+    private readonly afterCommit: (action: () => void) => void,
     /** Tells the other instances behind the same database, where there are any. */
     private readonly tell?: (change: ListChange) => void,
   ) {}
