@@ -1,14 +1,21 @@
-// The load balancer of bench:server's two-instance setup, in a process of its own: hands each
+// The load balancer of bench:server's two-instance setup, in processes of its own: hands each
 // request to the next server in turn over kept-alive connections, and each live-channel upgrade
 // to the next server as a raw connection piped both ways (a channel then stays where it opened).
-// Told the servers' ports on its IPC channel, it answers with its own; asked 'cpu', with its CPU
-// time.
+// A single Node process proxying a few thousand requests a second nears a core of its own, so
+// BENCH_PROXY_WORKERS processes (node:cluster) share the listening port, each taking turns on its
+// own. Told the servers' ports on its IPC channel, it answers with the port it listens on.
+import cluster from 'node:cluster';
 import http from 'node:http';
 import net from 'node:net';
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+const WORKERS = Number(process.env.BENCH_PROXY_WORKERS ?? 2);
+
+interface Ports {
+  ports: number[];
+}
 
 function serve(ports: number[]) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
   let turn = 0;
   const nextPort = () => {
     turn = (turn + 1) % ports.length;
@@ -49,13 +56,30 @@ function serve(ports: number[]) {
     upstream.on('error', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
   });
+  // Port 0 in every worker of a cluster is one port, shared.
   proxy.listen(0, '127.0.0.1', () => {
     process.send?.({ port: (proxy.address() as net.AddressInfo).port });
   });
 }
 
-process.on('message', (message: { ports: number[] } | 'cpu') => {
-  if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
-  else serve(message.ports);
-});
-process.on('disconnect', () => process.exit(0));
+if (cluster.isPrimary) {
+  process.once('message', async (message: Ports) => {
+    // In the environment: a worker could miss a message sent before its code runs.
+    const env = { BENCH_PROXY_PORTS: message.ports.join(',') };
+    const workers = Array.from({ length: WORKERS }, () => cluster.fork(env));
+    const listening = workers.map(
+      (worker) =>
+        new Promise<number>((resolve) => {
+          worker.once('message', (answer: { port: number }) => resolve(answer.port));
+        }),
+    );
+    const [port] = await Promise.all(listening);
+    process.send?.({ port });
+  });
+  process.on('disconnect', () => {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
+    process.exit(0);
+  });
+} else {
+  serve((process.env.BENCH_PROXY_PORTS ?? '').split(',').map(Number));
+}
