@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 
@@ -45,13 +45,19 @@ export const OrderCard = memo(function OrderCard({
 }) {
   const { colors } = useTheme();
   const distance = routeDistanceKm(order);
+  const edge = { borderColor: colors.outlineVariant };
+  // Drawn as Paper's outlined card draws itself on the web (its surface, the outline laid over it
+  // and the padded content, with the same test ids), without the card's and the surface's work at
+  // each mount: a merge of the whole theme, animated elevations and a pass over the children. A
+  // card mounts each time one scrolls into the list's window.
   return (
-    <Card
-      mode="outlined"
-      style={[styles.card, { borderColor: colors.outlineVariant }]}
-      testID={`order-card-${order.id}`}
-    >
-      <Card.Content style={styles.content}>
+    <View style={[styles.card, edge]} testID={`order-card-${order.id}-container`}>
+      <View
+        pointerEvents="none"
+        style={[styles.outline, edge]}
+        testID={`order-card-${order.id}-outline`}
+      />
+      <View style={styles.content} testID={`order-card-${order.id}`}>
         <View style={styles.row}>
           <Text variant="titleMedium" style={[styles.grow, styles.bold]}>
             {order.orderNumber}
@@ -74,14 +80,23 @@ export const OrderCard = memo(function OrderCard({
           </Text>
           {trailing}
         </View>
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   card: { backgroundColor: '#FFFFFF', borderRadius: 8, borderWidth: 1 },
-  content: { gap: 10, paddingVertical: 14 },
+  // The outline Paper's outlined card lays over its surface, inside the surface's own border.
+  outline: {
+    position: 'absolute',
+    width: '100%',
+    height: '100%',
+    zIndex: 2,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  content: { flexShrink: 1, gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   // The price keeps its width and the controls beside it move under it when the card is narrow, so
