@@ -54,6 +54,8 @@ flow('a scout registers with two photos, signs out and signs in again', async (s
   await tap(page, 'auth-tier-pro');
   await shown(byTestId(page, 'kyc-police-clearance'));
   await checkScreen(page, 'the registration form of a pro');
+  // A tap while the menu is still fading out lands on its dismissing backdrop, not the field.
+  await gone(byTestId(page, 'auth-tier-pro'));
   await tap(page, 'auth-tier');
   await tap(page, 'auth-tier-scout');
   await gone(byTestId(page, 'kyc-police-clearance'));
