@@ -7,12 +7,6 @@ import type { Measurement } from './measureRun';
 const APP_HEADERS = new Set(['accept', 'authorization', 'if-none-match', 'content-type']);
 
 /**
- * The Accept line a browser puts on a request whose script sets none; React Native's requests
- * then go without one.
- */
-const BROWSER_ACCEPT = '*/*';
-
-/**
  * What OkHttp, React Native's HTTP client on Android (4.9.2 in React Native 0.85), adds to each
  * request after the app's own headers, in its order; React Native sets no User-Agent of its own.
  */
@@ -30,9 +24,7 @@ function send(agent: http.Agent, port: number, request: RecordedRequest): Promis
   for (const field of fields) {
     const colon = field.indexOf(':');
     const name = field.slice(0, colon).trim();
-    const value = field.slice(colon + 1).trim();
-    const browsers = name.toLowerCase() === 'accept' && value === BROWSER_ACCEPT;
-    if (APP_HEADERS.has(name.toLowerCase()) && !browsers) headers.push([name, value]);
+    if (APP_HEADERS.has(name.toLowerCase())) headers.push([name, field.slice(colon + 1).trim()]);
   }
   if (request.body.length > 0) headers.push(['Content-Length', String(request.body.length)]);
   headers.push(['Host', `127.0.0.1:${port}`], ...OKHTTP_HEADERS);
