@@ -41,18 +41,6 @@ describe('request hook', () => {
     expect(fakeBackend.requests[0].headers.Authorization).toBe('Bearer tok-123');
   });
 
-  it.each<[string, 'GET' | 'POST', string, unknown, () => Promise<unknown>]>([
-    ['a read', 'GET', '/auth/me', { id: 1 }, () => api.getMe()],
-    ['a polled list', 'GET', '/couriers/my-orders', [], () => api.getMyOrders()],
-    ['a report', 'POST', '/couriers/update-location', {}, () => api.updateLocation(-15.4, 28.3)],
-  ])('sends no Accept line with %s', async (_name, method, path, body, send) => {
-    await storeSession();
-    fakeBackend.on(method, path, { body });
-    await send();
-    const names = Object.keys(fakeBackend.requests[0].headers).map((name) => name.toLowerCase());
-    expect(names).not.toContain('accept');
-  });
-
   it('stays a single pair of hooks when init runs twice', async () => {
     await api.init();
     const count = (manager: unknown) =>

@@ -118,9 +118,7 @@ export class CourierApi {
   private constructor() {
     this.http = create({
       baseURL: appSettings().apiBaseUrl,
-      // No Accept line (`false` takes out axios's own): the server answers JSON whatever a request
-      // accepts, and the line would cost every poll of a shift its bytes.
-      headers: { Accept: false, 'Content-Type': 'application/json' },
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       timeout: TIMEOUT_MS,
       responseType: 'text',
       transformResponse: [decodeBody],
