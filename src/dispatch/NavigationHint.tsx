@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Icon, Menu, Text, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openExternalUrl } from '@/platform/urlLauncher';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { showNotice } from '@/ui/notices';
+import { RowIconButton } from '@/ui/RowButtons';
 import { withOpacity } from '@/ui/theme';
 import { Tooltip } from '@/ui/Tooltip';
-import { touchTarget } from '@/ui/touchTarget';
 
 import { directionsUrl, type MapsTarget } from './orderFormat';
 
@@ -51,14 +51,14 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
           onDismiss={() => setMenuOpen(false)}
           anchor={
             <Tooltip title="Navigate">
-              <IconButton
+              <RowIconButton
+                mode="standard"
                 icon="navigation-variant"
                 size={20}
                 iconColor={colors.primary}
                 onPress={() => setMenuOpen(true)}
                 accessibilityLabel="Navigate"
                 testID={`navigate-${order.id}`}
-                style={touchTarget.iconButton}
               />
             </Tooltip>
           }

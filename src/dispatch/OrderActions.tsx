@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/ui/navigation';
 import { progressIcon } from '@/ui/progressIcon';
+import { RowButton, RowIconButton } from '@/ui/RowButtons';
 import { Tooltip } from '@/ui/Tooltip';
 import { touchTarget } from '@/ui/touchTarget';
 
@@ -25,14 +26,13 @@ function OutlinedAction({
 }) {
   return (
     <Tooltip title={title}>
-      <IconButton
+      <RowIconButton
         mode="outlined"
         icon={icon}
         accessibilityLabel={title}
         testID={testID}
         disabled={disabled}
         onPress={onPress}
-        style={touchTarget.outlinedIconButton}
       />
     </Tooltip>
   );
@@ -64,16 +64,13 @@ export function JobActions({
         disabled={busy}
         onPress={() => onSkip(order)}
       />
-      <Button
-        mode="contained"
+      <RowButton
+        label="Accept"
         icon={busy ? progressIcon : 'check-circle'}
         disabled={!online || busy}
         testID={`accept-${order.id}`}
-        contentStyle={touchTarget.buttonContent}
         onPress={() => void onAccept(order)}
-      >
-        Accept
-      </Button>
+      />
     </View>
   );
 }

@@ -1,8 +1,6 @@
-import { Button } from 'react-native-paper';
-
 import type { CourierOrder } from '@/api/CourierOrder';
 import { progressIcon } from '@/ui/progressIcon';
-import { touchTarget } from '@/ui/touchTarget';
+import { RowButton } from '@/ui/RowButtons';
 
 export interface NextStep {
   status: string;
@@ -37,15 +35,12 @@ export function StatusAction({
   const step = nextStep(order.status);
   if (step === null) return null;
   return (
-    <Button
-      mode="contained"
+    <RowButton
+      label={step.label}
       icon={busy ? progressIcon : step.icon}
       disabled={busy}
       onPress={() => onStatus(step.status)}
       testID={`status-action-${order.id}`}
-      contentStyle={touchTarget.buttonContent}
-    >
-      {step.label}
-    </Button>
+    />
   );
 }

@@ -1,5 +1,5 @@
 import { cloneElement, useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Portal, Text, useTheme } from 'react-native-paper';
 
 const HOVER_DELAY_MS = 500;
@@ -23,6 +23,20 @@ interface Frame {
 }
 
 /**
+ * Under the control, held inside the window on the side where the control sits. The window is
+ * read as the label is placed: a tooltip sits on controls in list rows, which mount often, and a
+ * window-size subscription for each would cost every mount.
+ */
+function placeUnder(frame: Frame, windowWidth: number) {
+  return {
+    top: frame.y + frame.height + GAP,
+    ...(frame.x + frame.width / 2 > windowWidth / 2
+      ? { right: Math.max(0, windowWidth - frame.x - frame.width) }
+      : { left: Math.max(0, frame.x) }),
+  };
+}
+
+/**
  * A short label under a control: while the pointer rests on it in the browser, after a long press
  * on the phone. Paper's tooltip wraps the control in a press target of its own, which keyboards
  * and screen readers stop at without a name; this one adds nothing around the control.
@@ -35,7 +49,6 @@ export function Tooltip({
   children: ReactElement<AnchorProps>;
 }) {
   const { colors, roundness } = useTheme();
-  const window = useWindowDimensions();
   const anchor = useRef<View>(null);
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const [shown, setShown] = useState(false);
@@ -62,13 +75,7 @@ export function Tooltip({
       ? { onHoverIn: () => after(HOVER_DELAY_MS, show), onHoverOut: hide }
       : { onLongPress: show, onPressOut: () => after(LINGER_MS, hide) };
 
-  // Under the control, held inside the window on the side where the control sits.
-  const place = frame && {
-    top: frame.y + frame.height + GAP,
-    ...(frame.x + frame.width / 2 > window.width / 2
-      ? { right: Math.max(0, window.width - frame.x - frame.width) }
-      : { left: Math.max(0, frame.x) }),
-  };
+  const place = frame && placeUnder(frame, Dimensions.get('window').width);
 
   return (
     <>

@@ -12,13 +12,6 @@ export const touchTarget = StyleSheet.create({
     borderRadius: TOUCH_TARGET / 2,
     margin: 0,
   },
-  /** An outlined icon button: its press target lies inside its 1-wide border. */
-  outlinedIconButton: {
-    width: TOUCH_TARGET + 2,
-    height: TOUCH_TARGET + 2,
-    borderRadius: TOUCH_TARGET / 2 + 1,
-    margin: 0,
-  },
   /** The content of a button (40 high by default), as its `contentStyle`. */
   buttonContent: { minHeight: TOUCH_TARGET },
 });

@@ -1,0 +1,205 @@
+import type { ComponentProps, Ref } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+
+import { withOpacity } from './theme';
+import { TOUCH_TARGET } from './touchTarget';
+
+// Paper's Material 3 icon button and contained button as they draw, grown to the touch target, for
+// the controls of list rows, which mount each time a row scrolls into a list's window. Paper's own
+// do work at each mount that draws nothing: an animated surface with interpolated elevations, the
+// whole theme merged again for the ripple, colours parsed anew. These draw the same views with the
+// colours worked out once per theme, and press through Paper's own ripple.
+
+/** Presses and hovers a tooltip hands the control it labels (see `Tooltip`). */
+interface PressHandlers {
+  onPress?: () => void;
+  onLongPress?: () => void;
+  onPressOut?: () => void;
+  onHoverIn?: () => void;
+  onHoverOut?: () => void;
+}
+
+interface RowColors {
+  outlinedIcon: string;
+  outline: string;
+  disabledContent: string;
+  disabledContainer: string;
+  /** The ripple of a control whose content is drawn in `color` (a `#rrggbb` colour). */
+  ripple(color: string): string;
+}
+
+const rowColorsByTheme = new WeakMap<MD3Theme['colors'], RowColors>();
+
+function rowColors({ colors }: MD3Theme): RowColors {
+  let known = rowColorsByTheme.get(colors);
+  if (!known) {
+    const ripples = new Map<string, string>();
+    known = {
+      outlinedIcon: colors.onSurfaceVariant,
+      outline: colors.outline,
+      disabledContent: colors.onSurfaceDisabled,
+      disabledContainer: colors.surfaceDisabled,
+      ripple: (color) => {
+        let ripple = ripples.get(color);
+        if (ripple === undefined) {
+          ripple = withOpacity(color, 0.12);
+          ripples.set(color, ripple);
+        }
+        return ripple;
+      },
+    };
+    rowColorsByTheme.set(colors, known);
+  }
+  return known;
+}
+
+/** Paper's icon button touches no press target wider than this beyond its edge. */
+const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
+
+/**
+ * A round icon control the size of the touch target: `outlined` draws Paper's outlined icon
+ * button (its 1-wide border outside the target), `standard` the plain one in `iconColor`.
+ */
+export function RowIconButton({
+  ref,
+  mode,
+  icon,
+  size = 24,
+  iconColor,
+  accessibilityLabel,
+  testID,
+  disabled = false,
+  ...handlers
+}: PressHandlers & {
+  ref?: Ref<View>;
+  mode: 'outlined' | 'standard';
+  icon: string;
+  size?: number;
+  iconColor?: string;
+  accessibilityLabel: string;
+  testID: string;
+  disabled?: boolean;
+}) {
+  const colors = rowColors(useTheme());
+  const outlined = mode === 'outlined';
+  const color = disabled ? colors.disabledContent : (iconColor ?? colors.outlinedIcon);
+  return (
+    <View
+      ref={ref}
+      testID={`${testID}-container`}
+      style={[
+        styles.iconContainer,
+        outlined ? styles.outlined : styles.standard,
+        { borderColor: disabled ? colors.disabledContainer : colors.outline },
+      ]}
+    >
+      <TouchableRipple
+        borderless
+        centered
+        rippleColor={colors.ripple(iconColor ?? colors.outlinedIcon)}
+        accessibilityLabel={accessibilityLabel}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        hitSlop={HIT_SLOP}
+        testID={testID}
+        style={styles.iconTouchable}
+        {...handlers}
+      >
+        <Icon source={icon} size={size} color={color} />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+/** Paper's contained button with an icon before its label, its content the touch target high. */
+export function RowButton({
+  label,
+  icon,
+  testID,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  /** A glyph's name, or a function drawing the icon as Paper's icons take one. */
+  icon: ComponentProps<typeof Icon>['source'];
+  testID: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const colors = rowColors(theme);
+  const content = disabled ? colors.disabledContent : theme.colors.onPrimary;
+  return (
+    <View
+      testID={`${testID}-container`}
+      style={[
+        styles.button,
+        { backgroundColor: disabled ? colors.disabledContainer : theme.colors.primary },
+      ]}
+    >
+      <TouchableRipple
+        borderless
+        rippleColor={colors.ripple(theme.colors.onPrimary)}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        testID={testID}
+        style={styles.buttonTouchable}
+        onPress={onPress}
+      >
+        <View style={styles.buttonContent}>
+          <View style={styles.buttonIcon} testID={`${testID}-icon-container`}>
+            <Icon source={icon} size={18} color={content} />
+          </View>
+          <Text
+            variant="labelLarge"
+            selectable={false}
+            numberOfLines={1}
+            testID={`${testID}-text`}
+            style={[styles.label, { color: content }]}
+          >
+            {label}
+          </Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const BUTTON_RADIUS = 20;
+
+const styles = StyleSheet.create({
+  iconContainer: { backgroundColor: 'transparent', overflow: 'hidden', margin: 0 },
+  // The outlined button's press target lies inside its border.
+  outlined: {
+    width: TOUCH_TARGET + 2,
+    height: TOUCH_TARGET + 2,
+    borderRadius: TOUCH_TARGET / 2 + 1,
+    borderWidth: 1,
+  },
+  standard: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    borderWidth: 0,
+  },
+  iconTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  button: {
+    minWidth: 64,
+    borderStyle: 'solid',
+    borderColor: 'transparent',
+    borderWidth: 0,
+    borderRadius: BUTTON_RADIUS,
+  },
+  buttonTouchable: { borderRadius: BUTTON_RADIUS },
+  buttonContent: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+  },
+  buttonIcon: { marginLeft: 16, marginRight: -16 },
+  label: { textAlign: 'center', marginVertical: 10, marginHorizontal: 24 },
+});
