@@ -1,6 +1,6 @@
 import type { ComponentProps, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme, type MD3Theme } from 'react-native-paper';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { withOpacity } from './theme';
 import { TOUCH_TARGET } from './touchTarget';
@@ -8,8 +8,8 @@ import { TOUCH_TARGET } from './touchTarget';
 // Paper's Material 3 icon button and contained button as they draw, grown to the touch target, for
 // the controls of list rows, which mount each time a row scrolls into a list's window. Paper's own
 // do work at each mount that draws nothing: an animated surface with interpolated elevations, the
-// whole theme merged again for the ripple, colours parsed anew. These draw the same views with the
-// colours worked out once per theme, and press through Paper's own ripple.
+// whole theme merged again for the ripple, colours parsed anew. These draw the same views from the
+// theme's colours as they stand, and press through Paper's own ripple.
 
 /** Presses and hovers a tooltip hands the control it labels (see `Tooltip`). */
 interface PressHandlers {
@@ -20,41 +20,10 @@ interface PressHandlers {
   onHoverOut?: () => void;
 }
 
-interface RowColors {
-  outlinedIcon: string;
-  outline: string;
-  disabledContent: string;
-  disabledContainer: string;
-  /** The ripple of a control whose content is drawn in `color` (a `#rrggbb` colour). */
-  ripple(color: string): string;
-}
+/** The ripple of a control whose content is drawn in `color` (a `#rrggbb` colour). */
+const rippleOf = (color: string) => withOpacity(color, 0.12);
 
-const rowColorsByTheme = new WeakMap<MD3Theme['colors'], RowColors>();
-
-function rowColors({ colors }: MD3Theme): RowColors {
-  let known = rowColorsByTheme.get(colors);
-  if (!known) {
-    const ripples = new Map<string, string>();
-    known = {
-      outlinedIcon: colors.onSurfaceVariant,
-      outline: colors.outline,
-      disabledContent: colors.onSurfaceDisabled,
-      disabledContainer: colors.surfaceDisabled,
-      ripple: (color) => {
-        let ripple = ripples.get(color);
-        if (ripple === undefined) {
-          ripple = withOpacity(color, 0.12);
-          ripples.set(color, ripple);
-        }
-        return ripple;
-      },
-    };
-    rowColorsByTheme.set(colors, known);
-  }
-  return known;
-}
-
-/** Paper's icon button touches no press target wider than this beyond its edge. */
+/** How far beyond its edge Paper's icon button takes a press. */
 const HIT_SLOP = { top: 10, left: 10, bottom: 10, right: 10 };
 
 /**
@@ -81,9 +50,9 @@ export function RowIconButton({
   testID: string;
   disabled?: boolean;
 }) {
-  const colors = rowColors(useTheme());
+  const { colors } = useTheme();
   const outlined = mode === 'outlined';
-  const color = disabled ? colors.disabledContent : (iconColor ?? colors.outlinedIcon);
+  const enabledColor = iconColor ?? colors.onSurfaceVariant;
   return (
     <View
       ref={ref}
@@ -91,13 +60,13 @@ export function RowIconButton({
       style={[
         styles.iconContainer,
         outlined ? styles.outlined : styles.standard,
-        { borderColor: disabled ? colors.disabledContainer : colors.outline },
+        { borderColor: disabled ? colors.surfaceDisabled : colors.outline },
       ]}
     >
       <TouchableRipple
         borderless
         centered
-        rippleColor={colors.ripple(iconColor ?? colors.outlinedIcon)}
+        rippleColor={rippleOf(enabledColor)}
         accessibilityLabel={accessibilityLabel}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
@@ -107,7 +76,11 @@ export function RowIconButton({
         style={styles.iconTouchable}
         {...handlers}
       >
-        <Icon source={icon} size={size} color={color} />
+        <Icon
+          source={icon}
+          size={size}
+          color={disabled ? colors.onSurfaceDisabled : enabledColor}
+        />
       </TouchableRipple>
     </View>
   );
@@ -128,20 +101,19 @@ export function RowButton({
   disabled?: boolean;
   onPress: () => void;
 }) {
-  const theme = useTheme();
-  const colors = rowColors(theme);
-  const content = disabled ? colors.disabledContent : theme.colors.onPrimary;
+  const { colors } = useTheme();
+  const content = disabled ? colors.onSurfaceDisabled : colors.onPrimary;
   return (
     <View
       testID={`${testID}-container`}
       style={[
         styles.button,
-        { backgroundColor: disabled ? colors.disabledContainer : theme.colors.primary },
+        { backgroundColor: disabled ? colors.surfaceDisabled : colors.primary },
       ]}
     >
       <TouchableRipple
         borderless
-        rippleColor={colors.ripple(theme.colors.onPrimary)}
+        rippleColor={rippleOf(colors.onPrimary)}
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
