@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text, useTheme } from 'react-native-paper';
+import { Icon, Menu, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openExternalUrl } from '@/platform/urlLauncher';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
 import { showNotice } from '@/ui/notices';
 import { RowIconButton } from '@/ui/RowButtons';
+import { RowText } from '@/ui/RowText';
 import { withOpacity } from '@/ui/theme';
 import { Tooltip } from '@/ui/Tooltip';
 
@@ -40,11 +41,11 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
   return (
     <View style={[styles.box, { backgroundColor: withOpacity(colors.primary, 0.07) }]}>
       <Icon source="map-outline" size={18} color={colors.primary} />
-      <Text variant="bodySmall" style={styles.text}>
+      <RowText variant="bodySmall" style={styles.text}>
         {navigable
           ? 'Use Google Maps from your phone navigation when you are ready to ride.'
           : 'Coordinates pending. Use the landmark names and customer notes.'}
-      </Text>
+      </RowText>
       {navigable && (
         <AnchoredMenu
           visible={menuOpen}

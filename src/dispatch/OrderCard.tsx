@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { RowText } from '@/ui/RowText';
 
 import { NavigationHint } from './NavigationHint';
 import { formatCardMoney, routeDistanceKm, statusChipText } from './orderFormat';
@@ -15,7 +16,7 @@ export function AddressLine({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.row}>
       <Icon source={icon} size={18} color={colors.primary} />
-      <Text style={styles.grow}>{text === '' ? 'Address pending' : text}</Text>
+      <RowText style={styles.grow}>{text === '' ? 'Address pending' : text}</RowText>
     </View>
   );
 }
@@ -28,9 +29,9 @@ function StatusChip({ status }: { status: string }) {
   const { colors } = useTheme();
   return (
     <View style={[styles.chip, { backgroundColor: colors.secondaryContainer }]}>
-      <Text variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
+      <RowText variant="labelLarge" style={{ color: colors.onSecondaryContainer }}>
         {statusChipText(status)}
-      </Text>
+      </RowText>
     </View>
   );
 }
@@ -59,25 +60,25 @@ export const OrderCard = memo(function OrderCard({
       />
       <View style={styles.content} testID={`order-card-${order.id}`}>
         <View style={styles.row}>
-          <Text variant="titleMedium" style={[styles.grow, styles.bold]}>
+          <RowText variant="titleMedium" style={[styles.grow, styles.bold]}>
             {order.orderNumber}
-          </Text>
+          </RowText>
           <StatusChip status={order.status} />
         </View>
-        <Text>{order.itemDescription}</Text>
+        <RowText>{order.itemDescription}</RowText>
         <AddressLine icon="circle-slice-8" text={order.pickupAddress} />
         <AddressLine icon="map-marker-outline" text={order.dropoffAddress} />
         {distance !== null && (
           <View style={styles.row}>
             <Icon source="map-marker-path" size={18} color={colors.primary} />
-            <Text style={styles.bold}>{`${distance.toFixed(1)} km estimated trip`}</Text>
+            <RowText style={styles.bold}>{`${distance.toFixed(1)} km estimated trip`}</RowText>
           </View>
         )}
         <NavigationHint order={order} />
         <View style={[styles.row, styles.priceRow]}>
-          <Text variant="titleMedium" style={[styles.price, styles.bold]}>
+          <RowText variant="titleMedium" style={[styles.price, styles.bold]}>
             {formatCardMoney(order.price)}
-          </Text>
+          </RowText>
           {trailing}
         </View>
       </View>

@@ -1,7 +1,8 @@
 import type { ComponentProps, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { RowText } from './RowText';
 import { withOpacity } from './theme';
 import { TOUCH_TARGET } from './touchTarget';
 
@@ -125,7 +126,7 @@ export function RowButton({
           <View style={styles.buttonIcon} testID={`${testID}-icon-container`}>
             <Icon source={icon} size={18} color={content} />
           </View>
-          <Text
+          <RowText
             variant="labelLarge"
             selectable={false}
             numberOfLines={1}
@@ -133,7 +134,7 @@ export function RowButton({
             style={[styles.label, { color: content }]}
           >
             {label}
-          </Text>
+          </RowText>
         </View>
       </TouchableRipple>
     </View>
