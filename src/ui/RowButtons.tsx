@@ -4,6 +4,7 @@ import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { RowText } from './RowText';
 import { withOpacity } from './theme';
+import type { AnchorProps } from './Tooltip';
 import { TOUCH_TARGET } from './touchTarget';
 
 // Paper's Material 3 icon button and contained button as they draw, grown to the touch target, for
@@ -12,14 +13,8 @@ import { TOUCH_TARGET } from './touchTarget';
 // whole theme merged again for the ripple, colours parsed anew. These draw the same views from the
 // theme's colours as they stand, and press through Paper's own ripple.
 
-/** Presses and hovers a tooltip hands the control it labels (see `Tooltip`). */
-interface PressHandlers {
-  onPress?: () => void;
-  onLongPress?: () => void;
-  onPressOut?: () => void;
-  onHoverIn?: () => void;
-  onHoverOut?: () => void;
-}
+/** A press, and what a tooltip hands the control it labels. */
+type PressHandlers = Omit<AnchorProps, 'ref'> & { onPress?: () => void };
 
 /** The ripple of a control whose content is drawn in `color` (a `#rrggbb` colour). */
 const rippleOf = (color: string) => withOpacity(color, 0.12);
@@ -60,8 +55,9 @@ export function RowIconButton({
       testID={`${testID}-container`}
       style={[
         styles.iconContainer,
-        outlined ? styles.outlined : styles.standard,
-        { borderColor: disabled ? colors.surfaceDisabled : colors.outline },
+        outlined
+          ? [styles.outlined, { borderColor: disabled ? colors.surfaceDisabled : colors.outline }]
+          : styles.standard,
       ]}
     >
       <TouchableRipple
@@ -144,7 +140,7 @@ export function RowButton({
 const BUTTON_RADIUS = 20;
 
 const styles = StyleSheet.create({
-  iconContainer: { backgroundColor: 'transparent', overflow: 'hidden', margin: 0 },
+  iconContainer: { overflow: 'hidden' },
   // The outlined button's press target lies inside its border.
   outlined: {
     width: TOUCH_TARGET + 2,
@@ -152,20 +148,9 @@ const styles = StyleSheet.create({
     borderRadius: TOUCH_TARGET / 2 + 1,
     borderWidth: 1,
   },
-  standard: {
-    width: TOUCH_TARGET,
-    height: TOUCH_TARGET,
-    borderRadius: TOUCH_TARGET / 2,
-    borderWidth: 0,
-  },
+  standard: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
   iconTouchable: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
-  button: {
-    minWidth: 64,
-    borderStyle: 'solid',
-    borderColor: 'transparent',
-    borderWidth: 0,
-    borderRadius: BUTTON_RADIUS,
-  },
+  button: { minWidth: 64, borderRadius: BUTTON_RADIUS },
   buttonTouchable: { borderRadius: BUTTON_RADIUS },
   buttonContent: {
     flexDirection: 'row',

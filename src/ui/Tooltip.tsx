@@ -7,7 +7,7 @@ const LINGER_MS = 1500;
 const GAP = 4;
 
 /** The handlers a Paper button takes that a tooltip needs; it passes presses through untouched. */
-interface AnchorProps {
+export interface AnchorProps {
   ref?: Ref<View>;
   onHoverIn?: () => void;
   onHoverOut?: () => void;
