@@ -60,7 +60,11 @@ export function iconNamesInSource(dir: string): string[] {
       if (ts.isJsxAttribute(node) && node.initializer) {
         const prop = node.name.getText(file);
         const element = node.parent.parent.tagName.getText(file);
-        if (ICON_KEY.test(prop) || (prop === 'source' && /Icon$/.test(element)))
+        if (
+          ICON_KEY.test(prop) ||
+          (prop === 'source' && /Icon$/.test(element)) ||
+          (prop === 'name' && element === 'Glyph')
+        )
           literalsIn(node.initializer, found);
       } else if (ts.isPropertyAssignment(node) && ICON_KEY.test(node.name.getText(file))) {
         literalsIn(node.initializer, found);

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Menu, useTheme } from 'react-native-paper';
+import { Menu, useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openExternalUrl } from '@/platform/urlLauncher';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { Glyph } from '@/ui/Glyph';
 import { showNotice } from '@/ui/notices';
 import { RowIconButton } from '@/ui/RowButtons';
 import { RowText } from '@/ui/RowText';
@@ -40,7 +41,7 @@ export function NavigationHint({ order }: { order: CourierOrder }) {
 
   return (
     <View style={[styles.box, { backgroundColor: withOpacity(colors.primary, 0.07) }]}>
-      <Icon source="map-outline" size={18} color={colors.primary} />
+      <Glyph name="map-outline" size={18} color={colors.primary} />
       <RowText variant="bodySmall" style={styles.text}>
         {navigable
           ? 'Use Google Maps from your phone navigation when you are ready to ride.'

@@ -1,8 +1,9 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import { Glyph } from '@/ui/Glyph';
 import { RowText } from '@/ui/RowText';
 
 import { NavigationHint } from './NavigationHint';
@@ -15,7 +16,7 @@ export function AddressLine({ icon, text }: { icon: string; text: string }) {
   const { colors } = useTheme();
   return (
     <View style={styles.row}>
-      <Icon source={icon} size={18} color={colors.primary} />
+      <Glyph name={icon} size={18} color={colors.primary} />
       <RowText style={styles.grow}>{text === '' ? 'Address pending' : text}</RowText>
     </View>
   );
@@ -70,7 +71,7 @@ export const OrderCard = memo(function OrderCard({
         <AddressLine icon="map-marker-outline" text={order.dropoffAddress} />
         {distance !== null && (
           <View style={styles.row}>
-            <Icon source="map-marker-path" size={18} color={colors.primary} />
+            <Glyph name="map-marker-path" size={18} color={colors.primary} />
             <RowText style={styles.bold}>{`${distance.toFixed(1)} km estimated trip`}</RowText>
           </View>
         )}

@@ -1,7 +1,8 @@
-import type { ComponentProps, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Glyph } from './Glyph';
 import { RowText } from './RowText';
 import { withOpacity } from './theme';
 import type { AnchorProps } from './Tooltip';
@@ -73,11 +74,7 @@ export function RowIconButton({
         style={styles.iconTouchable}
         {...handlers}
       >
-        <Icon
-          source={icon}
-          size={size}
-          color={disabled ? colors.onSurfaceDisabled : enabledColor}
-        />
+        <Glyph name={icon} size={size} color={disabled ? colors.onSurfaceDisabled : enabledColor} />
       </TouchableRipple>
     </View>
   );
@@ -93,7 +90,7 @@ export function RowButton({
 }: {
   label: string;
   /** A glyph's name, or a function drawing the icon as Paper's icons take one. */
-  icon: ComponentProps<typeof Icon>['source'];
+  icon: string | ((props: { size: number; color: string }) => ReactNode);
   testID: string;
   disabled?: boolean;
   onPress: () => void;
@@ -120,7 +117,11 @@ export function RowButton({
       >
         <View style={styles.buttonContent}>
           <View style={styles.buttonIcon} testID={`${testID}-icon-container`}>
-            <Icon source={icon} size={18} color={content} />
+            {typeof icon === 'string' ? (
+              <Glyph name={icon} size={18} color={content} />
+            ) : (
+              icon({ size: 18, color: content })
+            )}
           </View>
           <RowText
             variant="labelLarge"

@@ -15,6 +15,11 @@ describe('the icon subset', () => {
     expect(wanted.filter((name) => !(name in subset))).toEqual([]);
   });
 
+  it('finds the names given to glyphs', () => {
+    // Named nowhere else: the navigation hint's glyph.
+    expect(iconNamesInSource(join(__dirname, '../..'))).toContain('map-outline');
+  });
+
   it('maps each name to its code point in the full font', () => {
     const full: Record<string, number> = fullGlyphMap;
     expect(Object.entries(subset).filter(([name, point]) => full[name] !== point)).toEqual([]);
