@@ -39,11 +39,17 @@ export async function startAppBackend(webRoot: string, openJobs: number): Promis
   );
   try {
     await postJobs(server, openJobs);
-    const rival = await registerCourier(server, { name: 'Rival Courier' });
+    // Credits for the commissions of every job the run may take.
+    const rival = await registerCourier(server, { name: 'Rival Courier', credits: 1_000 });
     return {
       url: server.url,
       courier: { phone: server.demo!.courierPhone, password: DEMO_PASSWORD },
       takeJob: async (id) => {
+        // Reported in, as their app keeps doing: the server counts a silent courier offline.
+        await server.api.ok('POST', '/api/v1/couriers/set-availability', {
+          token: rival.token,
+          body: { is_available: true },
+        });
         await server.api.ok('POST', `/api/v1/couriers/accept-order/${id}`, { token: rival.token });
       },
       close: () => server.stop(),

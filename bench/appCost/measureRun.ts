@@ -19,10 +19,14 @@ const QUIET_TO_MS = POLL_INTERVAL_MS - 600;
 export const QUIET_STRETCH_MS = QUIET_TO_MS - QUIET_FROM_MS;
 const POLL_FROM_MS = POLL_INTERVAL_MS - 500;
 const POLL_TO_MS = POLL_INTERVAL_MS + 500;
-const UNCHANGED_INTERVALS = 6;
-const CHANGED_INTERVALS = 4;
-/** Intervals that hold more than what they measure (such as a position report) are measured again. */
-const MAX_TRIES = 12;
+/** Enough intervals of each kind that the shared machine's hiccups move the medians little. */
+const UNCHANGED_INTERVALS = 12;
+const CHANGED_INTERVALS = 12;
+/**
+ * Intervals that hold more than what they measure (such as a position report) are measured again,
+ * up to this many times as many intervals as wanted in all.
+ */
+const TRIES_PER_INTERVAL = 2;
 
 export interface AppRunOptions {
   webRoot: string;
@@ -261,7 +265,7 @@ export async function measureAppRun(
       const polls: number[] = [];
       const pollsWithPosition: number[] = [];
       for (let tries = 0; polls.length < UNCHANGED_INTERVALS; tries += 1) {
-        if (tries === MAX_TRIES)
+        if (tries === TRIES_PER_INTERVAL * UNCHANGED_INTERVALS)
           throw new Error('Too few unchanged polls without a position report.');
         const interval = await measureInterval(devtools, answers, anchor);
         anchor = interval.nextAnchor;
@@ -273,7 +277,7 @@ export async function measureAppRun(
 
       const changed: number[] = [];
       for (let tries = 0; changed.length < CHANGED_INTERVALS; tries += 1) {
-        if (tries === MAX_TRIES)
+        if (tries === TRIES_PER_INTERVAL * CHANGED_INTERVALS)
           throw new Error('Too few changed polls without a position report.');
         const taken = await topCardId(page);
         const interval = await measureInterval(devtools, answers, anchor, () =>
