@@ -13,6 +13,10 @@ const HOSTED_PANELS = {
   alerts: ['./CourierAlertsPanel.tsx'],
 };
 
+const DESK_SECTIONS = ['couriers', 'topups', 'jobs', 'alerts', 'audit'];
+const DESK_FOLDERS = ['api', 'live', 'ui', 'shell', 'testing', ...DESK_SECTIONS];
+const desk = (folder) => `./ops/src/${folder}`;
+
 /** The parts of `src/api` that talk to the backend; shared display code holds only records. */
 const API_CLIENT = ['CourierApi.ts', 'sessionStore.ts', 'liveChannel.ts', 'responseCache.ts'];
 
@@ -59,6 +63,27 @@ const layerZones = [
     from: src('shell'),
     message: 'Only src/shell composes the screens.',
   },
+  // The desk: the shell composes the sections, which share only ui, live and api.
+  {
+    target: desk('api'),
+    from: DESK_FOLDERS.filter((folder) => folder !== 'api' && folder !== 'testing').map(desk),
+    message: 'ops/src/api imports nothing of the desk but itself.',
+  },
+  ...['live', 'ui'].map((folder) => ({
+    target: desk(folder),
+    from: ['shell', ...DESK_SECTIONS].map(desk),
+    message: `ops/src/${folder} is shared by the sections: it imports none of them, nor the shell.`,
+  })),
+  ...DESK_SECTIONS.map((section) => ({
+    target: desk(section),
+    from: DESK_SECTIONS.filter((other) => other !== section).map(desk),
+    message: 'A desk section does not import another section; links go through ops/src/ui.',
+  })),
+  {
+    target: DESK_SECTIONS.map(desk),
+    from: desk('shell'),
+    message: 'Only ops/src/shell composes the sections.',
+  },
   {
     target: './server',
     from: './src',
@@ -78,13 +103,26 @@ const layerZones = [
   },
 ];
 
-const testKitZone = {
-  target: './src',
-  from: [src('testing'), './src/platform/fakes'],
-  message: 'The test kit and the fakes are for tests only.',
-};
+const testKitZones = [
+  {
+    target: './src',
+    from: [src('testing'), './src/platform/fakes'],
+    message: 'The test kit and the fakes are for tests only.',
+  },
+  {
+    target: './ops/src',
+    from: desk('testing'),
+    message: "The desk's test kit is for tests only.",
+  },
+];
 
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/platform/fakes/**'];
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  'src/testing/**',
+  'src/platform/fakes/**',
+  'ops/src/testing/**',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -114,7 +152,7 @@ module.exports = defineConfig([
   },
   {
     ignores: TEST_FILES,
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, testKitZone] }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...testKitZones] }] },
   },
   {
     files: TEST_FILES,

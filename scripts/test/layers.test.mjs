@@ -41,6 +41,23 @@ const cases = [
   ['ops/src/shell/DeskApp.tsx', '../../../src/ui/theme', false],
   ['ops/src/api/opsApi.ts', '../../../server/src/services/orders', false],
   ['ops/src/jobs/NewJobForm.test.tsx', '../../../server/testing/harness', false],
+  ['ops/src/jobs/JobPage.tsx', '../couriers/CourierPage', false],
+  ['ops/src/audit/auditWords.ts', '../jobs/jobFilter', false],
+  ['ops/src/jobs/JobsSection.tsx', '../shell/route', false],
+  ['ops/src/topups/TopupsSection.test.tsx', '../shell/DeskApp', false],
+  ['ops/src/jobs/JobsSection.tsx', './jobFilter', true],
+  ['ops/src/jobs/JobsSection.tsx', '../ui/links', true],
+  ['ops/src/jobs/JobsSection.tsx', '../live/useLive', true],
+  ['ops/src/jobs/JobsSection.tsx', '../api/records', true],
+  ['ops/src/shell/DeskLayout.tsx', '../jobs/JobsSection', true],
+  ['ops/src/ui/format.ts', '../jobs/jobFilter', false],
+  ['ops/src/ui/LoadState.tsx', '../live/LiveResource', true],
+  ['ops/src/live/useLive.ts', '../shell/route', false],
+  ['ops/src/api/opsApi.ts', './records', true],
+  ['ops/src/api/opsApi.ts', '../live/LiveResource', false],
+  ['ops/src/api/opsApi.ts', '../ui/format', false],
+  ['ops/src/jobs/JobPage.tsx', '../testing/records', false],
+  ['ops/src/api/opsApi.test.ts', '../testing/fakeOps', true],
 ];
 
 describe('layer rules of the lint', () => {

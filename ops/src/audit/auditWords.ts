@@ -1,5 +1,5 @@
 import type { AuditEntry } from '../api/records';
-import { hrefOf } from '../shell/route';
+import { hrefOf } from '../ui/links';
 
 const ACTIONS: Record<string, string> = {
   approve_courier: 'Approved documents',

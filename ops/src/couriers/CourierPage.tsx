@@ -1,8 +1,8 @@
 import { CourierDecisions } from './CourierDecisions';
 import type { Courier, DocumentKind } from '../api/records';
 import { useLive } from '../live/useLive';
-import { hrefOf } from '../shell/route';
 import { KYC_WORDS, kwacha, TIER_NAMES, when } from '../ui/format';
+import { hrefOf } from '../ui/links';
 import { LoadState } from '../ui/LoadState';
 import { Photo } from '../ui/Photo';
 

@@ -3,8 +3,8 @@ import { useId, useState } from 'react';
 import { COURIER_VIEWS, couriersIn, type CourierView } from './courierFilter';
 import type { Courier } from '../api/records';
 import { useLive } from '../live/useLive';
-import { hrefOf } from '../shell/route';
 import { KYC_WORDS, kwacha, TIER_NAMES, when } from '../ui/format';
+import { hrefOf } from '../ui/links';
 import { LoadState } from '../ui/LoadState';
 
 function OnlineCell({ courier }: { courier: Courier }) {

@@ -4,9 +4,9 @@ import { JobTimeline } from './JobTimeline';
 import { HELD_STATUSES, type Job } from '../api/records';
 import { useDesk } from '../live/DeskContext';
 import { useLive } from '../live/useLive';
-import { hrefOf } from '../shell/route';
 import { ConfirmButton } from '../ui/ConfirmButton';
 import { kwacha, STATUS_WORDS, when } from '../ui/format';
+import { hrefOf } from '../ui/links';
 import { LoadState } from '../ui/LoadState';
 
 const place = (address: string, lat: number | null, lng: number | null) =>

@@ -3,8 +3,8 @@ import { useId, useState } from 'react';
 import { matchesNumber } from './jobFilter';
 import type { Job, JobStatus } from '../api/records';
 import { useLive } from '../live/useLive';
-import { hrefOf } from '../shell/route';
 import { kwacha, STATUS_WORDS, when } from '../ui/format';
+import { hrefOf } from '../ui/links';
 import { LoadState } from '../ui/LoadState';
 
 const STATUSES = Object.keys(STATUS_WORDS) as JobStatus[];

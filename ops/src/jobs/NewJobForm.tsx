@@ -10,7 +10,7 @@ import {
 } from './newJob';
 import type { Job } from '../api/records';
 import { useDesk } from '../live/DeskContext';
-import { go, hrefOf } from '../shell/route';
+import { go, hrefOf } from '../ui/links';
 import { TextField } from '../ui/TextField';
 import { useAction } from '../ui/useAction';
 

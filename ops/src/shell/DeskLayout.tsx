@@ -1,4 +1,4 @@
-import { hrefOf, SECTIONS, useRoute, type Route, type SectionKey } from './route';
+import { SECTIONS, useRoute, type Route } from './route';
 import { AlertsSection } from '../alerts/AlertsSection';
 import type { Summary } from '../api/records';
 import { AuditSection } from '../audit/AuditSection';
@@ -10,6 +10,7 @@ import { NewJobForm } from '../jobs/NewJobForm';
 import { useDesk } from '../live/DeskContext';
 import { useLive } from '../live/useLive';
 import { TopupsSection } from '../topups/TopupsSection';
+import { hrefOf, type SectionKey } from '../ui/links';
 
 /** What waits for a decision in a section, from the summary the desk keeps current. */
 function waiting(key: SectionKey, summary: Summary | undefined): number {

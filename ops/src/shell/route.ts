@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-export type SectionKey = 'couriers' | 'topups' | 'jobs' | 'alerts' | 'audit';
+import type { SectionKey } from '../ui/links';
 
 /** Where the desk is: a section, and in it perhaps one courier or job, or the new-job form. */
 export type Route =
@@ -36,18 +36,6 @@ export function routeOf(hash: string): Route {
     default:
       return { section: 'couriers' };
   }
-}
-
-export const hrefOf = {
-  section: (key: SectionKey) => `#/${key}`,
-  courier: (id: number) => `#/couriers/${id}`,
-  job: (id: number) => `#/jobs/${id}`,
-  newJob: () => '#/jobs/new',
-};
-
-/** Moves the desk to another place, as following a link does. */
-export function go(href: string): void {
-  window.location.hash = href;
 }
 
 /** The desk's place, following the location hash (links, back and forward). */

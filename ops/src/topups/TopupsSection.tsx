@@ -1,10 +1,10 @@
 import type { Topup } from '../api/records';
 import { useDesk } from '../live/DeskContext';
 import { useLive } from '../live/useLive';
-import { hrefOf } from '../shell/route';
 import { ActionButton } from '../ui/ActionButton';
 import { ConfirmButton } from '../ui/ConfirmButton';
 import { kwacha, METHOD_NAMES, when } from '../ui/format';
+import { hrefOf } from '../ui/links';
 import { LoadState } from '../ui/LoadState';
 import { Photo } from '../ui/Photo';
 

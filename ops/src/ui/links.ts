@@ -1,0 +1,15 @@
+/** The desk's sections, in the order its navigation lists them. */
+export type SectionKey = 'couriers' | 'topups' | 'jobs' | 'alerts' | 'audit';
+
+/** The addresses of the desk's places, so a section links to another without knowing it. */
+export const hrefOf = {
+  section: (key: SectionKey) => `#/${key}`,
+  courier: (id: number) => `#/couriers/${id}`,
+  job: (id: number) => `#/jobs/${id}`,
+  newJob: () => '#/jobs/new',
+};
+
+/** Moves the desk to another place, as following a link does. */
+export function go(href: string): void {
+  window.location.hash = href;
+}
