@@ -1,5 +1,6 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { ActionButton } from './ActionButton';
@@ -62,6 +63,55 @@ describe('a decision button', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(
       'This top-up was already rejected.',
     );
+  });
+});
+
+/** Two clicks in one task, as a double click can land before React draws the busy state. */
+function clickTwiceBeforeARedraw(button: HTMLElement) {
+  act(() => {
+    button.click();
+    button.click();
+  });
+}
+
+describe('a decision clicked twice before React redraws', () => {
+  const cases: {
+    name: string;
+    ui: ReactNode;
+    route: string;
+    busyLabel: string;
+    /** Brings the decision to the button that sends it. */
+    reach: (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>;
+  }[] = [
+    {
+      name: 'a one-click decision',
+      ui: <Approve />,
+      route: 'POST /ops/topups/3/approve',
+      busyLabel: 'Approving…',
+      reach: async () => screen.getByRole('button', { name: 'Approve' }),
+    },
+    {
+      name: 'a confirmed decision',
+      ui: <Reject />,
+      route: 'POST /ops/topups/3/reject',
+      busyLabel: 'Rejecting…',
+      reach: async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Reject' }));
+        await user.type(screen.getByLabelText('Reason (sent to the courier)'), 'Duplicate');
+        return screen.getByRole('button', { name: 'Reject top-up' });
+      },
+    },
+  ];
+
+  it.each(cases)('sends one request for $name', async ({ ui, route, busyLabel, reach }) => {
+    const ops = new FakeOps().install();
+    const reply = ops.held(route, { body: {} });
+    renderInDesk(ui);
+    const button = await reach(userEvent.setup());
+    clickTwiceBeforeARedraw(button);
+    reply.release();
+    await waitFor(() => expect(screen.queryByText(busyLabel)).toBeNull());
+    expect(ops.to(route)).toHaveLength(1);
   });
 });
 
