@@ -1,5 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 
@@ -81,7 +81,7 @@ describe('a decision clicked twice before React redraws', () => {
     route: string;
     busyLabel: string;
     /** Brings the decision to the button that sends it. */
-    reach: (user: ReturnType<typeof userEvent.setup>) => Promise<HTMLElement>;
+    reach: (user: UserEvent) => Promise<HTMLElement>;
   }[] = [
     {
       name: 'a one-click decision',

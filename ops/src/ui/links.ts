@@ -1,4 +1,4 @@
-/** The desk's sections, in the order its navigation lists them. */
+/** The desk's sections, each a place of its own in the navigation. */
 export type SectionKey = 'couriers' | 'topups' | 'jobs' | 'alerts' | 'audit';
 
 /** The addresses of the desk's places, so a section links to another without knowing it. */
