@@ -41,7 +41,60 @@ const cases = [
   ['ops/src/shell/DeskApp.tsx', '../../../src/ui/theme', false],
   ['ops/src/api/opsApi.ts', '../../../server/src/services/orders', false],
   ['ops/src/jobs/NewJobForm.test.tsx', '../../../server/testing/harness', false],
+  ['server/src/services/orders.ts', './errors', true],
+  ['server/src/services/orders.ts', '../db/orders', true],
+  ['server/src/services/orders.ts', '../realtime/hub', true],
+  ['server/src/services/orders.ts', '../http/errors', false],
+  ['server/src/services/orders.ts', '../http/etag', false],
+  ['server/src/services/orders.ts', '../routes/deps', false],
+  ['server/src/services/accounts.ts', '../app', false],
+  ['server/src/db/orders.ts', './database', true],
+  ['server/src/db/orders.ts', '../services/money', false],
+  ['server/src/db/users.ts', '../auth/tokens', false],
+  ['server/src/auth/hashQueue.ts', '../services/errors', true],
+  ['server/src/auth/tokens.ts', '../services/accounts', false],
+  ['server/src/realtime/hub.ts', '../http/guards', false],
+  ['server/src/http/guards.ts', '../services/accounts', true],
+  ['server/src/http/guards.ts', '../routes/deps', false],
+  ['server/src/http/errors.ts', '../app', false],
+  ['server/src/routes/orders.ts', '../http/guards', true],
+  ['server/src/routes/orders.ts', '../services/orders', true],
+  ['server/src/routes/orders.ts', '../db/orders', false],
+  ['server/src/app.ts', './routes/orders', true],
+  ['server/src/app.ts', '../testing/harness', false],
+  ['server/testing/processes.ts', './serverProcess', true],
+  ['server/testing/processes.ts', '../src/settings', true],
+  ['server/testing/processes.ts', '../bench/proxy', false],
+  ['server/testing/harness.ts', '../test/helpers', false],
+  ['server/bench/poll.ts', '../testing/serverProcess', true],
+  ['server/test/orders.test.ts', '../src/services/orders', true],
 ];
+
+/** The rule's findings on one import of `code`, linted as if it were the named file. */
+async function circleErrors(filePath, code) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath });
+  return result.messages.filter((message) => message.ruleId === 'import/no-cycle');
+}
+
+// Each case closes a circle, or not, with files as they are on disk: `services/orders` imports
+// `services/money`, and `db/store` imports `db/orders`. (An import of nothing is read as a type
+// import, so each names what it takes.)
+const circles = [
+  // [file, import, circle]
+  ['server/src/services/money.ts', "import * as orders from './orders';", true],
+  ['server/src/db/orders.ts', "import { Store } from './store';", true],
+  ['server/src/db/orders.ts', "import type { Store } from './store';", false],
+  ['server/src/services/money.ts', "import { notFound } from './errors';", false],
+];
+
+describe('circle rule of the lint for the server', () => {
+  for (const [file, code, circle] of circles) {
+    it(`${circle ? 'stops' : 'lets'} ${file}: ${code}`, async () => {
+      const errors = await circleErrors(file, code);
+      assert.equal(errors.length, circle ? 1 : 0, JSON.stringify(errors));
+    });
+  }
+});
 
 describe('layer rules of the lint', () => {
   for (const [file, specifier, allowed] of cases) {

@@ -16,7 +16,7 @@ import { buildServer } from '../src/app';
 import type { DemoAccounts } from '../src/demo/seed';
 import type { ChannelName } from '../src/realtime/hub';
 import { serve } from '../src/server';
-import { toNgwee } from '../src/services/context';
+import { toNgwee } from '../src/services/money';
 import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 export type { ChannelName, Settings };
