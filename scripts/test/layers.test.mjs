@@ -1,5 +1,5 @@
-// The lint refuses imports that cross the layers of the app; each case lints one import as if it
-// were written in the named file.
+// The lint refuses imports that cross the layers of the app and of the server, and circles of the
+// server's files; each case lints one import as if it were written in the named file.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -7,9 +7,9 @@ import { ESLint } from 'eslint';
 
 const eslint = new ESLint();
 
-async function layerErrors(filePath, specifier) {
-  const [result] = await eslint.lintText(`import '${specifier}';\n`, { filePath });
-  return result.messages.filter((message) => message.ruleId === 'import/no-restricted-paths');
+async function ruleErrors(ruleId, filePath, code) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath });
+  return result.messages.filter((message) => message.ruleId === ruleId);
 }
 
 const cases = [
@@ -70,12 +70,6 @@ const cases = [
   ['server/test/orders.test.ts', '../src/services/orders', true],
 ];
 
-/** The rule's findings on one import of `code`, linted as if it were the named file. */
-async function circleErrors(filePath, code) {
-  const [result] = await eslint.lintText(`${code}\n`, { filePath });
-  return result.messages.filter((message) => message.ruleId === 'import/no-cycle');
-}
-
 // Each case closes a circle, or not, with files as they are on disk: `services/orders` imports
 // `services/money`, and `db/store` imports `db/orders`. (An import of nothing is read as a type
 // import, so each names what it takes.)
@@ -90,7 +84,7 @@ const circles = [
 describe('circle rule of the lint for the server', () => {
   for (const [file, code, circle] of circles) {
     it(`${circle ? 'stops' : 'lets'} ${file}: ${code}`, async () => {
-      const errors = await circleErrors(file, code);
+      const errors = await ruleErrors('import/no-cycle', file, code);
       assert.equal(errors.length, circle ? 1 : 0, JSON.stringify(errors));
     });
   }
@@ -99,7 +93,7 @@ describe('circle rule of the lint for the server', () => {
 describe('layer rules of the lint', () => {
   for (const [file, specifier, allowed] of cases) {
     it(`${allowed ? 'lets' : 'stops'} ${file} import ${specifier}`, async () => {
-      const errors = await layerErrors(file, specifier);
+      const errors = await ruleErrors('import/no-restricted-paths', file, `import '${specifier}';`);
       assert.equal(errors.length, allowed ? 0 : 1, JSON.stringify(errors));
     });
   }
