@@ -1,9 +1,12 @@
 // The lint refuses imports that cross the layers of the app and of the server, and circles of the
 // server's files; each case lints one import as if it were written in the named file.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 
 const eslint = new ESLint();
 
@@ -81,13 +84,69 @@ const circles = [
   ['server/src/services/money.ts', "import { notFound } from './errors';", false],
 ];
 
-describe('circle rule of the lint for the server', () => {
+/** The file a relative import names: TypeScript's own, or an index. */
+function sourceOf(fromFile, specifier) {
+  const base = path.join(path.dirname(fromFile), specifier);
+  return [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), base].find(
+    (candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile(),
+  );
+}
+
+/** Each of the server's files with those of its own that it imports, type imports included. */
+function serverImports() {
+  const files = fs
+    .readdirSync('server', { recursive: true })
+    .filter((file) => file.endsWith('.ts'))
+    .map((file) => path.join('server', file));
+  return new Map(
+    files.map((file) => {
+      const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
+      const imported = importedFiles
+        .map(({ fileName }) => fileName)
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => sourceOf(file, specifier))
+        .filter((source) => source?.startsWith('server/'));
+      return [file, imported];
+    }),
+  );
+}
+
+/** One circle of the graph, as the files along it, or undefined when there is none. */
+function firstCircle(graph) {
+  const done = new Set();
+  const trail = [];
+  const visit = (file) => {
+    if (done.has(file)) return undefined;
+    if (trail.includes(file)) return [...trail.slice(trail.indexOf(file)), file];
+    trail.push(file);
+    for (const next of graph.get(file) ?? []) {
+      const circle = visit(next);
+      if (circle) return circle;
+    }
+    trail.pop();
+    done.add(file);
+    return undefined;
+  };
+  for (const file of graph.keys()) {
+    const circle = visit(file);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
+describe('circles of the server', () => {
   for (const [file, code, circle] of circles) {
     it(`${circle ? 'stops' : 'lets'} ${file}: ${code}`, async () => {
       const errors = await ruleErrors('import/no-cycle', file, code);
       assert.equal(errors.length, circle ? 1 : 0, JSON.stringify(errors));
     });
   }
+
+  // The lint's rule leaves type imports out, and a circle closed by one still ties its files
+  // together for whoever changes them.
+  it('are none, type imports included', () => {
+    assert.equal(firstCircle(serverImports())?.join(' -> '), undefined);
+  });
 });
 
 describe('layer rules of the lint', () => {
