@@ -15,6 +15,7 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   tooMany: 429,
 };
 
+/** The status a refusal is answered with. */
 export const statusOf = (refusal: Refusal) => REFUSAL_STATUS[refusal.kind];
 
 type Issue = ZodError['issues'][number];

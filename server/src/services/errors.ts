@@ -1,6 +1,6 @@
 /**
- * What a refusal means, in the server's own words; the http layer's error handler gives each
- * kind its status. Services, the demo and the command line raise and read them without HTTP.
+ * What a refusal means, in the server's own words, so that the services and the helpers below
+ * them refuse without knowing HTTP; the http layer's error handler gives each kind its status.
  */
 export type RefusalKind =
   'badInput' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'invalid' | 'tooMany';
