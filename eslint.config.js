@@ -103,6 +103,59 @@ const layerZones = [
   },
 ];
 
+/** The server's wiring: it composes every layer, and no layer imports it. */
+const SERVER_WIRING = ['app.ts', 'server.ts', 'main.ts', 'index.ts', 'ops-cli.ts', 'demo', 'ops'];
+/** Below the services, beside the data layer: sign-in secrets, live channels, push, photo bytes. */
+const SERVER_HELPERS = ['auth', 'realtime', 'push', 'storage'];
+const server = (part) => `./server/src/${part}`;
+
+// The server's layers: wiring -> routes -> http -> services -> helpers -> db.
+const serverZones = [
+  {
+    target: server('db'),
+    from: './server/src',
+    except: ['./db'],
+    message: 'server/src/db is the bottom of the server: it imports nothing else of it.',
+  },
+  {
+    target: SERVER_HELPERS.map(server),
+    from: ['http', 'routes', ...SERVER_WIRING].map(server),
+    message: 'The server helpers sit below the services: they import no http, routes or wiring.',
+  },
+  {
+    target: SERVER_HELPERS.map(server),
+    from: server('services'),
+    except: ['./errors.ts'],
+    message: 'The server helpers sit below the services: they take only their refusals.',
+  },
+  {
+    target: server('services'),
+    from: ['http', 'routes', ...SERVER_WIRING].map(server),
+    message:
+      'A service knows nothing of HTTP: it raises its own refusals (services/errors) and imports no http, routes or wiring.',
+  },
+  {
+    target: server('http'),
+    from: ['routes', ...SERVER_WIRING].map(server),
+    message: 'server/src/http sits below the routes: it imports no route and no wiring.',
+  },
+  {
+    target: server('routes'),
+    from: [server('db'), ...SERVER_WIRING.map(server)],
+    message: 'A route calls its services, never the data layer, and imports no wiring.',
+  },
+  {
+    target: './server/src',
+    from: ['./server/testing', './server/bench', './server/test'],
+    message: 'The server does not import its tests, their kit or the benches.',
+  },
+  {
+    target: './server/testing',
+    from: ['./server/bench', './server/test'],
+    message: 'The server test kit serves the tests and the benches: it imports neither.',
+  },
+];
+
 const testKitZones = [
   {
     target: './src',
@@ -152,11 +205,23 @@ module.exports = defineConfig([
   },
   {
     ignores: TEST_FILES,
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...testKitZones] }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...serverZones, ...testKitZones] },
+      ],
+    },
   },
   {
     files: TEST_FILES,
-    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...serverZones] }] },
+  },
+  {
+    // Type imports are left out: a circle of them costs nothing at run time. The rule's shortcut
+    // (disableScc off) maps node_modules too, which is slower here, and misses a circle that an
+    // edit not yet saved closes.
+    files: ['server/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true, disableScc: true }] },
   },
   {
     files: ['server/**', 'e2e/**', 'scripts/**', 'bench/**'],

@@ -1,15 +1,18 @@
-// The lint refuses imports that cross the layers of the app; each case lints one import as if it
-// were written in the named file.
+// The lint refuses imports that cross the layers of the app and of the server, and circles of the
+// server's files; each case lints one import as if it were written in the named file.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ESLint } from 'eslint';
+import ts from 'typescript';
 
 const eslint = new ESLint();
 
-async function layerErrors(filePath, specifier) {
-  const [result] = await eslint.lintText(`import '${specifier}';\n`, { filePath });
-  return result.messages.filter((message) => message.ruleId === 'import/no-restricted-paths');
+async function ruleErrors(ruleId, filePath, code) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath });
+  return result.messages.filter((message) => message.ruleId === ruleId);
 }
 
 const cases = [
@@ -58,12 +61,115 @@ const cases = [
   ['ops/src/api/opsApi.ts', '../ui/format', false],
   ['ops/src/jobs/JobPage.tsx', '../testing/records', false],
   ['ops/src/api/opsApi.test.ts', '../testing/fakeOps', true],
+  ['server/src/services/orders.ts', './errors', true],
+  ['server/src/services/orders.ts', '../db/orders', true],
+  ['server/src/services/orders.ts', '../realtime/hub', true],
+  ['server/src/services/orders.ts', '../http/errors', false],
+  ['server/src/services/orders.ts', '../http/etag', false],
+  ['server/src/services/orders.ts', '../routes/deps', false],
+  ['server/src/services/accounts.ts', '../app', false],
+  ['server/src/db/orders.ts', './database', true],
+  ['server/src/db/orders.ts', '../services/money', false],
+  ['server/src/db/users.ts', '../auth/tokens', false],
+  ['server/src/auth/hashQueue.ts', '../services/errors', true],
+  ['server/src/auth/tokens.ts', '../services/accounts', false],
+  ['server/src/realtime/hub.ts', '../http/guards', false],
+  ['server/src/http/guards.ts', '../services/accounts', true],
+  ['server/src/http/guards.ts', '../routes/deps', false],
+  ['server/src/http/errors.ts', '../app', false],
+  ['server/src/routes/orders.ts', '../http/guards', true],
+  ['server/src/routes/orders.ts', '../services/orders', true],
+  ['server/src/routes/orders.ts', '../db/orders', false],
+  ['server/src/app.ts', './routes/orders', true],
+  ['server/src/app.ts', '../testing/harness', false],
+  ['server/testing/processes.ts', './serverProcess', true],
+  ['server/testing/processes.ts', '../src/settings', true],
+  ['server/testing/processes.ts', '../bench/proxy', false],
+  ['server/testing/harness.ts', '../test/helpers', false],
+  ['server/bench/poll.ts', '../testing/serverProcess', true],
+  ['server/test/orders.test.ts', '../src/services/orders', true],
 ];
+
+// Each case closes a circle, or not, with files as they are on disk: `services/orders` imports
+// `services/money`, and `db/store` imports `db/orders`. (An import of nothing is read as a type
+// import, so each names what it takes.)
+const circles = [
+  // [file, import, circle]
+  ['server/src/services/money.ts', "import * as orders from './orders';", true],
+  ['server/src/db/orders.ts', "import { Store } from './store';", true],
+  ['server/src/db/orders.ts', "import type { Store } from './store';", false],
+  ['server/src/services/money.ts', "import { notFound } from './errors';", false],
+];
+
+/** The file a relative import names: TypeScript's own, or an index. */
+function sourceOf(fromFile, specifier) {
+  const base = path.join(path.dirname(fromFile), specifier);
+  return [`${base}.ts`, `${base}.tsx`, path.join(base, 'index.ts'), base].find(
+    (candidate) => fs.existsSync(candidate) && fs.statSync(candidate).isFile(),
+  );
+}
+
+/** Each of the server's files with those of its own that it imports, type imports included. */
+function serverImports() {
+  const files = fs
+    .readdirSync('server', { recursive: true })
+    .filter((file) => file.endsWith('.ts'))
+    .map((file) => path.join('server', file));
+  return new Map(
+    files.map((file) => {
+      const { importedFiles } = ts.preProcessFile(fs.readFileSync(file, 'utf8'), true, true);
+      const imported = importedFiles
+        .map(({ fileName }) => fileName)
+        .filter((specifier) => specifier.startsWith('.'))
+        .map((specifier) => sourceOf(file, specifier))
+        .filter((source) => source?.startsWith('server/'));
+      return [file, imported];
+    }),
+  );
+}
+
+/** One circle of the graph, as the files along it, or undefined when there is none. */
+function firstCircle(graph) {
+  const done = new Set();
+  const trail = [];
+  const visit = (file) => {
+    if (done.has(file)) return undefined;
+    if (trail.includes(file)) return [...trail.slice(trail.indexOf(file)), file];
+    trail.push(file);
+    for (const next of graph.get(file) ?? []) {
+      const circle = visit(next);
+      if (circle) return circle;
+    }
+    trail.pop();
+    done.add(file);
+    return undefined;
+  };
+  for (const file of graph.keys()) {
+    const circle = visit(file);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
+describe('circles of the server', () => {
+  for (const [file, code, circle] of circles) {
+    it(`${circle ? 'stops' : 'lets'} ${file}: ${code}`, async () => {
+      const errors = await ruleErrors('import/no-cycle', file, code);
+      assert.equal(errors.length, circle ? 1 : 0, JSON.stringify(errors));
+    });
+  }
+
+  // The lint's rule leaves type imports out, and a circle closed by one still ties its files
+  // together for whoever changes them.
+  it('are none, type imports included', () => {
+    assert.equal(firstCircle(serverImports())?.join(' -> '), undefined);
+  });
+});
 
 describe('layer rules of the lint', () => {
   for (const [file, specifier, allowed] of cases) {
     it(`${allowed ? 'lets' : 'stops'} ${file} import ${specifier}`, async () => {
-      const errors = await layerErrors(file, specifier);
+      const errors = await ruleErrors('import/no-restricted-paths', file, `import '${specifier}';`);
       assert.equal(errors.length, allowed ? 0 : 1, JSON.stringify(errors));
     });
   }

@@ -29,19 +29,19 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
+import { hashPassword } from '../src/auth/passwords';
+import { hashToken, newSecret } from '../src/auth/tokens';
+import { openDatabase, type DatabaseSettings } from '../src/db/openDatabase';
+import { Store } from '../src/db/store';
+import { courierDocuments } from '../src/db/users';
+import { toNgwee } from '../src/services/money';
 import {
   percentile,
   request,
   startServerProcess,
-  type BenchServer,
   type Result,
-} from './serverProcess';
-import { hashPassword } from '../src/auth/passwords';
-import { hashToken, newSecret } from '../src/auth/tokens';
-import { openDatabase, type DatabaseSettings } from '../src/db/database';
-import { Store } from '../src/db/store';
-import { courierDocuments } from '../src/db/users';
-import { toNgwee } from '../src/services/context';
+  type StartedServer,
+} from '../testing/serverProcess';
 
 const numberSetting = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const PARTS = (process.env.BENCH_PARTS ?? 'cpu,feeds,search').split(',');
@@ -164,7 +164,7 @@ interface Call {
 }
 
 /** The server's CPU microseconds per request of `count` calls, `CPU_CONCURRENCY` at a time. */
-async function cpuPerRequest(server: BenchServer, count: number, make: (index: number) => Call) {
+async function cpuPerRequest(server: StartedServer, count: number, make: (index: number) => Call) {
   let next = 0;
   let unexpected = 0;
   const before = await server.cpuMicros();
@@ -368,7 +368,7 @@ async function postJobs(port: number, customerToken: string, windowStart: number
 }
 
 /** What the couriers poll: one server process, or several behind the bench's proxy. */
-type Serving = Pick<BenchServer, 'port' | 'cpuMicros' | 'loopDelay' | 'stop'>;
+type Serving = Pick<StartedServer, 'port' | 'cpuMicros' | 'loopDelay' | 'stop'>;
 
 /** Waits (10 s at most) until the server is nearly idle, so that no run inherits a backlog. */
 async function settle(server: Serving) {
@@ -569,7 +569,7 @@ async function postgresDatabase(name: string): Promise<DatabaseSettings> {
 }
 
 /** The proxy process in front of `servers`, once it listens. */
-async function behindProxy(servers: BenchServer[]): Promise<Serving> {
+async function behindProxy(servers: StartedServer[]): Promise<Serving> {
   const proxy = fork(path.join(__dirname, 'proxy.ts'), { execArgv: ['--import', 'tsx'] });
   const port = await new Promise<number>((resolve) => {
     proxy.once('message', (answer: { port: number }) => resolve(answer.port));

@@ -4,7 +4,7 @@
 // phone keeps its ETags and position from one run to the next.
 import type http from 'node:http';
 
-import { request, type Result } from './serverProcess';
+import { request, type Result } from '../testing/serverProcess';
 
 const LISTS = ['/api/v1/couriers/available-orders', '/api/v1/couriers/my-orders'];
 

@@ -9,9 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { request, startServerProcess, type Result } from './serverProcess';
 import { newSecret } from '../src/auth/tokens';
 import { JPEG, multipart } from '../testing/harness';
+import { request, startServerProcess, type Result } from '../testing/serverProcess';
 
 const REGISTRATIONS = Number(process.env.BENCH_REGISTRATIONS ?? 60);
 const PASSWORD = 'bench-password';

@@ -8,12 +8,12 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
-import { openDatabase } from './db/database';
+import { openDatabase } from './db/openDatabase';
 import { PostgresDatabase } from './db/postgres';
 import { Store } from './db/store';
 import { leaveOutPersistenceLines } from './http/connectionHeaders';
 import { allowDevWebOrigin } from './http/devCors';
-import { ApiError, installErrorHandler } from './http/errors';
+import { installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
@@ -34,13 +34,14 @@ import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
 import { pushSender } from './services/push';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
-import { openUploadStorage } from './storage/uploadStorage';
+import { openUploadStorage } from './storage/openUploadStorage';
 
 export interface ServerOptions {
   /** The clock in milliseconds; tests move it to expire tickets and code locks. */
@@ -230,7 +231,7 @@ export async function buildServer(
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+      done(badInput('The request body is not valid JSON.'), undefined);
     }
   });
 
@@ -257,8 +258,7 @@ export async function buildServer(
       'x-ratelimit-remaining': false,
       'x-ratelimit-reset': false,
     },
-    errorResponseBuilder: () =>
-      new ApiError(429, 'Too many requests. Wait a minute and try again.'),
+    errorResponseBuilder: () => tooMany('Too many requests. Wait a minute and try again.'),
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },

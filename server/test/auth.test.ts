@@ -352,7 +352,7 @@ describe('password hashing', () => {
     const running = queue.run('registration', hash('registration'));
     const waiting = queue.run('registration', hash('waiting registration'));
     await assert.rejects(queue.run('registration', hash('refused')), {
-      statusCode: 429,
+      kind: 'tooMany',
       detail: BUSY,
     });
     const signIn = queue.run('sign-in', hash('sign-in'));

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { gunzipSync } from 'node:zlib';
 
-import { etagOf } from '../src/http/etag';
+import { etagOf } from '../src/services/polledList';
 import { loadSettings } from '../src/settings';
 import {
   call,

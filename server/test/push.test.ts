@@ -235,6 +235,42 @@ describe('push messages', () => {
     }
   });
 
+  it('of a chat message show it whole up to 200 characters and cut longer ones there', async () => {
+    const target = await pushServer();
+    try {
+      const customer = await registerCustomer(target, 'Natasha Phiri');
+      const courier = await registerCourier(target);
+      const phone = await withDevice(target, courier);
+      const job = await createJob(target, customer.token);
+      await waitFor(() => fake.to(phone).length === 1, { what: 'the new job on the phone' });
+      await call(target.app, 'POST', `/api/v1/couriers/accept-order/${job.id}`, {
+        token: courier.token,
+      });
+      const cases = [
+        // [message, its push's body]
+        ['a'.repeat(199) + 'b', 'a'.repeat(199) + 'b'],
+        ['a'.repeat(199) + 'bc', `${'a'.repeat(199)}…`],
+        ['c'.repeat(2000), `${'c'.repeat(199)}…`],
+      ];
+      for (const [message, body] of cases) {
+        const pushes = fake.to(phone).length;
+        const sent = await call(target.app, 'POST', `/api/v1/tracking/order/${job.id}/messages`, {
+          token: customer.token,
+          body: { message },
+        });
+        assert.equal(sent.status, 201);
+        await waitFor(() => fake.to(phone).length === pushes + 1, { what: 'the chat push' });
+        assert.equal(
+          fake.to(phone).at(-1)?.notification.body,
+          body,
+          `${message.length} characters`,
+        );
+      }
+    } finally {
+      await target.stop();
+    }
+  });
+
   it('forget the devices the service reports as unregistered', async () => {
     const target = await pushServer();
     try {

@@ -6,7 +6,8 @@
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { buildServer } from '../src/app';
-import { ApiError } from '../src/http/errors';
+import { statusOf } from '../src/http/errors';
+import { Refusal } from '../src/services/errors';
 import { acceptOrder, confirmDelivery } from '../src/services/orders';
 import { approveTopup, rejectTopup } from '../src/services/wallet';
 import type { Settings } from '../src/settings';
@@ -37,7 +38,7 @@ async function outcome(run: () => Promise<unknown>): Promise<Outcome> {
     await run();
     return 'ok';
   } catch (error) {
-    if (error instanceof ApiError) return `${error.statusCode} ${error.detail}`;
+    if (error instanceof Refusal) return `${statusOf(error)} ${error.detail}`;
     return `error ${(error as { code?: string }).code ?? String(error)}`;
   }
 }

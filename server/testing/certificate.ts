@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+
+import { removeScratchFolder, scratchFolder } from './scratchFolders';
 
 export interface ThrowAwayCertificate {
   certFile: string;
@@ -13,7 +14,7 @@ export interface ThrowAwayCertificate {
 
 /** A self-signed certificate for 127.0.0.1, valid for a day, made by openssl in a scratch folder. */
 export function throwAwayCertificate(): ThrowAwayCertificate {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-tls-'));
+  const dir = scratchFolder('tavo-tls-');
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
   execFileSync(
@@ -29,6 +30,6 @@ export function throwAwayCertificate(): ThrowAwayCertificate {
     certFile,
     keyFile,
     ca: fs.readFileSync(certFile),
-    remove: () => fs.rmSync(dir, { recursive: true, force: true }),
+    remove: () => removeScratchFolder(dir),
   };
 }

@@ -4,19 +4,18 @@
  * accounts, jobs and ops decisions a test needs, made through the API as a client makes them.
  * The browser tests reach the server only through HTTP, its channels and what this module exports.
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
+import { removeScratchFolder, scratchFolder } from './scratchFolders';
 import { buildServer } from '../src/app';
 import type { DemoAccounts } from '../src/demo/seed';
 import type { ChannelName } from '../src/realtime/hub';
 import { serve } from '../src/server';
-import { toNgwee } from '../src/services/context';
+import { toNgwee } from '../src/services/money';
 import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 export type { ChannelName, Settings };
@@ -90,9 +89,8 @@ async function dropDatabase(dir: string): Promise<void> {
   if (database) await onTestPostgres(`DROP DATABASE IF EXISTS "${database.name}" WITH (FORCE)`);
 }
 
-export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-test-'));
-}
+/** A scratch folder of the test's, removed when its file's process ends at the latest. */
+export const tempDir = (): string => scratchFolder();
 
 /** Settings for a test server in `dir`: ops open, cheap hashes, limits out of the way. */
 export function testSettings(dir: string, overrides: Partial<Settings> = {}): Settings {
@@ -306,7 +304,7 @@ export async function startTestServer(
       listening = false;
       if (dir) return;
       await dropDatabase(folder);
-      fs.rmSync(folder, { recursive: true, force: true });
+      removeScratchFolder(folder);
     },
   };
   return server;

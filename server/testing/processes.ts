@@ -1,14 +1,14 @@
 /**
  * Real server processes for the tests of several instances: `npm run server` as the benches start
- * it, on the database and upload folder of a test server (which the tests make their accounts and
- * jobs with), each on a port of its own and reached over HTTP and its live channels only. A
- * process never outlives the test file: it is killed when the file's process exits, and the
- * benches' probe loaded into it ends it when the file's process goes away without a word.
+ * it (serverProcess.ts), on the database and upload folder of a test server (which the tests make
+ * their accounts and jobs with), each on a port of its own and reached over HTTP and its live
+ * channels only. A process never outlives the test file: it is killed when the file's process
+ * exits, and the probe loaded into it ends it when the file's process goes away without a word.
  */
 import type { ChildProcess } from 'node:child_process';
 
 import { httpApi, type ApiClient, type Settings, type TestServer } from './harness';
-import { startServerProcess } from '../bench/serverProcess';
+import { startServerProcess } from './serverProcess';
 import type { ChannelName } from '../src/realtime/hub';
 import { loadSettings } from '../src/settings';
 

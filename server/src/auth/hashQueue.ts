@@ -1,4 +1,4 @@
-import { tooMany } from '../http/errors';
+import { tooMany } from '../services/errors';
 
 /** Sign-ins go ahead of registrations: a courier at work comes before a new account. */
 export type HashLane = 'sign-in' | 'registration';

@@ -1,6 +1,3 @@
-import { openPostgres } from './postgres';
-import { openSqlite } from './sqlite';
-
 /** A value bound to a statement's numbered placeholder ($1, $2, ...). */
 export type Param = string | number | null;
 
@@ -49,22 +46,6 @@ export function isUniqueViolation(error: unknown): boolean {
     // PostgreSQL's unique_violation.
     code === '23505'
   );
-}
-
-/** Where the data lives: a PostgreSQL server when its URL is given, else the SQLite file. */
-export interface DatabaseSettings {
-  databasePath: string;
-  databaseUrl: string | undefined;
-}
-
-/** `connectionLost` hears of a PostgreSQL connection that broke while idle in the pool. */
-export function openDatabase(
-  settings: DatabaseSettings,
-  connectionLost: (error: Error) => void = () => {},
-): Promise<Database> {
-  return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, connectionLost)
-    : Promise.resolve(openSqlite(settings.databasePath));
 }
 
 /** Runs an INSERT that ends `RETURNING id` (both engines have it); the new row's id. */

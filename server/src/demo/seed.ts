@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { DEMO_ITEMS, LUSAKA_PLACES } from './places';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { courierDocuments } from '../db/users';
-import { isoNow, toNgwee, type ServiceContext } from '../services/context';
+import { isoNow, type ServiceContext } from '../services/context';
+import { toNgwee } from '../services/money';
 import { createOrder } from '../services/orders';
 
 export const DEMO_COURIER_PHONE = '0977123456';

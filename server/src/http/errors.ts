@@ -2,30 +2,21 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
 import { isUniqueViolation } from '../db/database';
+import { Refusal, type RefusalKind } from '../services/errors';
 
-/** A refusal with the status and the sentence the client shows. */
-export class ApiError extends Error {
-  constructor(
-    readonly statusCode: number,
-    readonly detail: string,
-  ) {
-    super(detail);
-  }
-}
+/** The one place where a refusal's kind becomes a status. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  invalid: 422,
+  tooMany: 429,
+};
 
-export const badInput = (detail: string) => new ApiError(400, detail);
-export const unauthorized = (detail = 'Please sign in again.') => new ApiError(401, detail);
-export const forbidden = (detail: string) => new ApiError(403, detail);
-export const notFound = (detail: string) => new ApiError(404, detail);
-export const conflict = (detail: string) => new ApiError(409, detail);
-export const invalid = (detail: string) => new ApiError(422, detail);
-export const tooMany = (detail: string) => new ApiError(429, detail);
-
-/** How long a refused client must wait, for a detail's end: "1 minute", "10 minutes". */
-export function minutesText(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
-  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
-}
+/** The status a refusal is answered with. */
+export const statusOf = (refusal: Refusal) => REFUSAL_STATUS[refusal.kind];
 
 type Issue = ZodError['issues'][number];
 
@@ -58,9 +49,9 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
  * fixed sentence, so that no inner detail (paths, SQL) reaches a client.
  */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError | ZodError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ detail: error.detail });
+  app.setErrorHandler((error: FastifyError | Refusal | ZodError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.code(statusOf(error)).send({ detail: error.detail });
     }
     if (error instanceof ZodError) {
       // A missing field or a wrong JSON type is a malformed request; a value of the right type

@@ -1,10 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import { forbidden, unauthorized } from './errors';
 import { bearerToken, sameSecret } from '../auth/tokens';
 import type { Role, UserRow } from '../db/users';
 import { SUSPENDED_ACCOUNT, userForToken } from '../services/accounts';
 import type { ServiceContext } from '../services/context';
+import { forbidden, unauthorized } from '../services/errors';
 
 const ROLE_REFUSALS: Record<Role, string> = {
   courier: 'This is for courier accounts only.',

@@ -1,7 +1,7 @@
 import type { FastifySchemaCompiler } from 'fastify';
 import { z } from 'zod';
 
-import { badInput } from './errors';
+import { badInput } from '../services/errors';
 
 /** reportInput lets the error handler tell a missing field (no input) from a wrong value. */
 const read = <T extends z.ZodType>(schema: T, value: unknown) =>

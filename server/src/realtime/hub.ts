@@ -1,7 +1,5 @@
 import type { WebSocket } from 'ws';
 
-import type { ChannelRoster } from './roster';
-
 export type ChannelName = 'feed' | `user:${number}` | `order:${number}`;
 
 interface Member {
@@ -50,6 +48,13 @@ export interface HubBus {
   send(message: HubMessage): void;
 }
 
+/** Who is on which channel at any instance behind one database (see ChannelRoster). */
+export interface HubRoster {
+  joined(channel: ChannelName, userId: number): void;
+  left(channel: ChannelName, userId: number): void;
+  isConnected(channel: ChannelName, userId: number): Promise<boolean>;
+}
+
 export class RealtimeHub {
   /**
    * `defer` holds what the hub sends until the transaction that caused it commits; `roster` tells
@@ -58,7 +63,7 @@ export class RealtimeHub {
    */
   constructor(
     private readonly defer: (send: () => void) => void = (send) => send(),
-    private readonly roster?: ChannelRoster,
+    private readonly roster?: HubRoster,
     private readonly bus?: HubBus,
   ) {}
 

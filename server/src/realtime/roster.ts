@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ChannelName } from './hub';
+import type { ChannelName, HubRoster } from './hub';
 import type { Queries } from '../db/database';
 import { POSTGRES_NOW_MS } from '../db/postgres';
 
@@ -16,7 +16,7 @@ const GONE_MS = 4 * STAMP_MS;
  * instance can tell whether a user is on a channel wherever their socket landed. The writes of one
  * instance are made one after the other, so that a join and its leave never land reversed.
  */
-export class ChannelRoster {
+export class ChannelRoster implements HubRoster {
   private readonly instance = randomBytes(12).toString('hex');
   private queue: Promise<void> = Promise.resolve();
   private timer: NodeJS.Timeout | undefined;

@@ -5,10 +5,10 @@ import type { ApiServer, RouteDeps } from './deps';
 import { NAME_LENGTH } from '../../../src/lib/fieldRules';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
 import { bearerToken } from '../auth/tokens';
-import { ApiError, minutesText, tooMany } from '../http/errors';
 import { signedIn, userOf } from '../http/guards';
 import { optionalText, requiredText } from '../http/parse';
 import { login, logout, profileOf, register } from '../services/accounts';
+import { minutesText, Refusal, tooMany } from '../services/errors';
 
 const phone = z.string().max(40, 'must be at most 40 characters');
 const documentUrl = optionalText(500);
@@ -60,7 +60,8 @@ export const tokenResponseSchema = profileSchema.extend({
 const tooManySignIns = (waitMs: number) =>
   tooMany(`Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`);
 
-const isWrongPassword = (error: unknown) => error instanceof ApiError && error.statusCode === 401;
+const isWrongPassword = (error: unknown) =>
+  error instanceof Refusal && error.kind === 'unauthorized';
 
 export function authRoutes(app: ApiServer, deps: RouteDeps) {
   const { context, loginFailuresByPhone, loginFailuresByAddress } = deps;

@@ -2,9 +2,9 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import type { ApiServer, RouteDeps } from './deps';
-import { ApiError, badInput, forbidden } from '../http/errors';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
+import { badInput, forbidden, Refusal } from '../services/errors';
 import {
   DOCUMENT_LABELS,
   UPLOAD_PATH,
@@ -36,7 +36,7 @@ async function readForm(request: FastifyRequest) {
   } catch (error) {
     // The form parser throws bare errors for a form without its boundary or cut short (a dropped
     // connection behind a proxy): the client's fault, not ours. Limits carry their own status.
-    if (error instanceof ApiError || typeof (error as FastifyError).statusCode === 'number') {
+    if (error instanceof Refusal || typeof (error as FastifyError).statusCode === 'number') {
       throw error;
     }
     throw badInput('The photo did not arrive whole. Send it again.');

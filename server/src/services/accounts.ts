@@ -1,4 +1,5 @@
 import { isoNow, type ServiceContext } from './context';
+import { conflict, forbidden, invalid, unauthorized } from './errors';
 import { claimUpload, type UploadKind } from './uploads';
 import {
   isValidZambianPhoneNumber,
@@ -8,7 +9,6 @@ import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newSecret } from '../auth/tokens';
 import { isUniqueViolation } from '../db/database';
 import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
-import { conflict, forbidden, invalid, unauthorized } from '../http/errors';
 
 export interface Registration {
   role: 'courier' | 'customer';
@@ -73,13 +73,6 @@ const TIER_NEEDS: Record<CourierTier, Requirement[]> = {
     { key: 'police_clearance_url', missing: 'Upload the police clearance photo.' },
     { key: 'professional_reference', missing: 'Enter a professional reference.' },
   ],
-};
-
-/** The highest job price (kwacha) each tier may carry. */
-export const TIER_PRICE_LIMITS: Record<CourierTier, number> = {
-  scout: 150,
-  courier: 1000,
-  pro: Number.POSITIVE_INFINITY,
 };
 
 const INVALID_PHONE = 'Enter a valid Zambian mobile number.';

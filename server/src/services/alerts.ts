@@ -1,7 +1,7 @@
 import { isoNow, type ServiceContext } from './context';
+import { notFound } from './errors';
 import { pushToUser } from './push';
 import type { NotificationRow } from '../db/notifications';
-import { notFound } from '../http/errors';
 
 export function alertJson(row: NotificationRow) {
   return {

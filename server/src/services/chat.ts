@@ -1,8 +1,8 @@
 import { isoNow, type ServiceContext } from './context';
+import { conflict, forbidden, notFound } from './errors';
 import { pushToUser } from './push';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
-import { conflict, forbidden, notFound } from '../http/errors';
 
 export function messageJson(row: MessageRow) {
   return {

@@ -36,7 +36,3 @@ export interface ServiceContext {
 export function isoNow(context: ServiceContext): string {
   return new Date(context.now()).toISOString();
 }
-
-/** Kwacha (as the API speaks) to ngwee (as the database keeps) and back. */
-export const toNgwee = (kwacha: number) => Math.round(kwacha * 100);
-export const toKwacha = (ngwee: number) => ngwee / 100;

@@ -1,10 +1,11 @@
-import { revokeSessions, TIER_PRICE_LIMITS } from './accounts';
+import { revokeSessions } from './accounts';
 import { raiseAlert, withReason } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
-import { isoNow, toKwacha, type ServiceContext } from './context';
-import { formatKwacha } from './money';
+import { isoNow, type ServiceContext } from './context';
+import { conflict, notFound } from './errors';
+import { formatKwacha, toKwacha } from './money';
+import { TIER_PRICE_LIMITS } from './tiers';
 import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/users';
-import { conflict, notFound } from '../http/errors';
 
 /**
  * Notes that the courier's app is there. The stamp is rewritten only once it is an eighth of the

@@ -1,8 +1,8 @@
 import { customerForJob } from './accounts';
 import type { ServiceContext } from './context';
+import { notFound } from './errors';
 import { createOrder, opsOrder, refusalToTake, type NewOrderInput } from './orders';
 import type { OrderView } from '../db/orders';
-import { notFound } from '../http/errors';
 
 export interface DeskJobInput extends NewOrderInput {
   customer_name: string;

@@ -1,18 +1,12 @@
-import { TIER_PRICE_LIMITS } from './accounts';
-import { toNgwee, type ServiceContext } from './context';
+import type { ServiceContext } from './context';
 import { pushToCouriers } from './push';
+import { openPriceLimit } from './tiers';
 import type { OrderRow } from '../db/orders';
-import type { CourierTier, CourierWithUser } from '../db/users';
+import type { CourierWithUser } from '../db/users';
 import type { FeedNotice } from '../realtime/hub';
 
 // The app announces "order_created", "order_accepted" and "order_assigned"; any other type (such
 // as "order_taken") only makes it read its lists again.
-
-/** The highest price, in ngwee, of the open jobs a courier of the tier is shown. */
-export function openPriceLimit(tier: CourierTier): number {
-  const limit = TIER_PRICE_LIMITS[tier];
-  return Number.isFinite(limit) ? toNgwee(limit) : Number.MAX_SAFE_INTEGER;
-}
 
 /** Whether the courier's list of open jobs shows the job (while it is open). */
 export function listsOrder(

@@ -1,4 +1,4 @@
-import { openPriceLimit } from './feed';
+import { openPriceLimit } from './tiers';
 import type { OrderRow, OrderView } from '../db/orders';
 import type { CourierTier } from '../db/users';
 

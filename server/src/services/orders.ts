@@ -1,13 +1,16 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import { SUSPENDED_ACCOUNT, TIER_PRICE_LIMITS } from './accounts';
+import { SUSPENDED_ACCOUNT } from './accounts';
 import { raiseAlert } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
-import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
+import { isoNow, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
+import { conflict, forbidden, minutesText, notFound, Refusal, tooMany, badInput } from './errors';
 import { announceOpen, announceTaken, announceTo } from './feed';
 import { openJobsFor } from './jobLists';
-import { formatKwacha } from './money';
+import { formatKwacha, toKwacha, toNgwee } from './money';
+import { listAnswer, type PolledList } from './polledList';
+import { TIER_PRICE_LIMITS } from './tiers';
 import {
   ACTIVE_STATUSES,
   type OrderFilter,
@@ -16,8 +19,6 @@ import {
   type OrderView,
 } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
-import { conflict, forbidden, minutesText, notFound, tooMany, ApiError } from '../http/errors';
-import { listAnswer, type PolledList } from '../http/etag';
 
 export interface NewOrderInput {
   pickup_address: string;
@@ -259,7 +260,7 @@ export async function refusalToTake(
     await checkCanTake(context, courier, order);
     return undefined;
   } catch (error) {
-    if (error instanceof ApiError) return error.detail;
+    if (error instanceof Refusal) return error.detail;
     throw error;
   }
 }
@@ -510,7 +511,7 @@ async function changedMeanwhile(
   context: ServiceContext,
   orderId: number,
   now: number,
-): Promise<ApiError> {
+): Promise<Refusal> {
   refuseWhileLocked(await context.store.orders.row(orderId), now);
   return conflict('This job changed meanwhile. Refresh and try again.');
 }
@@ -538,7 +539,7 @@ export async function confirmDelivery(
     if (!(await context.store.orders.countCodeFailure(orderId, CODE_TRIES, at, until))) {
       throw await changedMeanwhile(context, orderId, now);
     }
-    throw new ApiError(400, 'That code does not match this delivery.');
+    throw badInput('That code does not match this delivery.');
   }
   await context.store.transaction(async () => {
     if (!(await context.store.orders.markDelivered(orderId, at))) {

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { isoNow, type ServiceContext } from './context';
+import { invalid, notFound } from './errors';
 import type { UploadRow } from '../db/uploads';
-import { invalid, notFound } from '../http/errors';
 
 /** Photo kinds the upload endpoint takes, with the names the refusals use. */
 export const DOCUMENT_LABELS = {

@@ -1,9 +1,9 @@
 import { raiseAlert, withReason } from './alerts';
-import { isoNow, toKwacha, toNgwee, type ServiceContext } from './context';
-import { formatKwacha } from './money';
+import { isoNow, type ServiceContext } from './context';
+import { conflict, notFound } from './errors';
+import { formatKwacha, toKwacha, toNgwee } from './money';
 import { claimUpload } from './uploads';
 import type { LedgerRow, TopupRow, TopupView } from '../db/wallet';
-import { conflict, notFound } from '../http/errors';
 
 export type PaymentMethodId = 'airtel' | 'momo';
 

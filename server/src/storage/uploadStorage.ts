@@ -1,8 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Settings } from '../settings';
-
 /**
  * Where the photos' bytes are kept. Keys are the server's own random names, never anything a
  * request sent; the database's row of an upload says what it is, its type and who may read it,
@@ -16,16 +14,6 @@ export interface UploadStorage {
   /** Forgets the key; one that is gone already is no error. */
   delete(key: string): Promise<void>;
   close(): void;
-}
-
-/**
- * The storage the settings name: their bucket when set, else the upload folder. The S3 client is
- * loaded only for a bucket: it adds a tenth of a second to every start that does not use it.
- */
-export async function openUploadStorage(settings: Settings): Promise<UploadStorage> {
-  if (!settings.uploadBucket) return new FolderStorage(settings.uploadDir);
-  const { BucketStorage } = await import('./bucketStorage');
-  return new BucketStorage(settings.uploadBucket);
 }
 
 /** A folder of files: a volume every instance mounts when there are several. */

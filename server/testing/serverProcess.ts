@@ -1,5 +1,5 @@
-// What the server benchmarks share: a real server process on a port of its own, and timed
-// requests to it over kept-alive connections.
+// A real server process on a port of its own, as the benches and the tests of several processes
+// start it, and timed requests to it over kept-alive connections.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -62,7 +62,7 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
-export interface BenchServer {
+export interface StartedServer {
   port: number;
   process: ChildProcess;
   /** The most memory the server process has held so far, in MB (Linux only). */
@@ -78,7 +78,7 @@ export interface BenchServer {
 export async function startServerProcess(
   dir: string,
   env: Record<string, string>,
-): Promise<BenchServer> {
+): Promise<StartedServer> {
   const port = await freePort();
   // BENCH_CPU_PROF=<folder>: the server writes a CPU profile there when it stops (Node's
   // --cpu-prof, which NODE_OPTIONS may not carry), to be opened in Chrome's DevTools.
@@ -112,7 +112,7 @@ export async function startServerProcess(
       child.once('message', (answer: T) => resolve(answer));
       child.send(question);
     });
-  const server: BenchServer = {
+  const server: StartedServer = {
     port,
     process: child,
     peakMemoryMb() {

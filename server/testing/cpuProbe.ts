@@ -1,5 +1,5 @@
-// Loaded into the benches' server process beside the server: answers the bench's questions about
-// the process's own CPU time and how late its event loop ran, and ends the server when the bench
+// Loaded into a started server process beside the server: answers its starter's questions about
+// the process's own CPU time and how late its event loop ran, and ends the server when the starter
 // goes away without stopping it.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
