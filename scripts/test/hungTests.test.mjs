@@ -43,13 +43,16 @@ test('waits on a socket that never closes', async () => {
 };
 
 let scratch;
-// Without the runner's own marker, a child runner runs its files instead of reporting to ours.
+let runs = 0;
+// A child runner that inherits our runner's marker takes itself for a nested run and skips its
+// files.
 const env = { ...process.env };
 delete env.NODE_TEST_CONTEXT;
 
 /** Runs a command with its output in a file; resolves with the outcome and that output. */
 async function run(command, args, limits = { limitMs: GUARD_MS, graceMs: 1000 }) {
-  const log = path.join(scratch, `${path.basename(command)}-${Date.now()}.log`);
+  runs += 1;
+  const log = path.join(scratch, `run-${runs}.log`);
   const fd = fs.openSync(log, 'w');
   try {
     const outcome = await runStep(command, args, { ...limits, stdio: ['ignore', fd, fd], env });
