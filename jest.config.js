@@ -41,6 +41,9 @@ module.exports = {
   // A cold transform cache (every CI run) makes the first screen test of a file slow; this only
   // guards against hangs.
   testTimeout: 30_000,
+  // A test that timed out may leave a socket or a timer behind; run in one process (a single
+  // file), Jest would then wait on it for ever instead of reporting the failure and ending.
+  forceExit: true,
   projects: [
     {
       ...shared,

@@ -25,5 +25,7 @@ export default defineConfig({
     setupFiles: ['src/testing/setup.ts'],
     env: { TZ: 'UTC' },
     unstubGlobals: true,
+    // Twenty times the slowest test; a test waiting on something that never comes fails.
+    testTimeout: 10_000,
   },
 });

@@ -11,31 +11,19 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { POSTGRES_INSTALL_HINT, postgresBinDir } from './postgresPrograms.mjs';
+
 const [command, ...args] = process.argv.slice(2);
 if (!command) {
   console.error('usage: node scripts/withPostgres.mjs <command> [args...]');
   process.exit(2);
 }
 
-/** Debian keeps each version's programs apart; elsewhere they are on the PATH. */
-function binDir() {
-  const debian = '/usr/lib/postgresql';
-  const versions = fs.existsSync(debian)
-    ? fs
-        .readdirSync(debian)
-        .filter((name) => fs.existsSync(path.join(debian, name, 'bin', 'initdb')))
-    : [];
-  if (versions.length > 0) {
-    const newest = versions.sort((a, b) => Number(b) - Number(a))[0];
-    return path.join(debian, newest, 'bin');
-  }
-  const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' });
-  if (found.status === 0) return path.dirname(found.stdout.trim());
-  console.error('PostgreSQL is not installed (apt-get install postgresql): no initdb found.');
+const bin = postgresBinDir();
+if (bin === null) {
+  console.error(`PostgreSQL is not installed: no initdb found. ${POSTGRES_INSTALL_HINT}`);
   process.exit(1);
 }
-
-const bin = binDir();
 const asRoot = process.getuid?.() === 0;
 
 /** Runs one of the server's programs, as `postgres` when this runs as root. */

@@ -66,7 +66,9 @@ function prebuild(name, template, env) {
     cpSync(path.join(ROOT, file), path.join(project, file), { recursive: true });
   }
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  const settings = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // Prebuild unpacks the template into the temp folder and leaves it there: here it goes with
+  // the scratch folder.
+  const settings = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: scratch };
   // The push file setting of the shell running the tests must not reach the plain project.
   delete settings.TAVO_GOOGLE_SERVICES_FILE;
   Object.assign(settings, env);

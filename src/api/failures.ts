@@ -1,13 +1,6 @@
 /** How an HTTP request failed. */
 export type HttpFailureKind =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'badResponse'
-  | 'connectionError'
-  | 'badCertificate'
-  | 'cancel'
-  | 'unknown';
+  'receiveTimeout' | 'badResponse' | 'connectionError' | 'cancel' | 'unknown';
 
 export interface FailureResponse {
   status: number;
@@ -30,12 +23,7 @@ export class HttpFailure extends Error {
   }
 }
 
-const UNREACHED: ReadonlySet<HttpFailureKind> = new Set([
-  'connectionTimeout',
-  'sendTimeout',
-  'receiveTimeout',
-  'connectionError',
-]);
+const UNREACHED: ReadonlySet<HttpFailureKind> = new Set(['receiveTimeout', 'connectionError']);
 
 /** Whether the request never reached the backend, or its answer never came back. */
 export function isUnreachable(error: unknown): boolean {
@@ -47,10 +35,6 @@ export class AppFailure extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'AppFailure';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 

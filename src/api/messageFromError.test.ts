@@ -57,19 +57,15 @@ describe('messageFromError', () => {
       }),
       'The connection errored: Network Error This indicates an error which most likely cannot be solved by the library.',
     ],
+    [
+      'a timeout shows the one fixed sentence, not the client message',
+      new HttpFailure('receiveTimeout', { message: 'timeout of 45000ms exceeded' }),
+      TOO_LONG,
+    ],
     ['no message at all', new HttpFailure('unknown', {}), 'Network request failed.'],
   ])('%s', (_name, error, expected) => {
     expect(messageFromError(error)).toBe(expected);
   });
-
-  it.each<HttpFailureKind>(['connectionTimeout', 'sendTimeout', 'receiveTimeout'])(
-    'a %s shows the one fixed sentence',
-    (kind) => {
-      expect(
-        messageFromError(new HttpFailure(kind, { message: 'timeout of 45000ms exceeded' })),
-      ).toBe(TOO_LONG);
-    },
-  );
 
   it('a detail comes before the timeout sentence', () => {
     const error = new HttpFailure('receiveTimeout', {

@@ -1,18 +1,20 @@
-import { HttpFailure } from './failures';
+import { AppFailure, HttpFailure } from './failures';
 import { isJsonObject, textAt } from './json';
 
-const TIMEOUT_KINDS = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout']);
+/** How a failure from outside the app may still name itself; the courier sees what follows. */
+const EXCEPTION_PREFIX = 'Exception: ';
 
 /** The one line of text a screen shows for any failure. */
 export function messageFromError(error: unknown): string {
+  if (error instanceof AppFailure) return error.message;
   if (!(error instanceof HttpFailure)) {
     const text = String(error);
-    return text.startsWith('Exception: ') ? text.slice(11) : text;
+    return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
   }
   const body = error.response?.data;
   const detail = isJsonObject(body) ? textAt(body, 'detail', null) : null;
   if (detail !== null) return detail;
-  if (TIMEOUT_KINDS.has(error.kind)) {
+  if (error.kind === 'receiveTimeout') {
     return 'The backend took too long to respond. Render may still be waking up.';
   }
   if (error.clientMessage) return error.clientMessage;
