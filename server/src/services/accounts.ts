@@ -1,5 +1,6 @@
 import { isoNow, type ServiceContext } from './context';
 import { claimUpload, type UploadKind } from './uploads';
+import type { ProfileJson, TokenAnswerJson } from '../../../src/lib/contract/account';
 import {
   isValidZambianPhoneNumber,
   normalizeZambianPhoneNumber,
@@ -203,14 +204,14 @@ export async function login(context: ServiceContext, phoneNumber: string, passwo
   return openSession(context, user.id);
 }
 
-async function openSession(context: ServiceContext, userId: number) {
+async function openSession(context: ServiceContext, userId: number): Promise<TokenAnswerJson> {
   const token = newSecret();
   await context.store.users.addSession(hashToken(token), userId, isoNow(context));
   return { access_token: token, token_type: 'bearer', ...(await profileOf(context, userId)) };
 }
 
 /** The user as `/auth/me` and the token response show it. */
-export async function profileOf(context: ServiceContext, userId: number) {
+export async function profileOf(context: ServiceContext, userId: number): Promise<ProfileJson> {
   const user = await context.store.users.user(userId);
   if (!user) throw unauthorized();
   const courier = user.role === 'courier' ? await context.store.users.courier(userId) : undefined;

@@ -3,6 +3,7 @@ import { raiseAlert, withReason } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, toKwacha, type ServiceContext } from './context';
 import { formatKwacha } from './money';
+import type { DeskCourierJson } from '../../../src/lib/contract/desk';
 import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/users';
 import { conflict, notFound } from '../http/errors';
 
@@ -60,7 +61,10 @@ function documentsJson(courier: CourierWithUser) {
 }
 
 /** A courier for the ops desk: the account, the documents, the credits and the devices. */
-export async function opsCourierJson(context: ServiceContext, courier: CourierWithUser) {
+export async function opsCourierJson(
+  context: ServiceContext,
+  courier: CourierWithUser,
+): Promise<DeskCourierJson> {
   return {
     id: courier.id,
     full_name: courier.full_name,

@@ -1,6 +1,7 @@
 import { TIER_PRICE_LIMITS } from './accounts';
 import { toNgwee, type ServiceContext } from './context';
 import { pushToCouriers } from './push';
+import type { FeedFrame } from '../../../src/lib/contract/realtime';
 import type { OrderRow } from '../db/orders';
 import type { CourierTier, CourierWithUser } from '../db/users';
 import type { FeedNotice } from '../realtime/hub';
@@ -24,7 +25,7 @@ export function listsOrder(
 
 type FeedJob = FeedNotice['order'];
 
-function frame(type: string, order: FeedJob) {
+function frame(type: FeedFrame['type'], order: FeedJob): FeedFrame {
   return { type, order_id: order.id, order_number: order.order_number };
 }
 

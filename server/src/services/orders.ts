@@ -8,6 +8,9 @@ import { isOnline, reportedIn } from './couriers';
 import { announceOpen, announceTaken, announceTo } from './feed';
 import { openJobsFor } from './jobLists';
 import { formatKwacha } from './money';
+import type { DeskJobJson } from '../../../src/lib/contract/desk';
+import type { CourierOrderJson, CustomerOrderJson } from '../../../src/lib/contract/orders';
+import type { OrderFrame } from '../../../src/lib/contract/realtime';
 import {
   ACTIVE_STATUSES,
   type OrderFilter,
@@ -65,7 +68,7 @@ function baseJson(order: OrderView) {
  * An order as a courier sees it: never the delivery code, and the customer's number only for
  * the courier who carries the job.
  */
-export function courierOrderJson(order: OrderView, courierId: number) {
+export function courierOrderJson(order: OrderView, courierId: number): CourierOrderJson {
   return {
     ...baseJson(order),
     customer_name: order.customer_name,
@@ -74,7 +77,7 @@ export function courierOrderJson(order: OrderView, courierId: number) {
 }
 
 /** An order as its customer sees it: with the code, and the courier's position while active. */
-export function customerOrderJson(order: OrderView) {
+export function customerOrderJson(order: OrderView): CustomerOrderJson {
   const active = isActive(order.status);
   return {
     ...baseJson(order),
@@ -91,7 +94,7 @@ export function customerOrderJson(order: OrderView) {
 }
 
 /** An order for the ops desk: everything. */
-function opsOrderJson(order: OrderView) {
+function opsOrderJson(order: OrderView): DeskJobJson {
   return { ...customerOrderJson(order), customer_id: order.customer_id };
 }
 
@@ -122,7 +125,7 @@ async function statusChanged(context: ServiceContext, order: OrderRow, status: O
     order_id: order.id,
     order_number: order.order_number,
     status,
-  });
+  } satisfies OrderFrame);
 }
 
 export async function createOrder(
