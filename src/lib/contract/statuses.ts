@@ -45,3 +45,6 @@ export type DocumentKind = (typeof DOCUMENT_KINDS)[number];
 /** What an uploaded photo is: one of the documents, or a top-up's receipt. */
 export const UPLOAD_KINDS = [...DOCUMENT_KINDS, 'payment_proof'] as const;
 export type UploadKind = (typeof UPLOAD_KINDS)[number];
+
+export const isJobStatus = (text: string): text is JobStatus =>
+  (JOB_STATUSES as readonly string[]).includes(text);
