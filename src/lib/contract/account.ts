@@ -33,6 +33,7 @@ export const registerBody = z.object({
   police_clearance_url: documentUrl,
   professional_reference: optionalText(300),
 });
+export type RegisterRequest = z.input<typeof registerBody>;
 
 export const loginBody = z.object({ phone_number: phoneText, password });
 

@@ -20,6 +20,7 @@ export const newOrderBody = z.object({
   dropoff_lat: latitude.nullable().optional(),
   dropoff_lng: longitude.nullable().optional(),
 });
+export type NewOrderRequest = z.input<typeof newOrderBody>;
 
 export const statusBody = z.object({ status: jobStatus });
 

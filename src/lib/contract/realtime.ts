@@ -7,6 +7,7 @@ import { jobStatus } from './orders';
 
 /** What a live channel's ticket answer gives: one use, within `expires_in` seconds. */
 export const ticketAnswer = z.object({ ticket: z.string(), expires_in: z.number() });
+export type TicketAnswerJson = z.infer<typeof ticketAnswer>;
 
 /**
  * The job feed's frames. The app announces "order_created", "order_accepted" and
