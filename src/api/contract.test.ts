@@ -33,6 +33,12 @@ interface ReaderCase<S extends z.ZodType> {
 
 const readerCase = <S extends z.ZodType>(given: ReaderCase<S>) => given as ReaderCase<z.ZodType>;
 
+const profileRead = (json: z.output<typeof profile>) => ({
+  userId: String(json.id),
+  fullName: json.full_name,
+  phoneNumber: json.phone_number,
+});
+
 const alertRead = (json: z.output<typeof alert>) => ({
   id: json.id,
   idText: String(json.id),
@@ -63,20 +69,12 @@ const cases: Record<string, ReaderCase<z.ZodType>> = {
   'the signed-in user': readerCase({
     schema: profile,
     read: (json) => CourierProfile.fromJson(json),
-    expected: (json) => ({
-      userId: String(json.id),
-      fullName: json.full_name,
-      phoneNumber: json.phone_number,
-    }),
+    expected: profileRead,
   }),
   'a sign-in answer': readerCase({
     schema: tokenAnswer,
     read: (json) => CourierProfile.fromJson(json),
-    expected: (json) => ({
-      userId: String(json.id),
-      fullName: json.full_name,
-      phoneNumber: json.phone_number,
-    }),
+    expected: profileRead,
   }),
   'the wallet': readerCase({
     schema: wallet,
