@@ -31,20 +31,22 @@ const sentAlertList = sentAlert.array();
  */
 export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
   const ops = { preValidation: opsOnly(context) };
-  const answering = <T extends z.ZodType>(answer: T) => ({
+  /** A desk read answering with the schema's records. */
+  const answeringWith = <T extends z.ZodType>(answer: T) => ({
     ...ops,
     schema: { response: answers({ 200: answer }) },
   });
-  const byIdAnswering = <T extends z.ZodType>(answer: T) => ({
+  /** A read about one job. */
+  const aboutOne = <T extends z.ZodType>(answer: T) => ({
     ...ops,
     schema: { params: idParams, response: answers({ 200: answer }) },
   });
 
-  app.get('/api/v1/ops/me', answering(deskMember), async (request) => ({
+  app.get('/api/v1/ops/me', answeringWith(deskMember), async (request) => ({
     name: actorOf(request),
   }));
 
-  app.get('/api/v1/ops/summary', answering(summary), async (request, reply) =>
+  app.get('/api/v1/ops/summary', answeringWith(summary), async (request, reply) =>
     sendWithEtag(request, reply, encoded(summary, waitingCounts(context))),
   );
 
@@ -63,19 +65,19 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
     },
   );
 
-  app.get('/api/v1/ops/orders/:id/timeline', byIdAnswering(timeline), async (request, reply) =>
+  app.get('/api/v1/ops/orders/:id/timeline', aboutOne(timeline), async (request, reply) =>
     sendWithEtag(request, reply, encoded(timeline, jobTimeline(context, request.params.id))),
   );
 
-  app.get('/api/v1/ops/orders/:id/messages', byIdAnswering(chat), async (request, reply) =>
+  app.get('/api/v1/ops/orders/:id/messages', aboutOne(chat), async (request, reply) =>
     sendWithEtag(request, reply, encoded(chat, jobChat(context, request.params.id))),
   );
 
-  app.get('/api/v1/ops/orders/:id/candidates', byIdAnswering(candidate.array()), async (request) =>
+  app.get('/api/v1/ops/orders/:id/candidates', aboutOne(candidate.array()), async (request) =>
     jobCandidates(context, request.params.id),
   );
 
-  app.get('/api/v1/ops/notifications', answering(sentAlertList), async (request, reply) =>
+  app.get('/api/v1/ops/notifications', answeringWith(sentAlertList), async (request, reply) =>
     sendWithEtag(request, reply, encoded(sentAlertList, sentAlerts(context))),
   );
 
