@@ -36,8 +36,10 @@ export const registerBody = z.object({
 export type RegisterRequest = z.input<typeof registerBody>;
 
 export const loginBody = z.object({ phone_number: phoneText, password });
+export type LoginRequest = z.input<typeof loginBody>;
 
 export const deviceTokenBody = z.object({ token: requiredText(4096) });
+export type DeviceTokenRequest = z.input<typeof deviceTokenBody>;
 
 /** The signed-in user as `/auth/me` shows them; a courier's account adds its standing. */
 export const profile = z.object({

@@ -3,7 +3,10 @@ import { z } from 'zod';
 import { id, requiredText, timestamp } from './fields';
 
 export const messageBody = z.object({ message: requiredText(2000) });
+export type MessageRequest = z.input<typeof messageBody>;
+
 export const typingBody = z.object({ is_typing: z.boolean() });
+export type TypingRequest = z.input<typeof typingBody>;
 
 /** One message of a job's chat; the stamps say when the other side got it and read it. */
 export const chatMessage = z.object({

@@ -25,11 +25,14 @@ export type NewOrderRequest = z.input<typeof newOrderBody>;
 export const statusBody = z.object({ status: jobStatus });
 
 export const confirmBody = z.object({ delivery_code: z.string().trim().max(20) });
+export type ConfirmRequest = z.input<typeof confirmBody>;
 
 export const availabilityBody = z.object({ is_available: z.boolean() });
+export type AvailabilityRequest = z.input<typeof availabilityBody>;
 
 /** A courier's position report. */
 export const locationBody = z.object({ lat: latitude, lng: longitude });
+export type LocationRequest = z.input<typeof locationBody>;
 
 /** What every view of a job shows; the views add who is on it. */
 const jobBase = z.object({

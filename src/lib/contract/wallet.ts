@@ -15,6 +15,7 @@ export const topupBody = z.object({
   reference: requiredText(100),
   proof_url: requiredText(500),
 });
+export type TopupRequest = z.input<typeof topupBody>;
 
 /** A courier's request to add credits, as they and the desk see it (amount in kwacha). */
 export const topup = z.object({
