@@ -1,6 +1,6 @@
 import { isoNow, type ServiceContext } from './context';
 import { claimUpload, type UploadKind } from './uploads';
-import type { ProfileJson, TokenAnswerJson } from '../../../src/lib/contract/account';
+import type { ProfileJson, RegisterBody, TokenAnswerJson } from '../../../src/lib/contract/account';
 import {
   isValidZambianPhoneNumber,
   normalizeZambianPhoneNumber,
@@ -11,23 +11,7 @@ import { isUniqueViolation } from '../db/database';
 import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
 import { conflict, forbidden, invalid, unauthorized } from '../http/errors';
 
-export interface Registration {
-  role: 'courier' | 'customer';
-  full_name: string;
-  phone_number: string;
-  password: string;
-  courier_tier?: CourierTier;
-  nrc_number?: string;
-  nrc_photo_url?: string;
-  selfie_photo_url?: string;
-  license_number?: string;
-  license_photo_url?: string;
-  proof_of_address_url?: string;
-  mobile_money_number?: string;
-  vehicle_registration_url?: string;
-  police_clearance_url?: string;
-  professional_reference?: string;
-}
+export type Registration = RegisterBody;
 
 type DocumentUrlKey =
   | 'nrc_photo_url'

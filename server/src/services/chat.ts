@@ -57,8 +57,11 @@ export async function postMessage(
   const delivered = await context.hub.isConnectedAnywhere(`order:${orderId}`, recipient);
   const row = await context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
   const message = messageJson(row);
-  const frame: OrderFrame = { type: 'chat_message', message_id: row.id, ...message };
-  context.hub.publish(`order:${orderId}`, frame);
+  context.hub.publish(`order:${orderId}`, {
+    type: 'chat_message',
+    message_id: row.id,
+    ...message,
+  } satisfies OrderFrame);
   // A courier without the chat open hears of the message on their phone.
   if (recipient === order.courier_id && !delivered) {
     const sender = await context.store.users.user(userId);

@@ -1,19 +1,17 @@
 import { customerForJob } from './accounts';
 import type { ServiceContext } from './context';
-import { createOrder, opsOrder, refusalToTake, type NewOrderInput } from './orders';
+import { createOrder, opsOrder, refusalToTake } from './orders';
 import type {
   CandidateJson,
   DeskChatMessageJson,
+  DeskJobBody,
   TimelineEntryJson,
 } from '../../../src/lib/contract/desk';
 import type { OrderView } from '../db/orders';
 import type { Role } from '../db/users';
 import { notFound } from '../http/errors';
 
-export interface DeskJobInput extends NewOrderInput {
-  customer_name: string;
-  customer_phone: string;
-}
+export type DeskJobInput = DeskJobBody;
 
 async function orderOf(context: ServiceContext, orderId: number): Promise<OrderView> {
   const order = await context.store.orders.view(orderId);

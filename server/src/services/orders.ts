@@ -9,7 +9,11 @@ import { announceOpen, announceTaken, announceTo } from './feed';
 import { openJobsFor } from './jobLists';
 import { formatKwacha } from './money';
 import type { DeskJobJson } from '../../../src/lib/contract/desk';
-import type { CourierOrderJson, CustomerOrderJson } from '../../../src/lib/contract/orders';
+import type {
+  CourierOrderJson,
+  CustomerOrderJson,
+  NewOrderBody,
+} from '../../../src/lib/contract/orders';
 import type { OrderFrame } from '../../../src/lib/contract/realtime';
 import {
   ACTIVE_STATUSES,
@@ -22,16 +26,7 @@ import type { CourierWithUser } from '../db/users';
 import { conflict, forbidden, minutesText, notFound, tooMany, ApiError } from '../http/errors';
 import { listAnswer, type PolledList } from '../http/etag';
 
-export interface NewOrderInput {
-  pickup_address: string;
-  dropoff_address: string;
-  item_description: string;
-  total_price: number;
-  pickup_lat?: number | null;
-  pickup_lng?: number | null;
-  dropoff_lat?: number | null;
-  dropoff_lng?: number | null;
-}
+export type NewOrderInput = NewOrderBody;
 
 export const CODE_TRIES = 5;
 export const CODE_LOCK_MS = 10 * 60_000;

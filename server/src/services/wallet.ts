@@ -6,20 +6,15 @@ import type { DeskTopupJson } from '../../../src/lib/contract/desk';
 import type {
   LedgerEntryJson,
   PaymentStepsJson,
+  TopupBody,
   TopupJson,
+  TopupReceiptJson,
   WalletJson,
 } from '../../../src/lib/contract/wallet';
 import type { LedgerRow, TopupRow, TopupView } from '../db/wallet';
 import { conflict, notFound } from '../http/errors';
 
-export type PaymentMethodId = 'airtel' | 'momo';
-
-export interface TopupInput {
-  amount: number;
-  payment_method: PaymentMethodId;
-  reference: string;
-  proof_url: string;
-}
+export type TopupInput = TopupBody;
 
 export const PAYMENT_INSTRUCTIONS = 'Pay the Tavo merchant wallet, then submit your reference.';
 
@@ -117,7 +112,11 @@ export async function walletOf(context: ServiceContext, courierId: number): Prom
   };
 }
 
-export async function requestTopup(context: ServiceContext, courierId: number, input: TopupInput) {
+export async function requestTopup(
+  context: ServiceContext,
+  courierId: number,
+  input: TopupInput,
+): Promise<TopupReceiptJson> {
   const id = await context.store.transaction(async () => {
     await claimUpload(context, input.proof_url, 'payment_proof', courierId);
     return context.store.wallet.addTopup({

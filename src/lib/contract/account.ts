@@ -34,6 +34,8 @@ export const registerBody = z.object({
   professional_reference: optionalText(300),
 });
 export type RegisterRequest = z.input<typeof registerBody>;
+/** A registration as the server reads it: trimmed, empty texts left out, the role given. */
+export type RegisterBody = z.output<typeof registerBody>;
 
 export const loginBody = z.object({ phone_number: phoneText, password });
 export type LoginRequest = z.input<typeof loginBody>;

@@ -32,3 +32,4 @@ export const fleetAlertAnswer = z.object({
   body: z.string(),
   recipients: z.number().int(),
 });
+export type FleetAlertAnswerJson = z.infer<typeof fleetAlertAnswer>;

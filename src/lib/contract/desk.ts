@@ -30,6 +30,7 @@ export const deskJobBody = newOrderBody.extend({
   dropoff_lat: latitude,
   dropoff_lng: longitude,
 });
+export type DeskJobBody = z.output<typeof deskJobBody>;
 
 export const deskMember = z.object({ name: z.string() });
 
@@ -38,6 +39,7 @@ export const summary = z.object({
   couriers_waiting: z.number().int(),
   topups_waiting: z.number().int(),
 });
+export type SummaryJson = z.infer<typeof summary>;
 
 /** The photos a courier handed in, by kind; null for one not given. */
 export const documents = z.object({

@@ -21,6 +21,8 @@ export const newOrderBody = z.object({
   dropoff_lng: longitude.nullable().optional(),
 });
 export type NewOrderRequest = z.input<typeof newOrderBody>;
+/** A new job as the server reads it: trimmed and checked. */
+export type NewOrderBody = z.output<typeof newOrderBody>;
 
 export const statusBody = z.object({ status: jobStatus });
 

@@ -16,6 +16,7 @@ export const topupBody = z.object({
   proof_url: requiredText(500),
 });
 export type TopupRequest = z.input<typeof topupBody>;
+export type TopupBody = z.output<typeof topupBody>;
 
 /** A courier's request to add credits, as they and the desk see it (amount in kwacha). */
 export const topup = z.object({
@@ -33,6 +34,7 @@ export type TopupJson = z.infer<typeof topup>;
 
 /** A top-up just requested, with the sentence that says what happens next. */
 export const topupReceipt = topup.extend({ detail: z.string() });
+export type TopupReceiptJson = z.infer<typeof topupReceipt>;
 
 export const ledgerEntry = z.object({
   id,
