@@ -19,6 +19,7 @@ import {
   type Job,
   type TestServer,
 } from '../server/testing/harness';
+import type { NewOrderRequest } from '../src/lib/contract/orders';
 
 const ROOT = path.resolve(__dirname, '..');
 // TAVO_E2E_WEB_ROOT points the tests at a web build made elsewhere, for example while another
@@ -107,7 +108,7 @@ const SCHOOL_BOOKS_JOB = {
   pickup_lng: 28.3069,
   dropoff_lat: -15.4312,
   dropoff_lng: 28.3113,
-};
+} satisfies NewOrderRequest;
 
 export interface Session {
   /** The server of this flow, reached over HTTP. */

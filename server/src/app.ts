@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
 import { openDatabase } from './db/openDatabase';
@@ -238,6 +238,7 @@ export async function buildServer(
   installErrorHandler(app);
   leaveOutPersistenceLines(app);
   app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   // Before the rate limit, so that a preflight costs the dev web app none of its requests.
   if (settings.devWebOrigin) allowDevWebOrigin(app, settings.devWebOrigin);
   await app.register(websocket, { options: { maxPayload: 4 * 1024 } });

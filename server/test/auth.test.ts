@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
+import { profile as profileSchema, tokenAnswer } from '../../src/lib/contract/account';
 import { HashQueue } from '../src/auth/hashQueue';
-import { profileSchema, tokenResponseSchema } from '../src/routes/auth';
 import { DEFAULT_SETTINGS } from '../src/settings';
 import {
   call,
@@ -36,7 +36,7 @@ describe('registration', () => {
       ...(await scoutDocuments(server)),
     });
     assert.equal(answer.status, 201, answer.raw);
-    const profile = tokenResponseSchema.parse(answer.body);
+    const profile = tokenAnswer.parse(answer.body);
     assert.equal(profile.id, profile.user_id);
     assert.equal(profile.full_name, 'Mutale Phiri');
     assert.equal(profile.phone_number, '0977120001');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { openChannel } from './helpers';
-import { messageSchema } from '../src/routes/tracking';
+import { chatMessage } from '../../src/lib/contract/chat';
 import { call, createJob, fileServer, registerCourier, registerCustomer } from '../testing/harness';
 
 const server = fileServer();
@@ -29,11 +29,11 @@ describe('order chat', () => {
       body: { message: 'Where are you?' },
     });
     assert.equal(fromCustomer.status, 201);
-    messageSchema.parse(fromCustomer.body);
+    chatMessage.parse(fromCustomer.body);
     assert.notEqual(fromCustomer.body.delivered_at, null, 'the courier is on the channel');
     const frame = await courierChannel.next('chat_message');
     assert.equal(frame.message_id, fromCustomer.body.id);
-    assert.deepEqual(messageSchema.parse(frame), fromCustomer.body);
+    assert.deepEqual(chatMessage.parse(frame), fromCustomer.body);
 
     const fromCourier = await call(server.app, 'POST', path(job.id), {
       token: courier.token,

@@ -1,10 +1,13 @@
 import WebSocket from 'ws';
 
+import type { TicketAnswerJson } from '../../src/lib/contract/realtime';
 import { call, waitFor, type TestServer } from '../testing/harness';
 
 export async function ticketFor(server: TestServer, token: string): Promise<string> {
-  const answer = await call(server.app, 'POST', '/api/v1/realtime/ticket', { token });
-  return answer.body.ticket as string;
+  const answer: TicketAnswerJson = (
+    await call(server.app, 'POST', '/api/v1/realtime/ticket', { token })
+  ).body;
+  return answer.ticket;
 }
 
 /** A real client socket that records every frame and how it closed. */

@@ -6,7 +6,7 @@ import {
   call,
   createJob,
   fileServer,
-  listCouriers,
+  listedCourier,
   ops,
   PASSWORD,
   registerCourier,
@@ -216,8 +216,8 @@ describe('reports', () => {
   it('count when a poll is answered 304, the stamp written only when due', async () => {
     const courier = new Poller(server, await registerCourier(server));
     const seen = async () => {
-      const entry = (await listCouriers(server)).find((found) => found.id === courier.courier.id);
-      return [entry.last_seen_at, entry.is_available];
+      const entry = await listedCourier(server, courier.courier.id);
+      return [entry.last_seen_at as string, entry.is_available] as const;
     };
     await courier.changed();
     const [first] = await seen();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { alertSchema } from '../src/routes/notifications';
+import { alert as alertSchema } from '../../src/lib/contract/alerts';
 import {
   call,
   createJob,

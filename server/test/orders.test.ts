@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { courierOrderSchema } from '../src/routes/couriers';
-import { walletSchema } from '../src/routes/earnings';
+import { courierOrder } from '../../src/lib/contract/orders';
+import { wallet as walletSchema } from '../../src/lib/contract/wallet';
 import {
   call,
   createJob,
@@ -28,7 +28,7 @@ describe('a job from creation to delivery', () => {
       token: courier.token,
     });
     const listed = open.body.find((order: { id: number }) => order.id === created.id);
-    courierOrderSchema.parse(listed);
+    courierOrder.parse(listed);
     assert.equal(listed.delivery_code, undefined);
     assert.equal(listed.customer_phone, null, 'the number is for the courier who takes the job');
 

@@ -5,7 +5,7 @@ import {
   call,
   createJob,
   fileServer,
-  listCouriers,
+  listedCourier,
   ops,
   registerCourier,
   registerCustomer,
@@ -17,7 +17,7 @@ const TIMEOUT_MS = 120_000;
 const server = fileServer({ presenceTimeoutMs: TIMEOUT_MS });
 
 const onlineAtOps = async (courier: Account) =>
-  (await listCouriers(server)).find((entry) => entry.id === courier.id).is_available as boolean;
+  (await listedCourier(server, courier.id)).is_available;
 
 const accept = (courier: Account, orderId: number) =>
   call(server.app, 'POST', `/api/v1/couriers/accept-order/${orderId}`, { token: courier.token });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { walletSchema } from '../src/routes/earnings';
+import { wallet as walletSchema } from '../../src/lib/contract/wallet';
 import { deliveriesRemaining } from '../src/services/wallet';
 import {
   call,

@@ -11,6 +11,12 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
 import { removeScratchFolder, scratchFolder } from './scratchFolders';
+import type { RegisterRequest, TokenAnswerJson } from '../../src/lib/contract/account';
+import type { AlertJson } from '../../src/lib/contract/alerts';
+import type { DeskCourierJson, DeskTopupJson } from '../../src/lib/contract/desk';
+import type { CustomerOrderJson, NewOrderRequest } from '../../src/lib/contract/orders';
+import type { Tier, UploadKind } from '../../src/lib/contract/statuses';
+import type { TopupJson } from '../../src/lib/contract/wallet';
 import { buildServer } from '../src/app';
 import type { DemoAccounts } from '../src/demo/seed';
 import type { ChannelName } from '../src/realtime/hub';
@@ -442,14 +448,11 @@ export interface Account {
   phone: string;
 }
 
-async function registered(server: TestServer, body: Record<string, unknown>): Promise<Account> {
+async function registered(server: TestServer, body: RegisterRequest): Promise<Account> {
   const answer = await server.api.call('POST', '/api/v1/auth/register', { body });
   if (answer.status !== 201) throw new Error(`${body.role} registration failed: ${answer.raw}`);
-  return {
-    id: answer.body.id as number,
-    token: answer.body.access_token as string,
-    phone: answer.body.phone_number as string,
-  };
+  const session: TokenAnswerJson = answer.body;
+  return { id: session.id, token: session.access_token, phone: session.phone_number };
 }
 
 export function registerCustomer(
@@ -466,7 +469,7 @@ export function registerCustomer(
 }
 
 export interface CourierSetup {
-  tier?: 'scout' | 'courier' | 'pro';
+  tier?: Tier;
   approved?: boolean;
   online?: boolean;
   /** Kwacha of credits posted to the ledger. */
@@ -474,10 +477,10 @@ export interface CourierSetup {
   name?: string;
 }
 
-const uploadedUrl = async (server: TestServer, kind: string) =>
+const uploadedUrl = async (server: TestServer, kind: UploadKind) =>
   (await upload(server, kind)).body.url as string;
 
-export async function scoutDocuments(server: TestServer) {
+export async function scoutDocuments(server: TestServer): Promise<Partial<RegisterRequest>> {
   return {
     nrc_number: '111111/11/1',
     nrc_photo_url: await uploadedUrl(server, 'nrc'),
@@ -494,7 +497,7 @@ export async function registerCourier(server: TestServer, setup: CourierSetup = 
     credits = 100,
     name = 'Bwalya Courier',
   } = setup;
-  const documents: Record<string, string> = await scoutDocuments(server);
+  const documents = await scoutDocuments(server);
   if (tier !== 'scout') {
     documents.license_number = 'DL-1';
     documents.license_photo_url = await uploadedUrl(server, 'license');
@@ -513,7 +516,7 @@ export async function registerCourier(server: TestServer, setup: CourierSetup = 
     role: 'courier',
     courier_tier: tier,
     ...documents,
-  });
+  } satisfies RegisterRequest);
   if (approved) await approveCourier(server, courier.id);
   if (online) {
     await server.api.call('POST', '/api/v1/couriers/set-availability', {
@@ -543,20 +546,16 @@ export const LUSAKA_JOB = {
   pickup_lng: 28.3066,
   dropoff_lat: -15.4144,
   dropoff_lng: 28.3461,
-};
+} satisfies NewOrderRequest;
 
-export interface Job {
-  id: number;
-  order_number: string;
-  delivery_code: string;
-  status: string;
-}
+/** A job as its customer sees it, with the delivery code. */
+export type Job = CustomerOrderJson;
 
 /** A job the customer posts: LUSAKA_JOB with `overrides`; the customer's view of it. */
 export async function createJob(
   server: TestServer,
   customerToken: string,
-  overrides = {},
+  overrides: Partial<NewOrderRequest> = {},
 ): Promise<Job> {
   const answer = await server.api.call('POST', '/api/v1/orders', {
     token: customerToken,
@@ -571,18 +570,30 @@ export async function createJob(
 const opsOk = (server: TestServer, method: Method, url: string, body?: unknown) =>
   server.api.ok(method, url, { token: OPS_TOKEN, body });
 
-export const listCouriers = (server: TestServer): Promise<any[]> =>
+export const listCouriers = (server: TestServer): Promise<DeskCourierJson[]> =>
   opsOk(server, 'GET', '/api/v1/ops/couriers');
 
-export const listTopups = (server: TestServer, status?: string): Promise<any[]> =>
+/** One courier as the desk lists them; the test fails when the list has no courier of that id. */
+export async function listedCourier(server: TestServer, courierId: number) {
+  const courier = (await listCouriers(server)).find((entry) => entry.id === courierId);
+  if (!courier) throw new Error(`The desk lists no courier ${courierId}.`);
+  return courier;
+}
+
+export const listTopups = (server: TestServer, status?: string): Promise<DeskTopupJson[]> =>
   opsOk(server, 'GET', `/api/v1/ops/topups${status ? `?status=${status}` : ''}`);
 
-export const approveCourier = (server: TestServer, courierId: number) =>
+export const approveCourier = (server: TestServer, courierId: number): Promise<DeskCourierJson> =>
   opsOk(server, 'POST', `/api/v1/ops/couriers/${courierId}/approve`);
 
-export const approveTopup = (server: TestServer, topupId: number) =>
+export const approveTopup = (server: TestServer, topupId: number): Promise<TopupJson> =>
   opsOk(server, 'POST', `/api/v1/ops/topups/${topupId}/approve`);
 
 /** An alert from the ops desk, stored and sent live; the alert as the answer shows it. */
-export const sendAlert = (server: TestServer, userId: number, title: string, body: string) =>
+export const sendAlert = (
+  server: TestServer,
+  userId: number,
+  title: string,
+  body: string,
+): Promise<AlertJson> =>
   opsOk(server, 'POST', '/api/v1/ops/notifications', { user_id: userId, title, body });

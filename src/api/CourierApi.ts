@@ -1,6 +1,11 @@
 import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { appSettings } from '@/config/settings';
+import type { DeviceTokenRequest, LoginRequest, RegisterRequest } from '@/lib/contract/account';
+import type { MessageRequest, TypingRequest } from '@/lib/contract/chat';
+import type { AvailabilityRequest, ConfirmRequest, LocationRequest } from '@/lib/contract/orders';
+import type { PaymentMethod, Tier } from '@/lib/contract/statuses';
+import type { TopupRequest } from '@/lib/contract/wallet';
 import { normalizeZambianPhoneNumber } from '@/lib/phoneNumbers';
 import type { PickedImage } from '@/platform/imagePickerTypes';
 import { pushService } from '@/platform/push';
@@ -25,12 +30,24 @@ import { WalletView } from './WalletView';
 
 const TIMEOUT_MS = 45_000;
 
+/** The registration's texts that are sent only when given. */
+type OptionalRegistrationText = Exclude<
+  keyof RegisterRequest,
+  | 'full_name'
+  | 'phone_number'
+  | 'password'
+  | 'role'
+  | 'courier_tier'
+  | 'nrc_number'
+  | 'selfie_photo_url'
+>;
+
 /** What `register` is given: every text exactly as typed or uploaded. */
 export interface RegistrationInput {
   fullName: string;
   phoneNumber: string;
   password: string;
-  courierTier: string;
+  courierTier: Tier;
   nrcNumber: string;
   selfiePhotoUrl: string;
   nrcPhotoUrl: string;
@@ -43,7 +60,7 @@ export interface RegistrationInput {
   professionalReference: string;
 }
 
-export type PaymentMethod = 'airtel' | 'momo';
+export type { PaymentMethod };
 
 function isJsonContentType(contentType: unknown): boolean {
   return typeof contentType === 'string' && /[/+]json\b/i.test(contentType);
@@ -263,12 +280,12 @@ export class CourierApi {
   // Account and device
 
   async login(phoneNumber: string, password: string): Promise<CourierProfile> {
-    const body = { phone_number: normalizeZambianPhoneNumber(phoneNumber), password };
+    const body: LoginRequest = { phone_number: normalizeZambianPhoneNumber(phoneNumber), password };
     return this.saveAuth(await this.send('POST', '/auth/login', body));
   }
 
   async register(input: RegistrationInput): Promise<CourierProfile> {
-    const body: Record<string, string> = {
+    const body: RegisterRequest = {
       full_name: input.fullName.trim(),
       phone_number: normalizeZambianPhoneNumber(input.phoneNumber),
       password: input.password,
@@ -277,7 +294,7 @@ export class CourierApi {
       nrc_number: input.nrcNumber.trim(),
       selfie_photo_url: input.selfiePhotoUrl.trim(),
     };
-    const optional: [string, string][] = [
+    const optional: [OptionalRegistrationText, string][] = [
       ['nrc_photo_url', input.nrcPhotoUrl.trim()],
       ['license_number', input.licenseNumber.trim()],
       ['license_photo_url', input.licensePhotoUrl.trim()],
@@ -297,7 +314,8 @@ export class CourierApi {
   async registerDeviceToken(token: string): Promise<void> {
     const trimmed = token.trim();
     if (!trimmed) return;
-    await this.send('POST', '/notifications/device-token', { token: trimmed });
+    const body: DeviceTokenRequest = { token: trimmed };
+    await this.send('POST', '/notifications/device-token', body);
   }
 
   async registerCurrentDeviceToken(): Promise<void> {
@@ -354,15 +372,18 @@ export class CourierApi {
   }
 
   async confirmDelivery(orderId: number, code: string): Promise<void> {
-    await this.send('POST', `/orders/${orderId}/confirm-delivery`, { delivery_code: code.trim() });
+    const body: ConfirmRequest = { delivery_code: code.trim() };
+    await this.send('POST', `/orders/${orderId}/confirm-delivery`, body);
   }
 
   async setAvailability(isAvailable: boolean): Promise<void> {
-    await this.send('POST', '/couriers/set-availability', { is_available: isAvailable });
+    const body: AvailabilityRequest = { is_available: isAvailable };
+    await this.send('POST', '/couriers/set-availability', body);
   }
 
   async updateLocation(lat: number, lng: number): Promise<void> {
-    await this.send('POST', '/couriers/update-location', { lat, lng });
+    const body: LocationRequest = { lat, lng };
+    await this.send('POST', '/couriers/update-location', body);
   }
 
   // Uploads and wallet
@@ -398,7 +419,7 @@ export class CourierApi {
     reference: string,
     proofUrl: string,
   ): Promise<JsonObject> {
-    const body = {
+    const body: TopupRequest = {
       amount,
       payment_method: paymentMethod,
       reference: reference.trim(),
@@ -428,13 +449,15 @@ export class CourierApi {
   }
 
   async sendMessage(orderId: number, message: string): Promise<ChatMessage> {
-    const body = await this.send('POST', `/tracking/order/${orderId}/messages`, { message });
+    const sent: MessageRequest = { message };
+    const body = await this.send('POST', `/tracking/order/${orderId}/messages`, sent);
     return ChatMessage.fromJson(expectObject(body, 'The sent message'));
   }
 
   async sendTyping(orderId: number, isTyping: boolean): Promise<void> {
     try {
-      await this.send('POST', `/tracking/order/${orderId}/typing`, { is_typing: isTyping });
+      const body: TypingRequest = { is_typing: isTyping };
+      await this.send('POST', `/tracking/order/${orderId}/typing`, body);
     } catch {
       // A lost typing report only delays what the customer sees.
     }

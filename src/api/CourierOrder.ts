@@ -1,10 +1,13 @@
+import type { JobStatus } from '@/lib/contract/statuses';
+
 import { WrongTypeError, expectObjectList, isAbsent, typedReaders, type JsonObject } from './json';
 
 /** One delivery job as the backend described it. Built once and never changed. */
 export interface CourierOrder {
   readonly id: number;
   readonly orderNumber: string;
-  readonly status: string;
+  /** One of the job statuses, or a text this app does not know, kept and shown as it came. */
+  readonly status: JobStatus | (string & {});
   readonly pickupAddress: string;
   readonly dropoffAddress: string;
   readonly itemDescription: string;

@@ -1,6 +1,7 @@
+import type { Tier } from '@/lib/contract/statuses';
 import { zambianPhoneValidationMessage } from '@/lib/phoneNumbers';
 
-export type CourierTier = 'scout' | 'courier' | 'pro';
+export type CourierTier = Tier;
 
 /** The tiers in the order the drop-down offers them. */
 export const COURIER_TIERS: readonly { value: CourierTier; label: string }[] = [

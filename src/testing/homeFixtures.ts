@@ -1,4 +1,5 @@
 import type { JsonObject } from '@/api/json';
+import type { TicketAnswerJson } from '@/lib/contract/realtime';
 import { storedSecrets } from '@/platform/fakes/secureStore';
 
 import { fakeBackend } from './fakeBackend';
@@ -37,7 +38,8 @@ export function serveConditionalLists(available: JsonObject[], mine: JsonObject[
 export async function resetHomeBackend(): Promise<void> {
   await resetDevice();
   storedSecrets.set('auth_token', 'tok');
-  fakeBackend.on('POST', '/realtime/ticket', { body: { ticket: 't1' } });
+  const ticket: TicketAnswerJson = { ticket: 't1', expires_in: 60 };
+  fakeBackend.on('POST', '/realtime/ticket', { body: ticket });
   fakeBackend.on('GET', '/notifications', { body: [] });
   fakeBackend.on('POST', '/couriers/set-availability', { body: {} });
   fakeBackend.on('POST', '/couriers/update-location', { body: {} });

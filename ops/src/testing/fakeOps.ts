@@ -1,5 +1,7 @@
 import { vi } from 'vitest';
 
+import type { ErrorAnswer } from '../../../src/lib/contract/fields';
+
 /** The ops token the fake server accepts. */
 export const DESK_TOKEN = 'desk-token-for-tests';
 
@@ -67,10 +69,10 @@ export class FakeOps {
     const request: Sent = { method: init.method ?? 'GET', path, body, headers };
     this.sent.push(request);
     if (headers.authorization !== `Bearer ${DESK_TOKEN}`) {
-      return json(401, { detail: 'This needs the operations token.' });
+      return refusal(401, 'This needs the operations token.');
     }
     const handler = this.routes.get(`${request.method} ${path}`);
-    if (!handler) return json(404, { detail: 'There is nothing at this address.' });
+    if (!handler) return refusal(404, 'There is nothing at this address.');
     const reply = await handler(request);
     if (reply.etag && headers['if-none-match'] === reply.etag) {
       return new Response(null, { status: 304, headers: { etag: reply.etag } });
@@ -84,4 +86,10 @@ function json(status: number, body: unknown, etag?: string): Response {
     status,
     headers: { 'content-type': 'application/json', ...(etag ? { etag } : {}) },
   });
+}
+
+/** A refusal as the server words every one. */
+function refusal(status: number, detail: string): Response {
+  const body: ErrorAnswer = { detail };
+  return json(status, body);
 }

@@ -1,6 +1,6 @@
 import type { Courier, Job, Topup } from '../api/records';
 
-/** Records as the ops routes send them, with what a test changes. */
+/** Records as the ops routes send them, with what a test changes; the types keep every field. */
 
 export function aCourier(given: Partial<Courier> = {}): Courier {
   return {
@@ -13,6 +13,9 @@ export function aCourier(given: Partial<Courier> = {}): Courier {
     suspended_at: null,
     is_available: false,
     last_seen_at: null,
+    last_lat: null,
+    last_lng: null,
+    location_at: null,
     balance: 100,
     active_jobs: 0,
     nrc_number: '234567/11/1',
@@ -27,6 +30,7 @@ export function aCourier(given: Partial<Courier> = {}): Courier {
       vehicle_registration: null,
       police_clearance: null,
     },
+    device_tokens: 1,
     ...given,
   };
 }
@@ -45,11 +49,19 @@ export function aJob(given: Partial<Job> = {}): Job {
     dropoff_lat: -15.4312,
     dropoff_lng: 28.3113,
     created_at: '2025-03-01T08:00:00.000Z',
+    accepted_at: null,
+    delivered_at: null,
+    delivery_code_required: true,
     customer_name: 'Natasha Phiri',
     customer_phone: '0971000101',
     delivery_code: '123456',
     courier_id: null,
     courier_name: null,
+    courier_phone: null,
+    courier_lat: null,
+    courier_lng: null,
+    courier_location_at: null,
+    customer_id: 12,
     ...given,
   };
 }
@@ -58,14 +70,15 @@ export function aTopup(given: Partial<Topup> = {}): Topup {
   return {
     id: 3,
     courier_id: 7,
-    courier_name: 'Bwalya Mulenga',
-    courier_phone: '0977654321',
     amount: 50,
     payment_method: 'momo',
     reference: 'MP250301.1422.K81234',
     proof_url: '/api/v1/uploads/files/receipt.png',
     status: 'pending',
     created_at: '2025-03-01T08:00:00.000Z',
+    decided_at: null,
+    courier_name: 'Bwalya Mulenga',
+    courier_phone: '0977654321',
     same_reference: [],
     ...given,
   };

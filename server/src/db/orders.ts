@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
 import { insertedId, type Queries } from './database';
+import { HELD_STATUSES, type JobStatus } from '../../../src/lib/contract/statuses';
 
-export type OrderStatus =
-  'pending' | 'accepted' | 'picked_up' | 'in_transit' | 'delivered' | 'cancelled';
+export type OrderStatus = JobStatus;
 
-export const ACTIVE_STATUSES: readonly OrderStatus[] = ['accepted', 'picked_up', 'in_transit'];
+/** The statuses of a job its courier carries. */
+export const ACTIVE_STATUSES = HELD_STATUSES;
 
 export interface OrderRow {
   id: number;

@@ -1,8 +1,9 @@
 import { insertedId, type Queries } from './database';
+import type { ReviewStatus, Role, Tier } from '../../../src/lib/contract/statuses';
 
-export type Role = 'courier' | 'customer';
-export type CourierTier = 'scout' | 'courier' | 'pro';
-export type KycStatus = 'pending' | 'approved' | 'rejected';
+export type { Role };
+export type CourierTier = Tier;
+export type KycStatus = ReviewStatus;
 
 export interface UserRow {
   id: number;

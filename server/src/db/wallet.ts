@@ -1,6 +1,7 @@
 import { insertedId, type Queries } from './database';
+import type { PaymentMethod, ReviewStatus } from '../../../src/lib/contract/statuses';
 
-export type TopupStatus = 'pending' | 'approved' | 'rejected';
+export type TopupStatus = ReviewStatus;
 
 export interface LedgerRow {
   id: number;
@@ -19,7 +20,7 @@ export interface TopupRow {
   courier_id: number;
   /** In ngwee. */
   amount: number;
-  payment_method: string;
+  payment_method: PaymentMethod;
   reference: string;
   proof_url: string;
   status: TopupStatus;

@@ -35,19 +35,3 @@ export const idParams = z.object({
     .regex(/^\d{1,15}$/, 'The id must be a whole number.')
     .transform(Number),
 });
-
-/** A trimmed text of bounded length that must not be empty. */
-export const requiredText = (max: number) =>
-  z.string().trim().min(1, 'must not be empty').max(max, `must be at most ${max} characters`);
-
-/** A trimmed text where empty counts as not given. */
-export const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max, `must be at most ${max} characters`)
-    .optional()
-    .transform((value) => (value ? value : undefined));
-
-/** Kwacha, kept in ngwee: anything under one ngwee would be stored as nothing. */
-export const kwacha = () => z.number().min(0.01, 'must be at least 0.01');

@@ -1,5 +1,7 @@
 import type { WebSocket } from 'ws';
 
+import type { FeedFrame } from '../../../src/lib/contract/realtime';
+
 export type ChannelName = 'feed' | `user:${number}` | `order:${number}`;
 
 interface Member {
@@ -32,9 +34,9 @@ export const CLOSE_REPLACED = 4409;
  */
 export interface FeedNotice {
   order: { id: number; order_number: string; total_price: number };
-  listed: string | null;
+  listed: FeedFrame['type'] | null;
   except: number | null;
-  own: { courierId: number; type: string } | null;
+  own: { courierId: number; type: FeedFrame['type'] } | null;
 }
 
 /** What one instance tells the others' sockets. */

@@ -1,61 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { z } from 'zod';
 
+import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
-import { NAME_LENGTH } from '../../../src/lib/fieldRules';
+import { loginBody, profile, registerBody, tokenAnswer } from '../../../src/lib/contract/account';
 import { normalizeZambianPhoneNumber } from '../../../src/lib/phoneNumbers';
 import { bearerToken } from '../auth/tokens';
 import { signedIn, userOf } from '../http/guards';
-import { optionalText, requiredText } from '../http/parse';
 import { login, logout, profileOf, register } from '../services/accounts';
 import { minutesText, Refusal, tooMany } from '../services/errors';
-
-const phone = z.string().max(40, 'must be at most 40 characters');
-const documentUrl = optionalText(500);
-
-export const registerBody = z.object({
-  full_name: requiredText(NAME_LENGTH.max).min(
-    NAME_LENGTH.min,
-    `must be at least ${NAME_LENGTH.min} characters`,
-  ),
-  phone_number: phone,
-  password: z
-    .string()
-    .min(6, 'must be at least 6 characters')
-    .max(200, 'must be at most 200 characters'),
-  role: z.enum(['courier', 'customer']).default('courier'),
-  courier_tier: z.enum(['scout', 'courier', 'pro']).optional(),
-  nrc_number: optionalText(50),
-  nrc_photo_url: documentUrl,
-  selfie_photo_url: documentUrl,
-  license_number: optionalText(50),
-  license_photo_url: documentUrl,
-  proof_of_address_url: documentUrl,
-  mobile_money_number: optionalText(40),
-  vehicle_registration_url: documentUrl,
-  police_clearance_url: documentUrl,
-  professional_reference: optionalText(300),
-});
-
-export const loginBody = z.object({
-  phone_number: phone,
-  password: z.string().max(200, 'must be at most 200 characters'),
-});
-
-export const profileSchema = z.object({
-  id: z.number().int(),
-  user_id: z.number().int(),
-  role: z.enum(['courier', 'customer']),
-  full_name: z.string(),
-  phone_number: z.string(),
-  courier_tier: z.enum(['scout', 'courier', 'pro']).optional(),
-  kyc_status: z.enum(['pending', 'approved', 'rejected']).optional(),
-});
-
-export const tokenResponseSchema = profileSchema.extend({
-  access_token: z.string().min(40),
-  token_type: z.literal('bearer'),
-});
 
 const tooManySignIns = (waitMs: number) =>
   tooMany(`Too many sign-in attempts. Try again in ${minutesText(waitMs)}.`);
@@ -69,7 +21,7 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
   app.post(
     '/api/v1/auth/register',
     {
-      schema: { body: registerBody },
+      schema: { body: registerBody, response: answers({ 201: tokenAnswer }) },
       config: {
         rateLimit: {
           max: context.settings.registrationsPer10Minutes,
@@ -87,7 +39,8 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
 
   // Only wrong passwords count. Many couriers share one address behind their mobile network, so
   // the address's ceiling refuses wrong passwords only; a right one always gets through.
-  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
+  const signIn = { schema: { body: loginBody, response: answers({ 200: tokenAnswer }) } };
+  app.post('/api/v1/auth/login', signIn, async (request) => {
     const { phone_number, password } = request.body;
     const phone = normalizeZambianPhoneNumber(phone_number);
     // Counted before the check and given back when it passes, so that tries sent at once
@@ -109,8 +62,10 @@ export function authRoutes(app: ApiServer, deps: RouteDeps) {
     }
   });
 
-  app.get('/api/v1/auth/me', { preValidation: signedIn(context) }, async (request) =>
-    profileOf(context, userOf(request).id),
+  app.get(
+    '/api/v1/auth/me',
+    { preValidation: signedIn(context), schema: { response: answers({ 200: profile }) } },
+    async (request) => profileOf(context, userOf(request).id),
   );
 
   app.post('/api/v1/auth/logout', { preValidation: signedIn(context) }, async (request, reply) => {

@@ -1,56 +1,38 @@
-import { z } from 'zod';
-
+import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
+import { availabilityBody, courierOrder, locationBody } from '../../../src/lib/contract/orders';
 import { sendPolled } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { setAvailability, updatePosition } from '../services/couriers';
-import { acceptOrder, availableOrders, courierOrder, myOrders } from '../services/orders';
-
-export const availabilityBody = z.object({ is_available: z.boolean() });
-
-export const locationBody = z.object({
-  lat: z.number().min(-90).max(90),
-  lng: z.number().min(-180).max(180),
-});
-
-/** An order as the courier lists show it. */
-export const courierOrderSchema = z.object({
-  id: z.number().int(),
-  order_number: z.string(),
-  status: z.string(),
-  pickup_address: z.string(),
-  dropoff_address: z.string(),
-  item_description: z.string(),
-  total_price: z.number(),
-  customer_name: z.string().nullable(),
-  customer_phone: z.string().nullable(),
-  pickup_lat: z.number().nullable(),
-  pickup_lng: z.number().nullable(),
-  dropoff_lat: z.number().nullable(),
-  dropoff_lng: z.number().nullable(),
-  created_at: z.string(),
-  delivery_code_required: z.boolean(),
-});
+import {
+  acceptOrder,
+  availableOrders,
+  courierOrder as courierOrderOf,
+  myOrders,
+} from '../services/orders';
 
 export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
   const courier = { preValidation: signedIn(context, 'courier') };
+  // The lists are polled every few seconds: their text is built (of typed records) and kept by
+  // its ETag, so it goes past the serializer; the schema states what it holds.
+  const polledList = { ...courier, schema: { response: answers({ 200: courierOrder.array() }) } };
 
-  app.get('/api/v1/couriers/available-orders', courier, async (request, reply) =>
+  app.get('/api/v1/couriers/available-orders', polledList, async (request, reply) =>
     sendPolled(request, reply, await availableOrders(context, userOf(request).id)),
   );
 
-  app.get('/api/v1/couriers/my-orders', courier, async (request, reply) =>
+  app.get('/api/v1/couriers/my-orders', polledList, async (request, reply) =>
     sendPolled(request, reply, await myOrders(context, userOf(request).id)),
   );
 
   app.post(
     '/api/v1/couriers/accept-order/:id',
-    { ...courier, schema: { params: idParams } },
+    { ...courier, schema: { params: idParams, response: answers({ 200: courierOrder }) } },
     async (request) => {
       const courierId = userOf(request).id;
       await acceptOrder(context, courierId, request.params.id);
-      return courierOrder(context, courierId, request.params.id);
+      return courierOrderOf(context, courierId, request.params.id);
     },
   );
 

@@ -1,11 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { answers, encoded } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
-import { ALERT_BODY_MAX, ALERT_TITLE_MAX } from '../../../src/lib/fieldRules';
+import { alert, deskAlertBody } from '../../../src/lib/contract/alerts';
+import {
+  assignBody,
+  auditEntry,
+  deskCourier,
+  deskJob,
+  deskTopup,
+  reasonBody,
+  tierBody,
+} from '../../../src/lib/contract/desk';
+import { oneOf } from '../../../src/lib/contract/fields';
+import { JOB_STATUSES, REVIEW_STATUSES, TIERS } from '../../../src/lib/contract/statuses';
+import { topup } from '../../../src/lib/contract/wallet';
 import { sendWithEtag } from '../http/etag';
 import { actorOf, opsOnly } from '../http/guards';
-import { idParams, optionalText, requiredText } from '../http/parse';
+import { idParams } from '../http/parse';
 import { opsAlert } from '../services/alerts';
 import {
   audited,
@@ -32,37 +45,6 @@ import {
 } from '../services/orders';
 import { approveTopup, opsTopups, rejectTopup } from '../services/wallet';
 
-const oneOf = <T extends string>(values: readonly [T, ...T[]]) =>
-  z.enum(values, { error: `must be one of ${values.join(', ')}` });
-
-const TIERS = ['scout', 'courier', 'pro'] as const;
-const ORDER_STATUSES = [
-  'pending',
-  'accepted',
-  'picked_up',
-  'in_transit',
-  'delivered',
-  'cancelled',
-] as const;
-
-/**
- * Every decision may say why. The reason is kept in the audit; only a rejection (of documents or
- * of a top-up) also tells the courier, in its alert.
- */
-const reason = optionalText(300);
-
-export const reasonBody = z.object({ reason });
-
-export const opsNotificationBody = z.object({
-  user_id: z.number().int().positive(),
-  title: requiredText(ALERT_TITLE_MAX),
-  body: z.string().trim().max(ALERT_BODY_MAX).default(''),
-});
-
-export const assignBody = z.object({ courier_id: z.number().int().positive(), reason });
-
-export const tierBody = z.object({ courier_tier: oneOf(TIERS), reason });
-
 const idFilter = z
   .string()
   .regex(/^\d{1,15}$/, 'must be a whole number')
@@ -73,23 +55,28 @@ const flagFilter = oneOf(['true', 'false'])
   .optional();
 
 export const courierListQuery = z.object({
-  kyc_status: oneOf(['pending', 'approved', 'rejected']).optional(),
+  kyc_status: oneOf(REVIEW_STATUSES).optional(),
   courier_tier: oneOf(TIERS).optional(),
   online: flagFilter,
   suspended: flagFilter,
 });
 
 export const orderListQuery = z.object({
-  status: oneOf(ORDER_STATUSES).optional(),
+  status: oneOf(JOB_STATUSES).optional(),
   courier_id: idFilter,
   customer_id: idFilter,
 });
 
 export const topupListQuery = z.object({
-  status: oneOf(['pending', 'approved', 'rejected']).optional(),
+  status: oneOf(REVIEW_STATUSES).optional(),
 });
 
 const AUDIT_PAGE = 100;
+
+const courierList = deskCourier.array();
+const jobList = deskJob.array();
+const topupList = deskTopup.array();
+const auditList = auditEntry.array();
 
 export const auditQuery = z.object({
   actor: z.string().max(40).optional(),
@@ -114,8 +101,19 @@ export const auditQuery = z.object({
  */
 export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   const ops = { preValidation: opsOnly(context) };
-  const byId = { ...ops, schema: { params: idParams } };
-  const withReason = { ...ops, schema: { params: idParams, body: reasonBody } };
+  /** A route about one object, answering with it as its list shows it. */
+  const aboutOne = <T extends z.ZodType>(answer: T) => ({
+    ...ops,
+    schema: { params: idParams, response: answers({ 200: answer }) },
+  });
+  /** A decision about one object, which may say why. */
+  const decision = <T extends z.ZodType>(answer: T) => ({
+    ...ops,
+    schema: { params: idParams, body: reasonBody, response: answers({ 200: answer }) },
+  });
+  const courierDecision = decision(deskCourier);
+  const jobDecision = decision(deskJob);
+  const topupDecision = decision(topup);
 
   /** Runs the decision and its audit entry together; `details` is what the request gave. */
   const decide = <T>(
@@ -130,19 +128,20 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
   // The desk polls what it shows: unchanged lists and records answer 304.
   app.get(
     '/api/v1/ops/couriers',
-    { ...ops, schema: { querystring: courierListQuery } },
-    async (request, reply) => sendWithEtag(request, reply, opsCouriers(context, request.query)),
+    { ...ops, schema: { querystring: courierListQuery, response: answers({ 200: courierList }) } },
+    async (request, reply) =>
+      sendWithEtag(request, reply, encoded(courierList, opsCouriers(context, request.query))),
   );
 
-  app.get('/api/v1/ops/couriers/:id', byId, async (request, reply) =>
-    sendWithEtag(request, reply, opsCourier(context, request.params.id)),
+  app.get('/api/v1/ops/couriers/:id', aboutOne(deskCourier), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(deskCourier, opsCourier(context, request.params.id))),
   );
 
   for (const [path, action, status] of [
     ['approve', 'approve_courier', 'approved'],
     ['reject', 'reject_courier', 'rejected'],
   ] as const) {
-    app.post(`/api/v1/ops/couriers/:id/${path}`, withReason, async (request) => {
+    app.post(`/api/v1/ops/couriers/:id/${path}`, courierDecision, async (request) => {
       const { id } = request.params;
       return decide(request, action, id, request.body, () =>
         decideKyc(context, id, status, request.body.reason),
@@ -150,12 +149,12 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     });
   }
 
-  app.post('/api/v1/ops/couriers/:id/suspend', withReason, async (request) => {
+  app.post('/api/v1/ops/couriers/:id/suspend', courierDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'suspend_courier', id, request.body, () => suspendCourier(context, id));
   });
 
-  app.post('/api/v1/ops/couriers/:id/reinstate', withReason, async (request) => {
+  app.post('/api/v1/ops/couriers/:id/reinstate', courierDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'reinstate_courier', id, request.body, () =>
       reinstateCourier(context, id),
@@ -164,7 +163,10 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
 
   app.post(
     '/api/v1/ops/couriers/:id/tier',
-    { ...ops, schema: { params: idParams, body: tierBody } },
+    {
+      ...ops,
+      schema: { params: idParams, body: tierBody, response: answers({ 200: deskCourier }) },
+    },
     async (request) => {
       const { id } = request.params;
       return decide(request, 'change_tier', id, request.body, () =>
@@ -175,23 +177,26 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
 
   app.get(
     '/api/v1/ops/orders',
-    { ...ops, schema: { querystring: orderListQuery } },
+    { ...ops, schema: { querystring: orderListQuery, response: answers({ 200: jobList }) } },
     async (request, reply) => {
       const { status, courier_id, customer_id } = request.query;
-      const orders = await opsOrders(context, {
+      const orders = opsOrders(context, {
         status: status ?? null,
         courier_id: courier_id ?? null,
         customer_id: customer_id ?? null,
       });
-      return sendWithEtag(request, reply, orders);
+      return sendWithEtag(request, reply, encoded(jobList, orders));
     },
   );
 
-  app.get('/api/v1/ops/orders/:id', byId, async (request, reply) =>
-    sendWithEtag(request, reply, opsOrder(context, request.params.id)),
+  app.get('/api/v1/ops/orders/:id', aboutOne(deskJob), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(deskJob, opsOrder(context, request.params.id))),
   );
 
-  const toCourier = { ...ops, schema: { params: idParams, body: assignBody } };
+  const toCourier = {
+    ...ops,
+    schema: { params: idParams, body: assignBody, response: answers({ 200: deskJob }) },
+  };
 
   app.post('/api/v1/ops/orders/:id/assign', toCourier, async (request) => {
     const { id } = request.params;
@@ -207,29 +212,29 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
     );
   });
 
-  app.post('/api/v1/ops/orders/:id/release', withReason, async (request) => {
+  app.post('/api/v1/ops/orders/:id/release', jobDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'release_order', id, request.body, () => releaseOrder(context, id));
   });
 
-  app.post('/api/v1/ops/orders/:id/cancel', withReason, async (request) => {
+  app.post('/api/v1/ops/orders/:id/cancel', jobDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'cancel_order', id, request.body, () => cancelOrder(context, id));
   });
 
   app.get(
     '/api/v1/ops/topups',
-    { ...ops, schema: { querystring: topupListQuery } },
+    { ...ops, schema: { querystring: topupListQuery, response: answers({ 200: topupList }) } },
     async (request, reply) =>
-      sendWithEtag(request, reply, opsTopups(context, request.query.status)),
+      sendWithEtag(request, reply, encoded(topupList, opsTopups(context, request.query.status))),
   );
 
-  app.post('/api/v1/ops/topups/:id/approve', withReason, async (request) => {
+  app.post('/api/v1/ops/topups/:id/approve', topupDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'approve_topup', id, request.body, () => approveTopup(context, id));
   });
 
-  app.post('/api/v1/ops/topups/:id/reject', withReason, async (request) => {
+  app.post('/api/v1/ops/topups/:id/reject', topupDecision, async (request) => {
     const { id } = request.params;
     return decide(request, 'reject_topup', id, request.body, () =>
       rejectTopup(context, id, request.body.reason),
@@ -238,22 +243,22 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
 
   app.post(
     '/api/v1/ops/notifications',
-    { ...ops, schema: { body: opsNotificationBody } },
+    { ...ops, schema: { body: deskAlertBody, response: answers({ 201: alert }) } },
     async (request, reply) => {
       const { user_id, title, body } = request.body;
-      const alert = await decide(request, 'send_alert', user_id, request.body, () =>
+      const sent = await decide(request, 'send_alert', user_id, request.body, () =>
         opsAlert(context, user_id, title, body),
       );
-      return reply.code(201).send(alert);
+      return reply.code(201).send(sent);
     },
   );
 
   app.get(
     '/api/v1/ops/audit',
-    { ...ops, schema: { querystring: auditQuery } },
+    { ...ops, schema: { querystring: auditQuery, response: answers({ 200: auditList }) } },
     async (request, reply) => {
       const { actor, action, object_type, object_id, before, limit } = request.query;
-      const entries = await auditLog(context, {
+      const entries = auditLog(context, {
         actor: actor ?? null,
         action: action ?? null,
         object_type: object_type ?? null,
@@ -261,7 +266,7 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
         before: before ?? null,
         limit: limit ?? AUDIT_PAGE,
       });
-      return sendWithEtag(request, reply, entries);
+      return sendWithEtag(request, reply, encoded(auditList, entries));
     },
   );
 }

@@ -1,9 +1,18 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 
-import { registerBody } from './auth';
+import { answers, encoded } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
-import { opsNotificationBody } from './ops';
-import { latitude, longitude, newOrderBody } from './orders';
+import { fleetAlertAnswer, fleetAlertBody } from '../../../src/lib/contract/alerts';
+import {
+  candidate,
+  deskChatMessage,
+  deskJob,
+  deskJobBody,
+  deskMember,
+  sentAlert,
+  summary,
+  timelineEntry,
+} from '../../../src/lib/contract/desk';
 import { sendWithEtag } from '../http/etag';
 import { actorOf, opsOnly } from '../http/guards';
 import { idParams } from '../http/parse';
@@ -12,17 +21,9 @@ import { alertAllCouriers, sentAlerts } from '../services/deskAlerts';
 import { createDeskJob, jobCandidates, jobChat, jobTimeline } from '../services/deskJobs';
 import { waitingCounts } from '../services/deskSummary';
 
-/** A job the desk posts: a customer's job with the customer named, and with its coordinates. */
-export const deskJobBody = newOrderBody.extend({
-  customer_name: registerBody.shape.full_name,
-  customer_phone: z.string().max(40, 'must be at most 40 characters'),
-  pickup_lat: latitude,
-  pickup_lng: longitude,
-  dropoff_lat: latitude,
-  dropoff_lng: longitude,
-});
-
-export const allCouriersAlertBody = opsNotificationBody.omit({ user_id: true });
+const timeline = timelineEntry.array();
+const chat = deskChatMessage.array();
+const sentAlertList = sentAlert.array();
 
 /**
  * What the operations desk needs beside the decisions of `ops.ts`: who is on it, what waits, new
@@ -30,17 +31,28 @@ export const allCouriersAlertBody = opsNotificationBody.omit({ user_id: true });
  */
 export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
   const ops = { preValidation: opsOnly(context) };
-  const byId = { ...ops, schema: { params: idParams } };
+  /** A desk read answering with the schema's records. */
+  const answeringWith = <T extends z.ZodType>(answer: T) => ({
+    ...ops,
+    schema: { response: answers({ 200: answer }) },
+  });
+  /** A read about one job. */
+  const aboutOne = <T extends z.ZodType>(answer: T) => ({
+    ...ops,
+    schema: { params: idParams, response: answers({ 200: answer }) },
+  });
 
-  app.get('/api/v1/ops/me', ops, async (request) => ({ name: actorOf(request) }));
+  app.get('/api/v1/ops/me', answeringWith(deskMember), async (request) => ({
+    name: actorOf(request),
+  }));
 
-  app.get('/api/v1/ops/summary', ops, async (request, reply) =>
-    sendWithEtag(request, reply, waitingCounts(context)),
+  app.get('/api/v1/ops/summary', answeringWith(summary), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(summary, waitingCounts(context))),
   );
 
   app.post(
     '/api/v1/ops/orders',
-    { ...ops, schema: { body: deskJobBody } },
+    { ...ops, schema: { body: deskJobBody, response: answers({ 201: deskJob }) } },
     async (request, reply) => {
       const decision = {
         actor: actorOf(request),
@@ -53,25 +65,25 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
     },
   );
 
-  app.get('/api/v1/ops/orders/:id/timeline', byId, async (request, reply) =>
-    sendWithEtag(request, reply, jobTimeline(context, request.params.id)),
+  app.get('/api/v1/ops/orders/:id/timeline', aboutOne(timeline), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(timeline, jobTimeline(context, request.params.id))),
   );
 
-  app.get('/api/v1/ops/orders/:id/messages', byId, async (request, reply) =>
-    sendWithEtag(request, reply, jobChat(context, request.params.id)),
+  app.get('/api/v1/ops/orders/:id/messages', aboutOne(chat), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(chat, jobChat(context, request.params.id))),
   );
 
-  app.get('/api/v1/ops/orders/:id/candidates', byId, async (request) =>
+  app.get('/api/v1/ops/orders/:id/candidates', aboutOne(candidate.array()), async (request) =>
     jobCandidates(context, request.params.id),
   );
 
-  app.get('/api/v1/ops/notifications', ops, async (request, reply) =>
-    sendWithEtag(request, reply, sentAlerts(context)),
+  app.get('/api/v1/ops/notifications', answeringWith(sentAlertList), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(sentAlertList, sentAlerts(context))),
   );
 
   app.post(
     '/api/v1/ops/notifications/couriers',
-    { ...ops, schema: { body: allCouriersAlertBody } },
+    { ...ops, schema: { body: fleetAlertBody, response: answers({ 201: fleetAlertAnswer }) } },
     async (request, reply) => {
       const { title, body } = request.body;
       const sent = await audited(

@@ -1,7 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
+import { ticketAnswer } from '../../../src/lib/contract/realtime';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { requesterKey } from '../http/rateLimits';
@@ -25,6 +27,7 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
     '/api/v1/realtime/ticket',
     {
       preValidation: signedIn(context),
+      schema: { response: answers({ 200: ticketAnswer }) },
       config: {
         rateLimit: {
           max: context.settings.ticketsPerMinute,

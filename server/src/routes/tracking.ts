@@ -1,36 +1,36 @@
-import { z } from 'zod';
-
+import { answers, encoded } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
+import { chatMessage, messageBody, readMarks, typingBody } from '../../../src/lib/contract/chat';
+import { okAnswer } from '../../../src/lib/contract/fields';
 import { sendWithEtag } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
-import { idParams, requiredText } from '../http/parse';
+import { idParams } from '../http/parse';
 import { history, markRead, postMessage, typing } from '../services/chat';
 
-export const messageBody = z.object({ message: requiredText(2000) });
-export const typingBody = z.object({ is_typing: z.boolean() });
-
-export const messageSchema = z.object({
-  id: z.number().int(),
-  order_id: z.number().int(),
-  sender_id: z.number().int(),
-  message: z.string(),
-  created_at: z.string(),
-  delivered_at: z.string().nullable(),
-  read_at: z.string().nullable(),
-});
+const chatHistory = chatMessage.array();
 
 /** The chat of one order, for its courier and its customer alike. */
 export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
   const base = '/api/v1/tracking/order/:id';
   const user = { preValidation: signedIn(context) };
 
-  app.get(`${base}/messages`, { ...user, schema: { params: idParams } }, async (request, reply) =>
-    sendWithEtag(request, reply, history(context, userOf(request).id, request.params.id)),
+  app.get(
+    `${base}/messages`,
+    { ...user, schema: { params: idParams, response: answers({ 200: chatHistory }) } },
+    async (request, reply) =>
+      sendWithEtag(
+        request,
+        reply,
+        encoded(chatHistory, history(context, userOf(request).id, request.params.id)),
+      ),
   );
 
   app.post(
     `${base}/messages`,
-    { ...user, schema: { params: idParams, body: messageBody } },
+    {
+      ...user,
+      schema: { params: idParams, body: messageBody, response: answers({ 201: chatMessage }) },
+    },
     async (request, reply) => {
       const message = await postMessage(
         context,
@@ -42,16 +42,21 @@ export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
     },
   );
 
-  app.post(`${base}/messages/read`, { ...user, schema: { params: idParams } }, async (request) =>
-    markRead(context, userOf(request).id, request.params.id),
+  app.post(
+    `${base}/messages/read`,
+    { ...user, schema: { params: idParams, response: answers({ 200: readMarks }) } },
+    async (request) => markRead(context, userOf(request).id, request.params.id),
   );
 
   app.post(
     `${base}/typing`,
-    { ...user, schema: { params: idParams, body: typingBody } },
+    {
+      ...user,
+      schema: { params: idParams, body: typingBody, response: answers({ 200: okAnswer }) },
+    },
     async (request) => {
       await typing(context, userOf(request).id, request.params.id, request.body.is_typing);
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 }

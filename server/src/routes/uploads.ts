@@ -1,20 +1,13 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
+import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
+import { uploadAnswer, uploadKind } from '../../../src/lib/contract/wallet';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
 import { badInput, forbidden, Refusal } from '../services/errors';
-import {
-  DOCUMENT_LABELS,
-  UPLOAD_PATH,
-  readUpload,
-  saveUpload,
-  storedUpload,
-  type UploadKind,
-} from '../services/uploads';
-
-export const uploadKind = z.enum(Object.keys(DOCUMENT_LABELS) as [UploadKind, ...UploadKind[]]);
+import { UPLOAD_PATH, readUpload, saveUpload, storedUpload } from '../services/uploads';
 
 /** The form: a `kind` field and one `file`, in either order. */
 async function readForm(request: FastifyRequest) {
@@ -56,6 +49,7 @@ export function uploadRoutes(app: ApiServer, { context }: RouteDeps) {
   app.post(
     '/api/v1/uploads/kyc',
     {
+      schema: { response: answers({ 201: uploadAnswer }) },
       config: {
         rateLimit: {
           max: context.settings.uploadsPer10Minutes,

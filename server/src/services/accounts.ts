@@ -1,6 +1,7 @@
 import { isoNow, type ServiceContext } from './context';
 import { conflict, forbidden, invalid, unauthorized } from './errors';
 import { claimUpload, type UploadKind } from './uploads';
+import type { ProfileJson, RegisterBody, TokenAnswerJson } from '../../../src/lib/contract/account';
 import {
   isValidZambianPhoneNumber,
   normalizeZambianPhoneNumber,
@@ -10,23 +11,7 @@ import { hashToken, newSecret } from '../auth/tokens';
 import { isUniqueViolation } from '../db/database';
 import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
 
-export interface Registration {
-  role: 'courier' | 'customer';
-  full_name: string;
-  phone_number: string;
-  password: string;
-  courier_tier?: CourierTier;
-  nrc_number?: string;
-  nrc_photo_url?: string;
-  selfie_photo_url?: string;
-  license_number?: string;
-  license_photo_url?: string;
-  proof_of_address_url?: string;
-  mobile_money_number?: string;
-  vehicle_registration_url?: string;
-  police_clearance_url?: string;
-  professional_reference?: string;
-}
+export type Registration = RegisterBody;
 
 type DocumentUrlKey =
   | 'nrc_photo_url'
@@ -196,14 +181,14 @@ export async function login(context: ServiceContext, phoneNumber: string, passwo
   return openSession(context, user.id);
 }
 
-async function openSession(context: ServiceContext, userId: number) {
+async function openSession(context: ServiceContext, userId: number): Promise<TokenAnswerJson> {
   const token = newSecret();
   await context.store.users.addSession(hashToken(token), userId, isoNow(context));
   return { access_token: token, token_type: 'bearer', ...(await profileOf(context, userId)) };
 }
 
 /** The user as `/auth/me` and the token response show it. */
-export async function profileOf(context: ServiceContext, userId: number) {
+export async function profileOf(context: ServiceContext, userId: number): Promise<ProfileJson> {
   const user = await context.store.users.user(userId);
   if (!user) throw unauthorized();
   const courier = user.role === 'courier' ? await context.store.users.courier(userId) : undefined;

@@ -1,9 +1,11 @@
 import { isoNow, type ServiceContext } from './context';
 import { notFound } from './errors';
 import { pushToUser } from './push';
+import type { AlertJson } from '../../../src/lib/contract/alerts';
+import type { AlertFrame } from '../../../src/lib/contract/realtime';
 import type { NotificationRow } from '../db/notifications';
 
-export function alertJson(row: NotificationRow) {
+export function alertJson(row: NotificationRow): AlertJson {
   return {
     id: row.id,
     title: row.title,
@@ -24,7 +26,7 @@ export async function raiseAlert(
 ) {
   const row = await context.store.notifications.add(userId, title, body, orderId, isoNow(context));
   const alert = alertJson(row);
-  context.hub.publish(`user:${userId}`, { type: 'notification', ...alert });
+  context.hub.publish(`user:${userId}`, { type: 'notification', ...alert } satisfies AlertFrame);
   await pushToUser(context, userId, { title, body, orderId });
   return alert;
 }

@@ -1,4 +1,5 @@
 import { isoNow, type ServiceContext } from './context';
+import type { AuditEntryJson } from '../../../src/lib/contract/desk';
 import type { AuditFilter, AuditRow } from '../db/audit';
 
 /** Every decision the ops desk can take, with the kind of object it is about. */
@@ -56,7 +57,7 @@ export function audited<T>(
   });
 }
 
-function auditJson(row: AuditRow) {
+function auditJson(row: AuditRow): AuditEntryJson {
   return {
     id: row.id,
     at: row.at,
@@ -64,7 +65,7 @@ function auditJson(row: AuditRow) {
     action: row.action,
     object_type: row.object_type,
     object_id: row.object_id,
-    details: JSON.parse(row.details) as object,
+    details: JSON.parse(row.details) as AuditEntryJson['details'],
   };
 }
 

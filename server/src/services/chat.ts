@@ -1,10 +1,12 @@
 import { isoNow, type ServiceContext } from './context';
 import { conflict, forbidden, notFound } from './errors';
 import { pushToUser } from './push';
+import type { ChatMessageJson, ReadMarksJson } from '../../../src/lib/contract/chat';
+import type { OrderFrame } from '../../../src/lib/contract/realtime';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 
-export function messageJson(row: MessageRow) {
+export function messageJson(row: MessageRow): ChatMessageJson {
   return {
     id: row.id,
     order_id: row.order_id,
@@ -55,7 +57,11 @@ export async function postMessage(
   const delivered = await context.hub.isConnectedAnywhere(`order:${orderId}`, recipient);
   const row = await context.store.messages.add(orderId, userId, text, isoNow(context), delivered);
   const message = messageJson(row);
-  context.hub.publish(`order:${orderId}`, { type: 'chat_message', message_id: row.id, ...message });
+  context.hub.publish(`order:${orderId}`, {
+    type: 'chat_message',
+    message_id: row.id,
+    ...message,
+  } satisfies OrderFrame);
   // A courier without the chat open hears of the message on their phone.
   if (recipient === order.courier_id && !delivered) {
     const sender = await context.store.users.user(userId);
@@ -76,7 +82,11 @@ function pushPreview(text: string): string {
   return text.length > PUSH_PREVIEW ? `${text.slice(0, PUSH_PREVIEW - 1)}…` : text;
 }
 
-export async function markRead(context: ServiceContext, userId: number, orderId: number) {
+export async function markRead(
+  context: ServiceContext,
+  userId: number,
+  orderId: number,
+): Promise<ReadMarksJson> {
   await chatOrder(context, userId, orderId);
   const readAt = isoNow(context);
   const ids = await context.store.messages.markRead(orderId, userId, readAt);
@@ -87,7 +97,7 @@ export async function markRead(context: ServiceContext, userId: number, orderId:
       reader_id: userId,
       message_ids: ids,
       read_at: readAt,
-    });
+    } satisfies OrderFrame);
   }
   return { message_ids: ids, read_at: ids.length > 0 ? readAt : null };
 }
@@ -106,5 +116,5 @@ export async function typing(
     user_id: userId,
     is_typing: isTyping,
     name: user?.full_name ?? null,
-  });
+  } satisfies OrderFrame);
 }

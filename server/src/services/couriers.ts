@@ -5,6 +5,7 @@ import { isoNow, type ServiceContext } from './context';
 import { conflict, notFound } from './errors';
 import { formatKwacha, toKwacha } from './money';
 import { TIER_PRICE_LIMITS } from './tiers';
+import type { DeskCourierJson } from '../../../src/lib/contract/desk';
 import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/users';
 
 /**
@@ -61,7 +62,10 @@ function documentsJson(courier: CourierWithUser) {
 }
 
 /** A courier for the ops desk: the account, the documents, the credits and the devices. */
-export async function opsCourierJson(context: ServiceContext, courier: CourierWithUser) {
+export async function opsCourierJson(
+  context: ServiceContext,
+  courier: CourierWithUser,
+): Promise<DeskCourierJson> {
   return {
     id: courier.id,
     full_name: courier.full_name,

@@ -1,9 +1,15 @@
 import { raiseAlert } from './alerts';
 import { auditLog } from './audit';
 import type { ServiceContext } from './context';
+import type { FleetAlertAnswerJson } from '../../../src/lib/contract/alerts';
+import type { SentAlertJson } from '../../../src/lib/contract/desk';
 
 /** An alert to every courier whose account is active; the number reached. */
-export async function alertAllCouriers(context: ServiceContext, title: string, body: string) {
+export async function alertAllCouriers(
+  context: ServiceContext,
+  title: string,
+  body: string,
+): Promise<FleetAlertAnswerJson> {
   const couriers = (await context.store.users.couriers()).filter(
     (courier) => !courier.suspended_at,
   );
@@ -19,7 +25,7 @@ interface SentDetails {
 }
 
 /** The alerts the desk sent, to one user or to every courier, newest first, from the audit. */
-export async function sentAlerts(context: ServiceContext) {
+export async function sentAlerts(context: ServiceContext): Promise<SentAlertJson[]> {
   const page = (action: string) =>
     auditLog(context, {
       actor: null,

@@ -1,13 +1,17 @@
 import { customerForJob } from './accounts';
 import type { ServiceContext } from './context';
 import { notFound } from './errors';
-import { createOrder, opsOrder, refusalToTake, type NewOrderInput } from './orders';
+import { createOrder, opsOrder, refusalToTake } from './orders';
+import type {
+  CandidateJson,
+  DeskChatMessageJson,
+  DeskJobBody,
+  TimelineEntryJson,
+} from '../../../src/lib/contract/desk';
 import type { OrderView } from '../db/orders';
+import type { Role } from '../db/users';
 
-export interface DeskJobInput extends NewOrderInput {
-  customer_name: string;
-  customer_phone: string;
-}
+export type DeskJobInput = DeskJobBody;
 
 async function orderOf(context: ServiceContext, orderId: number): Promise<OrderView> {
   const order = await context.store.orders.view(orderId);
@@ -27,7 +31,10 @@ export async function createDeskJob(context: ServiceContext, input: DeskJobInput
 }
 
 /** The job's steps, oldest first: its creation, then each status it reached and who held it. */
-export async function jobTimeline(context: ServiceContext, orderId: number) {
+export async function jobTimeline(
+  context: ServiceContext,
+  orderId: number,
+): Promise<TimelineEntryJson[]> {
   const order = await orderOf(context, orderId);
   const steps = (await context.store.orderEvents.of(orderId)).map((event) => ({
     status: event.status,
@@ -42,12 +49,15 @@ export async function jobTimeline(context: ServiceContext, orderId: number) {
 }
 
 /** The job's chat as its two sides wrote it; reading it here marks nothing delivered or read. */
-export async function jobChat(context: ServiceContext, orderId: number) {
+export async function jobChat(
+  context: ServiceContext,
+  orderId: number,
+): Promise<DeskChatMessageJson[]> {
   const order = await orderOf(context, orderId);
-  const sides = new Map<number, { role: string; name: string }>([
+  const sides = new Map<number, { role: Role; name: string }>([
     [order.customer_id, { role: 'customer', name: order.customer_name }],
   ]);
-  const chat = [];
+  const chat: DeskChatMessageJson[] = [];
   for (const message of await context.store.messages.of(orderId)) {
     let side = sides.get(message.sender_id);
     if (!side) {
@@ -72,7 +82,10 @@ export async function jobChat(context: ServiceContext, orderId: number) {
  * Every courier the desk could hand the job to, with the refusal an assignment to them would get
  * (null for those who may take it); those who may come first.
  */
-export async function jobCandidates(context: ServiceContext, orderId: number) {
+export async function jobCandidates(
+  context: ServiceContext,
+  orderId: number,
+): Promise<CandidateJson[]> {
   const order = await orderOf(context, orderId);
   const couriers = (await context.store.users.couriers()).filter(
     (courier) => courier.id !== order.courier_id,

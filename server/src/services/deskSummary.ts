@@ -1,7 +1,8 @@
 import type { ServiceContext } from './context';
+import type { SummaryJson } from '../../../src/lib/contract/desk';
 
 /** What waits for a decision of the desk: registrations to review and top-ups to settle. */
-export async function waitingCounts(context: ServiceContext) {
+export async function waitingCounts(context: ServiceContext): Promise<SummaryJson> {
   const couriers = await context.store.users.couriers();
   return {
     couriers_waiting: couriers.filter((courier) => courier.kyc_status === 'pending').length,

@@ -1,6 +1,7 @@
 import type { ServiceContext } from './context';
 import { pushToCouriers } from './push';
 import { openPriceLimit } from './tiers';
+import type { FeedFrame } from '../../../src/lib/contract/realtime';
 import type { OrderRow } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
 import type { FeedNotice } from '../realtime/hub';
@@ -18,7 +19,7 @@ export function listsOrder(
 
 type FeedJob = FeedNotice['order'];
 
-function frame(type: string, order: FeedJob) {
+function frame(type: FeedFrame['type'], order: FeedJob): FeedFrame {
   return { type, order_id: order.id, order_number: order.order_number };
 }
 

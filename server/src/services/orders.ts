@@ -11,6 +11,13 @@ import { openJobsFor } from './jobLists';
 import { formatKwacha, toKwacha, toNgwee } from './money';
 import { listAnswer, type PolledList } from './polledList';
 import { TIER_PRICE_LIMITS } from './tiers';
+import type { DeskJobJson } from '../../../src/lib/contract/desk';
+import type {
+  CourierOrderJson,
+  CustomerOrderJson,
+  NewOrderBody,
+} from '../../../src/lib/contract/orders';
+import type { OrderFrame } from '../../../src/lib/contract/realtime';
 import {
   ACTIVE_STATUSES,
   type OrderFilter,
@@ -20,16 +27,7 @@ import {
 } from '../db/orders';
 import type { CourierWithUser } from '../db/users';
 
-export interface NewOrderInput {
-  pickup_address: string;
-  dropoff_address: string;
-  item_description: string;
-  total_price: number;
-  pickup_lat?: number | null;
-  pickup_lng?: number | null;
-  dropoff_lat?: number | null;
-  dropoff_lng?: number | null;
-}
+export type NewOrderInput = NewOrderBody;
 
 export const CODE_TRIES = 5;
 export const CODE_LOCK_MS = 10 * 60_000;
@@ -66,7 +64,7 @@ function baseJson(order: OrderView) {
  * An order as a courier sees it: never the delivery code, and the customer's number only for
  * the courier who carries the job.
  */
-export function courierOrderJson(order: OrderView, courierId: number) {
+export function courierOrderJson(order: OrderView, courierId: number): CourierOrderJson {
   return {
     ...baseJson(order),
     customer_name: order.customer_name,
@@ -75,7 +73,7 @@ export function courierOrderJson(order: OrderView, courierId: number) {
 }
 
 /** An order as its customer sees it: with the code, and the courier's position while active. */
-export function customerOrderJson(order: OrderView) {
+export function customerOrderJson(order: OrderView): CustomerOrderJson {
   const active = isActive(order.status);
   return {
     ...baseJson(order),
@@ -92,7 +90,7 @@ export function customerOrderJson(order: OrderView) {
 }
 
 /** An order for the ops desk: everything. */
-function opsOrderJson(order: OrderView) {
+function opsOrderJson(order: OrderView): DeskJobJson {
   return { ...customerOrderJson(order), customer_id: order.customer_id };
 }
 
@@ -123,7 +121,7 @@ async function statusChanged(context: ServiceContext, order: OrderRow, status: O
     order_id: order.id,
     order_number: order.order_number,
     status,
-  });
+  } satisfies OrderFrame);
 }
 
 export async function createOrder(

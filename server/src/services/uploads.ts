@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 
 import { isoNow, type ServiceContext } from './context';
 import { invalid, notFound } from './errors';
+import type { UploadKind } from '../../../src/lib/contract/statuses';
 import type { UploadRow } from '../db/uploads';
 
 /** Photo kinds the upload endpoint takes, with the names the refusals use. */
-export const DOCUMENT_LABELS = {
+export const DOCUMENT_LABELS: Record<UploadKind, string> = {
   nrc: 'NRC photo',
   selfie: 'Selfie verification photo',
   license: 'Driver licence photo',
@@ -13,9 +14,9 @@ export const DOCUMENT_LABELS = {
   vehicle_registration: 'Vehicle registration photo',
   police_clearance: 'Police clearance photo',
   payment_proof: 'payment receipt',
-} as const;
+};
 
-export type UploadKind = keyof typeof DOCUMENT_LABELS;
+export type { UploadKind };
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 

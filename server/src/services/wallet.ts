@@ -3,20 +3,22 @@ import { isoNow, type ServiceContext } from './context';
 import { conflict, notFound } from './errors';
 import { formatKwacha, toKwacha, toNgwee } from './money';
 import { claimUpload } from './uploads';
+import type { DeskTopupJson } from '../../../src/lib/contract/desk';
+import type {
+  LedgerEntryJson,
+  PaymentStepsJson,
+  TopupBody,
+  TopupJson,
+  TopupReceiptJson,
+  WalletJson,
+} from '../../../src/lib/contract/wallet';
 import type { LedgerRow, TopupRow, TopupView } from '../db/wallet';
 
-export type PaymentMethodId = 'airtel' | 'momo';
-
-export interface TopupInput {
-  amount: number;
-  payment_method: PaymentMethodId;
-  reference: string;
-  proof_url: string;
-}
+export type TopupInput = TopupBody;
 
 export const PAYMENT_INSTRUCTIONS = 'Pay the Tavo merchant wallet, then submit your reference.';
 
-function paymentMethods(context: ServiceContext) {
+function paymentMethods(context: ServiceContext): PaymentStepsJson[] {
   const { airtelMerchantNumber: airtel, momoMerchantNumber: momo } = context.settings;
   return [
     {
@@ -44,7 +46,7 @@ function paymentMethods(context: ServiceContext) {
   ];
 }
 
-function ledgerJson(entry: LedgerRow) {
+function ledgerJson(entry: LedgerRow): LedgerEntryJson {
   return {
     id: entry.id,
     transaction_type: entry.transaction_type,
@@ -56,7 +58,7 @@ function ledgerJson(entry: LedgerRow) {
   };
 }
 
-export function topupJson(topup: TopupRow) {
+export function topupJson(topup: TopupRow): TopupJson {
   return {
     id: topup.id,
     courier_id: topup.courier_id,
@@ -71,7 +73,7 @@ export function topupJson(topup: TopupRow) {
 }
 
 /** A top-up for the desk: the courier's name, and the other top-ups that gave its reference. */
-async function opsTopupJson(context: ServiceContext, topup: TopupView) {
+async function opsTopupJson(context: ServiceContext, topup: TopupView): Promise<DeskTopupJson> {
   return {
     ...topupJson(topup),
     courier_name: topup.courier_name,
@@ -96,7 +98,7 @@ export function deliveriesRemaining(balanceNgwee: number, commissionNgwee: numbe
   return Math.max(0, Math.floor(balanceNgwee / commissionNgwee));
 }
 
-export async function walletOf(context: ServiceContext, courierId: number) {
+export async function walletOf(context: ServiceContext, courierId: number): Promise<WalletJson> {
   const balance = await context.store.wallet.balance(courierId);
   const commission = toNgwee(context.settings.commission);
   return {
@@ -110,7 +112,11 @@ export async function walletOf(context: ServiceContext, courierId: number) {
   };
 }
 
-export async function requestTopup(context: ServiceContext, courierId: number, input: TopupInput) {
+export async function requestTopup(
+  context: ServiceContext,
+  courierId: number,
+  input: TopupInput,
+): Promise<TopupReceiptJson> {
   const id = await context.store.transaction(async () => {
     await claimUpload(context, input.proof_url, 'payment_proof', courierId);
     return context.store.wallet.addTopup({

@@ -1,0 +1,146 @@
+import { z } from 'zod';
+
+import { fullName, reviewStatus, role, tier } from './account';
+import { id, oneOf, optionalText, phoneText, timestamp } from './fields';
+import { customerOrder, jobStatus, latitude, longitude, newOrderBody } from './orders';
+import { TIERS } from './statuses';
+import { topup } from './wallet';
+
+/** The bodies and answers of the operations desk's routes (amounts in kwacha). */
+
+/**
+ * Every decision may say why. The reason is kept in the audit; only a rejection (of documents or
+ * of a top-up) also tells the courier, in its alert.
+ */
+export const reasonBody = z.object({ reason: optionalText(300) });
+
+export const assignBody = z.object({
+  courier_id: z.number().int().positive(),
+  ...reasonBody.shape,
+});
+
+export const tierBody = z.object({ courier_tier: oneOf(TIERS), ...reasonBody.shape });
+
+/** A job the desk posts: a customer's job with the customer named, and with its coordinates. */
+export const deskJobBody = newOrderBody.extend({
+  customer_name: fullName,
+  customer_phone: phoneText,
+  pickup_lat: latitude,
+  pickup_lng: longitude,
+  dropoff_lat: latitude,
+  dropoff_lng: longitude,
+});
+export type DeskJobBody = z.output<typeof deskJobBody>;
+
+export const deskMember = z.object({ name: z.string() });
+
+/** What waits for a decision of the desk. */
+export const summary = z.object({
+  couriers_waiting: z.number().int(),
+  topups_waiting: z.number().int(),
+});
+export type SummaryJson = z.infer<typeof summary>;
+
+/** The photos a courier handed in, by kind; null for one not given. */
+export const documents = z.object({
+  nrc: z.string().nullable(),
+  selfie: z.string().nullable(),
+  license: z.string().nullable(),
+  proof_of_address: z.string().nullable(),
+  vehicle_registration: z.string().nullable(),
+  police_clearance: z.string().nullable(),
+});
+
+/** A courier for the desk: the account, the documents, the credits and the devices. */
+export const deskCourier = z.object({
+  id,
+  full_name: z.string(),
+  phone_number: z.string(),
+  created_at: timestamp,
+  courier_tier: tier,
+  kyc_status: reviewStatus,
+  suspended_at: timestamp.nullable(),
+  /** Online: the switch on and the app heard from lately. */
+  is_available: z.boolean(),
+  last_seen_at: timestamp.nullable(),
+  last_lat: z.number().nullable(),
+  last_lng: z.number().nullable(),
+  location_at: timestamp.nullable(),
+  balance: z.number(),
+  active_jobs: z.number().int(),
+  nrc_number: z.string(),
+  license_number: z.string().nullable(),
+  mobile_money_number: z.string().nullable(),
+  professional_reference: z.string().nullable(),
+  documents,
+  /** How many phones receive the courier's push alerts. */
+  device_tokens: z.number().int(),
+});
+export type DeskCourierJson = z.infer<typeof deskCourier>;
+
+/** A job for the desk: everything its customer sees, and who the customer is. */
+export const deskJob = customerOrder.extend({ customer_id: id });
+export type DeskJobJson = z.infer<typeof deskJob>;
+
+/** One step of a job's timeline and who held the job then. */
+export const timelineEntry = z.object({
+  status: jobStatus,
+  at: timestamp,
+  courier_id: id.nullable(),
+  courier_name: z.string().nullable(),
+});
+export type TimelineEntryJson = z.infer<typeof timelineEntry>;
+
+/** A job's chat message as the desk reads it: named by its writer's side. */
+export const deskChatMessage = z.object({
+  id,
+  sender_id: id,
+  sender_role: role,
+  sender_name: z.string(),
+  message: z.string(),
+  created_at: timestamp,
+});
+export type DeskChatMessageJson = z.infer<typeof deskChatMessage>;
+
+/** A courier as the assignment offers them: `refusal` says why they may not take the job. */
+export const candidate = z.object({
+  id,
+  full_name: z.string(),
+  phone_number: z.string(),
+  courier_tier: tier,
+  refusal: z.string().nullable(),
+});
+export type CandidateJson = z.infer<typeof candidate>;
+
+/** A top-up for the desk: the courier's name, and the other top-ups that gave its reference. */
+export const deskTopup = topup.extend({
+  courier_name: z.string(),
+  courier_phone: z.string(),
+  same_reference: z.array(
+    z.object({ id, status: reviewStatus, courier_id: id, courier_name: z.string() }),
+  ),
+});
+export type DeskTopupJson = z.infer<typeof deskTopup>;
+
+/** A decision of the desk as the audit keeps it; `details` is what the request gave. */
+export const auditEntry = z.object({
+  id,
+  at: timestamp,
+  actor: z.string(),
+  action: z.string(),
+  object_type: z.string(),
+  object_id: id,
+  details: z.record(z.string(), z.unknown()),
+});
+export type AuditEntryJson = z.infer<typeof auditEntry>;
+
+/** An alert the desk sent; `recipient_name` is null for one to every courier. */
+export const sentAlert = z.object({
+  id,
+  at: timestamp,
+  actor: z.string(),
+  recipient_name: z.string().nullable(),
+  title: z.string(),
+  body: z.string(),
+});
+export type SentAlertJson = z.infer<typeof sentAlert>;
