@@ -22,8 +22,9 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { online, codeRequest } = state;
-  const activeOrders = state.activeOrders;
+  const { online, lists, alerts, actions } = state;
+  const { codeRequest } = actions;
+  const activeOrders = lists.activeOrders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
@@ -38,12 +39,12 @@ export function CourierHome(props: CourierHomeProps) {
           available={online}
           onAvailabilityChanged={state.setAvailability}
           availabilityBusy={state.availabilityBusy}
-          openCount={state.availableOrders.length}
+          openCount={lists.availableOrders.length}
           activeCount={activeOrders.length}
           feedEventCount={state.feedEvents}
           feedLive={!state.feedLost}
         />
-        {state.unreachable && (
+        {lists.unreachable && (
           <Text
             variant="bodySmall"
             style={[styles.staleLine, { color: colors.onSurfaceVariant }]}
@@ -53,16 +54,16 @@ export function CourierHome(props: CourierHomeProps) {
             No connection. Lists may be out of date.
           </Text>
         )}
-        {state.error !== null && <ErrorBanner message={state.error} />}
+        {lists.error !== null && <ErrorBanner message={lists.error} />}
       </View>
     ),
-    refreshControl: <RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />,
+    refreshControl: <RefreshControl refreshing={lists.pulling} onRefresh={lists.pullToRefresh} />,
   };
 
   return (
     <View style={styles.screen}>
       <HomeAppBar heading={heading} onSignOut={state.logout} />
-      {state.loading ? (
+      {lists.loading ? (
         <FramedScroll frame={frame}>
           <ActivityIndicator
             style={styles.spinner}
@@ -75,26 +76,26 @@ export function CourierHome(props: CourierHomeProps) {
         <HomeTabBody
           tab={state.tab}
           frame={frame}
-          availableOrders={state.availableOrders}
+          availableOrders={lists.availableOrders}
           activeOrders={activeOrders}
-          finishedOrders={state.finishedOrders}
+          finishedOrders={lists.finishedOrders}
           online={online}
-          busyOrderIds={state.busyOrderIds}
-          onSkip={state.skip}
-          onAccept={state.accept}
-          onStatus={state.updateStatus}
-          alertsVersion={state.alertsVersion}
-          onUnreadAlertsChanged={state.setUnreadAlerts}
+          busyOrderIds={actions.busyOrderIds}
+          onSkip={actions.skip}
+          onAccept={actions.accept}
+          onStatus={actions.updateStatus}
+          alertsVersion={alerts.alertsVersion}
+          onUnreadAlertsChanged={alerts.setUnreadAlerts}
         />
       )}
       <HomeTabBar
         tab={state.tab}
-        unreadAlerts={state.unreadAlerts}
+        unreadAlerts={alerts.unreadAlerts}
         onSelect={state.selectTab}
         onHeight={setTabBarHeight}
       />
       {codeRequest !== null && (
-        <DeliveryCodeDialog order={codeRequest.order} onDone={state.closeDeliveryCode} />
+        <DeliveryCodeDialog order={codeRequest.order} onDone={actions.closeDeliveryCode} />
       )}
     </View>
   );

@@ -64,9 +64,4 @@ export class CourierIntroScreenState extends ScreenState<CourierIntroScreenProps
     if (this.onLastPage) this.props.onDone();
     else this.pager?.setPage(this.page + 1);
   };
-
-  override dispose(): void {
-    this.pager = null;
-    super.dispose();
-  }
 }
