@@ -12,7 +12,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScreen } from '@/auth/AuthScreen';
 import { CourierChatScreen } from '@/chat/CourierChatScreen';
-import { CourierHome } from '@/dispatch/CourierHome';
 import { paperSettings } from '@/ui/icons';
 import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
@@ -23,6 +22,7 @@ import { touchTarget } from '@/ui/touchTarget';
 import { CourierAppState } from './CourierAppState';
 import { CourierIntroScreen } from './CourierIntroScreen';
 import { CourierLegalScreen } from './CourierLegalScreen';
+import { CourierHome } from './home/CourierHome';
 import { linking } from './linking';
 import { LoadingScreen } from './LoadingScreen';
 

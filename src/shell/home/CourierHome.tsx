@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
+import { DispatchHeader } from '@/dispatch/DispatchHeader';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
@@ -10,8 +12,6 @@ import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
 
 import { CourierHomeState, type CourierHomeProps } from './CourierHomeState';
-import { DeliveryCodeDialog } from './DeliveryCodeDialog';
-import { DispatchHeader } from './DispatchHeader';
 import { HomeAppBar } from './HomeAppBar';
 import { HomeTabBar } from './HomeTabBar';
 import { HomeTabBody } from './HomeTabBody';
@@ -22,7 +22,8 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { online, lists, alerts, actions } = state;
+  const { lists, availability, feed, alerts, actions } = state;
+  const { online } = availability;
   const { codeRequest } = actions;
   const activeOrders = lists.activeOrders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
@@ -37,12 +38,12 @@ export function CourierHome(props: CourierHomeProps) {
         <DispatchHeader
           courierName={state.courierName}
           available={online}
-          onAvailabilityChanged={state.setAvailability}
-          availabilityBusy={state.availabilityBusy}
+          onAvailabilityChanged={availability.setAvailability}
+          availabilityBusy={availability.availabilityBusy}
           openCount={lists.availableOrders.length}
           activeCount={activeOrders.length}
-          feedEventCount={state.feedEvents}
-          feedLive={!state.feedLost}
+          feedEventCount={feed.feedEvents}
+          feedLive={!feed.feedLost}
         />
         {lists.unreachable && (
           <Text

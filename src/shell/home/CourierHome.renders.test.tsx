@@ -21,8 +21,8 @@ import { CourierHome } from './CourierHome';
 // Counts how often each job's card is drawn (committed draws: StrictMode calls it twice for each);
 // the card itself is drawn as usual.
 const mockCardRenders = new Map<number, number>();
-jest.mock('./OrderCard', () => {
-  const actual = jest.requireActual<typeof import('./OrderCard')>('./OrderCard');
+jest.mock('@/dispatch/OrderCard', () => {
+  const actual = jest.requireActual<typeof import('@/dispatch/OrderCard')>('@/dispatch/OrderCard');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { useOnCommittedDraw } =
     jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');
@@ -38,8 +38,10 @@ jest.mock('./OrderCard', () => {
 // The header draws its switch and the tab bar draws Paper's bar each time they are drawn
 // themselves; a chat row draws Paper's list item.
 const mockDraws = { header: 0, tabBar: 0, chatRows: 0 };
-jest.mock('./AvailabilitySwitch', () => {
-  const actual = jest.requireActual<typeof import('./AvailabilitySwitch')>('./AvailabilitySwitch');
+jest.mock('@/dispatch/AvailabilitySwitch', () => {
+  const actual = jest.requireActual<typeof import('@/dispatch/AvailabilitySwitch')>(
+    '@/dispatch/AvailabilitySwitch',
+  );
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { useOnCommittedDraw } =
     jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');

@@ -163,7 +163,7 @@ describe('refresh', () => {
 
   it('polls every 5 seconds and stops with every timer once the home has gone', async () => {
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     expect(listCalls()).toBe(1);
     await passTime(15_000);
     expect(listCalls()).toBe(4);
@@ -185,7 +185,7 @@ describe('refresh', () => {
     ],
   ])('%s every %d ms, counted from the start', async (_name, period, count) => {
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     const atStart = count();
     let elapsed = 0;
     // A millisecond short of each period nothing more has gone out; at the period, one more.
@@ -222,8 +222,8 @@ describe('refresh', () => {
 describe('availability and position reports', () => {
   it('goes online, tells the backend, then reports the position', async () => {
     const home = await startedHome();
-    await home.setAvailability(true);
-    expect(home.online).toBe(true);
+    await home.availability.setAvailability(true);
+    expect(home.availability.online).toBe(true);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
       is_available: true,
     });
@@ -235,7 +235,7 @@ describe('availability and position reports', () => {
 
   it('going offline sends nothing but the availability, and the timer then reports nothing', async () => {
     const home = await startedHome();
-    await home.setAvailability(false);
+    await home.availability.setAvailability(false);
     await passTime(30_000);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
       is_available: false,
@@ -252,10 +252,10 @@ describe('availability and position reports', () => {
         body: { detail: 'KYC pending' },
       });
       const home = await startedHome();
-      const change = home.setAvailability(value);
-      expect(home.online).toBe(value);
+      const change = home.availability.setAvailability(value);
+      expect(home.availability.online).toBe(value);
       await change;
-      expect(home.online).toBe(!value);
+      expect(home.availability.online).toBe(!value);
       expect(home.lists.error).toBe('KYC pending');
       expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
     },
@@ -268,9 +268,9 @@ describe('availability and position reports', () => {
   ])('stays online and silent, sending no position, when %s', async (_name, device) => {
     Object.assign(fakeLocation, device);
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     await passTime(15_000);
-    expect(home.online).toBe(true);
+    expect(home.availability.online).toBe(true);
     expect(home.lists.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
@@ -280,7 +280,7 @@ describe('availability and position reports', () => {
   it('drops a failed position report and tries again at the next tick', async () => {
     fakeBackend.on('POST', '/couriers/update-location', 'timeout');
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     await passTime(15_000);
     expect(home.lists.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
@@ -323,7 +323,7 @@ describe('job feed', () => {
   ])('%s: counts, shows %j and refreshes silently', async (_name, frame, expected) => {
     const home = await startedHome();
     socketAt(FEED)!.emit(frame);
-    expect(home.feedEvents).toBe(1);
+    expect(home.feed.feedEvents).toBe(1);
     expect(notices).toEqual(expected);
     expect(home.lists.loading).toBe(false);
     await settle();
@@ -337,28 +337,28 @@ describe('job feed', () => {
     feed.emit({ type: 'order_created', order_number: '#2' });
     feed.emit('x');
     await settle();
-    expect(home.feedEvents).toBe(3);
+    expect(home.feed.feedEvents).toBe(3);
     expect(listCalls()).toBe(2);
   });
 
   it('is reopened about a second after the server ended it, lost meanwhile, then refreshes once', async () => {
     const home = await startedHome();
     socketAt(FEED)!.end();
-    expect(home.feedLost).toBe(true);
+    expect(home.feed.feedLost).toBe(true);
     await passTime(2_000);
     expect(feedSockets()).toHaveLength(2);
-    expect(home.feedLost).toBe(false);
+    expect(home.feed.feedLost).toBe(false);
     expect(listCalls()).toBe(2);
 
     socketAt(FEED)!.emit({ type: 'order_created', order_number: '#16' });
     expect(notices).toEqual(['New delivery request #16']);
-    expect(home.feedEvents).toBe(1);
+    expect(home.feed.feedEvents).toBe(1);
   });
 
   it('comes back at once when the app returns to the foreground, with one refresh for both channels', async () => {
     fakeBackend.on('POST', '/realtime/ticket', 'network');
     const home = await startedHome();
-    expect(home.feedLost).toBe(true);
+    expect(home.feed.feedLost).toBe(true);
     expect(openedSockets).toEqual([]);
 
     fakeBackend.on('POST', '/realtime/ticket', { body: { ticket: 't2' } });
@@ -368,7 +368,7 @@ describe('job feed', () => {
       'wss://api.tavo.test/ws/couriers/feed?ticket=t2',
       'wss://api.tavo.test/ws/user/57?ticket=t2',
     ]);
-    expect(home.feedLost).toBe(false);
+    expect(home.feed.feedLost).toBe(false);
     expect(listCalls()).toBe(2);
     expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
@@ -477,7 +477,7 @@ describe('user channel', () => {
   it('leaves no timer, socket or subscription behind when closed while its channels wait', async () => {
     fakeLocation.hasFix = false;
     const home = await startedHome();
-    void home.setAvailability(true);
+    void home.availability.setAvailability(true);
     await settle();
     socketAt(FEED)!.end();
     socketAt('/ws/user/57')!.end();
@@ -519,7 +519,7 @@ describe('position look-ups', () => {
   it('run one at a time; one without an answer in 20 s is given up and its report dropped', async () => {
     fakeLocation.hasFix = false;
     const home = await startedHome();
-    void home.setAvailability(true);
+    void home.availability.setAvailability(true);
     await settle();
     expect(fakeLocation.fixes).toBe(1);
     // The report of the 15-second tick meets the look-up still running.
@@ -535,7 +535,7 @@ describe('position look-ups', () => {
     fakeLocation.answerWaiting();
     await settle();
     expect(reports()).toHaveLength(1);
-    expect(home.online).toBe(true);
+    expect(home.availability.online).toBe(true);
     expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
   });
@@ -771,15 +771,15 @@ describe('one request per tap', () => {
     const home = await startedHome();
     const answer = heldReply();
     fakeBackend.on('POST', '/couriers/set-availability', answer.reply);
-    const flip = home.setAvailability(true);
-    expect(home.availabilityBusy).toBe(true);
-    const second = home.setAvailability(false);
-    expect(home.online).toBe(true);
+    const flip = home.availability.setAvailability(true);
+    expect(home.availability.availabilityBusy).toBe(true);
+    const second = home.availability.setAvailability(false);
+    expect(home.availability.online).toBe(true);
     await answer.release(reply);
     await Promise.all([flip, second]);
-    expect(home.availabilityBusy).toBe(false);
+    expect(home.availability.availabilityBusy).toBe(false);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
-    await home.setAvailability(false);
+    await home.availability.setAvailability(false);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(2);
   });
 });
@@ -796,7 +796,7 @@ describe("a banner of the courier's own step", () => {
         return step;
       },
     ],
-    ['a refused switch', (home) => home.setAvailability(true)],
+    ['a refused switch', (home) => home.availability.setAvailability(true)],
   ];
 
   async function failedStep(fail: Failing[1]) {
@@ -862,5 +862,28 @@ describe('sign-out', () => {
     expect(storedSecrets.size).toBe(0);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(fakeBackend.requests).toHaveLength(before);
+  });
+});
+
+describe('started again after it was stopped', () => {
+  it('loads anew, opens new channels and keeps one set of timers; the ended run changes nothing', async () => {
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, held.reply);
+    const home = startHome();
+    await settle();
+    home.dispose();
+    serveLists([jobJson(2)]);
+    home.initState();
+    await settle();
+    expect(ids(home.lists.availableOrders)).toEqual([2]);
+    expect(jest.getTimerCount()).toBe(2);
+    expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true, false, false]);
+
+    await held.release({ body: [jobJson(1)] });
+    expect(ids(home.lists.availableOrders)).toEqual([2]);
+    await home.availability.setAvailability(true);
+    await passTime(15_000);
+    expect(listCalls()).toBe(5);
+    expect(reports()).toHaveLength(2);
   });
 });
