@@ -39,7 +39,7 @@ export class HomeLists extends StatePart {
   myOrders: readonly CourierOrder[] = [];
   /** The pull-to-refresh indicator spins while its refresh runs. */
   pulling = false;
-  private pollTimer: ReturnType<typeof setInterval> | null = null;
+  private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private readonly api = CourierApi.instance;
   /** `myOrders` split into active and finished ones, kept until it changes. */
   private split = splitMine([]);
@@ -50,12 +50,12 @@ export class HomeLists extends StatePart {
     this.refreshing = false;
     this.pulling = false;
     void this.refresh();
-    this.pollTimer = setInterval(() => void this.refresh({ silent: true }), REFRESH_INTERVAL_MS);
+    this.refreshTimer = setInterval(() => void this.refresh({ silent: true }), REFRESH_INTERVAL_MS);
   }
 
   stop(): void {
-    if (this.pollTimer !== null) clearInterval(this.pollTimer);
-    this.pollTimer = null;
+    if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
+    this.refreshTimer = null;
   }
 
   get activeOrders(): readonly CourierOrder[] {

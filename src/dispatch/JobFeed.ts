@@ -22,6 +22,15 @@ export class JobFeed extends StatePart {
   }
 
   start(): void {
+    this.connectFeed();
+  }
+
+  stop(): void {
+    this.feedChannel?.close();
+    this.feedChannel = null;
+  }
+
+  private connectFeed(): void {
     this.feedChannel = openLiveChannel('/ws/couriers/feed', {
       onMessage: (text) => {
         // The header shows only whether messages have come: later ones change nothing drawn.
@@ -36,11 +45,6 @@ export class JobFeed extends StatePart {
         this.onNews();
       },
     });
-  }
-
-  stop(): void {
-    this.feedChannel?.close();
-    this.feedChannel = null;
   }
 
   showFeedPopup(message: string): void {

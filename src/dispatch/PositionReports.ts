@@ -22,7 +22,7 @@ export async function getDevicePosition(): Promise<Position> {
 
 /** The courier's position, sent every 15 seconds while they are online; nothing it does is drawn. */
 export class PositionReports extends StatePart {
-  private reportTimer: ReturnType<typeof setInterval> | null = null;
+  private locationTimer: ReturnType<typeof setInterval> | null = null;
   /** The look-up under way (at most one at a time) and the timer that gives it up. */
   private lookup: { giveUp: ReturnType<typeof setTimeout> } | null = null;
 
@@ -34,12 +34,12 @@ export class PositionReports extends StatePart {
   }
 
   start(): void {
-    this.reportTimer = setInterval(() => void this.sendTestLocation(), LOCATION_INTERVAL_MS);
+    this.locationTimer = setInterval(() => void this.sendTestLocation(), LOCATION_INTERVAL_MS);
   }
 
   stop(): void {
-    if (this.reportTimer !== null) clearInterval(this.reportTimer);
-    this.reportTimer = null;
+    if (this.locationTimer !== null) clearInterval(this.locationTimer);
+    this.locationTimer = null;
     if (this.lookup !== null) clearTimeout(this.lookup.giveUp);
     this.lookup = null;
   }

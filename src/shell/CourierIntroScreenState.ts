@@ -49,8 +49,7 @@ export class CourierIntroScreenState extends ScreenState<CourierIntroScreenProps
 
   /** Follows the page that covers most of the pager, also half-way through a swipe. */
   readonly showPage = (index: number): void => {
-    if (index === this.page) return;
-    this.setState(() => {
+    this.setStateIfChanged(() => {
       this.page = index;
     });
   };

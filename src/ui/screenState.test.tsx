@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { Text } from 'react-native';
 
 import { settle } from '@/testing/settle';
@@ -110,5 +110,32 @@ describe('a screen state', () => {
     unmount();
     await settle();
     expect(loads).toHaveLength(0);
+  });
+});
+
+describe('a screen hidden and shown again', () => {
+  function Shown({ visible }: { visible: boolean }) {
+    return (
+      <Activity mode={visible ? 'visible' : 'hidden'}>
+        <Greeting />
+      </Activity>
+    );
+  }
+
+  it('starts again: it asks anew, draws the new answer and drops the one asked before', async () => {
+    const view = render(<Shown visible />);
+    await settle();
+    view.rerender(<Shown visible={false} />);
+    await settle();
+    view.rerender(<Shown visible />);
+    await settle();
+    expect(loads).toHaveLength(2);
+
+    loads[0].answer('From before');
+    await settle();
+    expect(screen.getByText('Loading', { includeHiddenElements: true })).toBeTruthy();
+    loads[1].answer('Hello');
+    await settle();
+    expect(screen.getByText('Hello')).toBeTruthy();
   });
 });

@@ -53,9 +53,9 @@ function changesAnyField(target: object, change: () => void): boolean {
 /**
  * The state object of a screen: it owns the screen's data, timers, channels and pending work,
  * starts them in `initState` and releases them in `dispose`. It may be started again after it was
- * stopped (React does so under StrictMode, and when it shows a hidden screen again): the data
- * stays, the timers, channels and listeners are made anew. The constructor starts nothing. The
- * component draws it and forwards taps; `setState` asks the component to draw again.
+ * stopped, as React does with the effects of a screen it hides and shows again: the data stays,
+ * the timers, channels and listeners are made anew. The constructor starts nothing (StrictMode
+ * calls it twice). The component draws it and forwards taps; `setState` asks it to draw again.
  */
 export abstract class ScreenState<P = object> {
   /** The screen's current inputs, updated at every draw. */
