@@ -22,6 +22,8 @@ export class JobFeed extends StatePart {
   }
 
   start(): void {
+    // A new channel is not lost until it fails: one lost before the home was stopped says nothing.
+    this.setStateIfChanged(() => (this.feedLost = false));
     this.connectFeed();
   }
 

@@ -887,3 +887,16 @@ describe('started again after it was stopped', () => {
     expect(reports()).toHaveLength(2);
   });
 });
+
+describe('started again after its feed was lost', () => {
+  it('no longer counts the feed lost once the new one is open', async () => {
+    const home = await startedHome();
+    socketAt(FEED)!.end();
+    expect(home.feed.feedLost).toBe(true);
+    home.dispose();
+    home.initState();
+    await settle();
+    expect(home.feed.feedLost).toBe(false);
+    expect(socketAt(FEED)!.closed).toBe(false);
+  });
+});
