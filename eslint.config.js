@@ -6,13 +6,6 @@ const FEATURES = ['auth', 'dispatch', 'wallet', 'alerts', 'chat'];
 const APP_FOLDERS = ['shell', 'ui', 'api', 'testing', ...FEATURES];
 const src = (folder) => `./src/${folder}`;
 
-/** The panels the dispatch home shows as its tabs: the one way into another feature. */
-const HOSTED_PANELS = {
-  chat: ['./CourierChatsPanel.tsx'],
-  wallet: ['./EarningsPanel.tsx'],
-  alerts: ['./CourierAlertsPanel.tsx'],
-};
-
 const DESK_SECTIONS = ['couriers', 'topups', 'jobs', 'alerts', 'audit'];
 const DESK_FOLDERS = ['api', 'live', 'ui', 'shell', 'testing', ...DESK_SECTIONS];
 const desk = (folder) => `./ops/src/${folder}`;
@@ -47,15 +40,12 @@ const layerZones = [
     from: `./src/api/${file}`,
     message: 'src/ui draws records; the features talk to the backend.',
   })),
+  // The home that hosts the features' panels as tabs is composed in src/shell.
   ...FEATURES.flatMap((feature) =>
     FEATURES.filter((other) => other !== feature).map((other) => ({
       target: src(feature),
       from: src(other),
-      except: feature === 'dispatch' ? (HOSTED_PANELS[other] ?? []) : [],
-      message:
-        feature === 'dispatch'
-          ? 'The dispatch home takes only the panels it hosts from other features.'
-          : 'A feature does not import another feature.',
+      message: 'A feature does not import another feature.',
     })),
   ),
   {

@@ -1,7 +1,7 @@
 import { countUnread, type CourierAlert } from '@/api/CourierAlert';
 import { CourierApi } from '@/api/CourierApi';
 import { messageFromError } from '@/api/messageFromError';
-import { ScreenState } from '@/ui/screenState';
+import { ScreenState, withMember } from '@/ui/screenState';
 
 export interface CourierAlertsPanelProps {
   /** Any change of this counter reloads the list. */
@@ -28,15 +28,17 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
   /** Only the request started last may change what is shown. */
   private latestRequest = 0;
 
-  initState(): void {
+  override initState(): void {
+    super.initState();
     void this.refresh();
   }
 
-  didUpdateProps(previous: CourierAlertsPanelProps): void {
+  override didUpdateProps(previous: CourierAlertsPanelProps): void {
     if (previous.refreshSignal !== this.props.refreshSignal) void this.refresh();
   }
 
   async refresh(): Promise<void> {
+    const run = this.run;
     const request = ++this.latestRequest;
     this.setState(() => {
       this.load = { status: 'loading' };
@@ -45,14 +47,14 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
     try {
       alerts = await CourierApi.instance.getNotifications();
     } catch (error) {
-      if (request === this.latestRequest) {
+      if (run.live && request === this.latestRequest) {
         this.setState(() => {
           this.load = { status: 'failed', message: messageFromError(error) };
         });
       }
       return;
     }
-    if (!this.mounted) return;
+    if (!run.live) return;
     if (request === this.latestRequest) {
       this.setState(() => {
         this.load = { status: 'ready', alerts };
@@ -73,7 +75,7 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
   /** Takes the card out of view at once, then deletes the alert. */
   readonly swipeAway = (alert: CourierAlert, key: string): Promise<void> => {
     this.setState(() => {
-      this.swipedAway = new Set([...this.swipedAway, key]);
+      this.swipedAway = withMember(this.swipedAway, key);
     });
     return this.delete(alert);
   };
@@ -81,11 +83,12 @@ export class CourierAlertsPanelState extends ScreenState<CourierAlertsPanelProps
   private async actOn(alert: CourierAlert, action: (id: number) => Promise<void>): Promise<void> {
     const id = alert.id;
     if (id === null) return;
+    const run = this.run;
     try {
       await action(id);
     } catch {
       return;
     }
-    if (this.mounted) await this.refresh();
+    if (run.live) await this.refresh();
   }
 }

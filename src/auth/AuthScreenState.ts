@@ -3,7 +3,7 @@ import type { CourierProfile } from '@/api/CourierProfile';
 import { AppFailure } from '@/api/failures';
 import { messageFromError } from '@/api/messageFromError';
 import { pickImage, type ImageSource, type PickedImage } from '@/platform/imagePicker';
-import { ScreenState } from '@/ui/screenState';
+import { ScreenState, withMember, withoutMember } from '@/ui/screenState';
 
 import {
   EMPTY_TEXTS,
@@ -30,7 +30,7 @@ export type FieldErrors = Partial<Record<FormField, string>>;
 export class AuthScreenState extends ScreenState<AuthScreenProps> {
   texts: FormTexts = { ...EMPTY_TEXTS };
   tier: CourierTier = 'scout';
-  readonly uploadingKinds = new Set<DocumentKind>();
+  uploadingKinds: ReadonlySet<DocumentKind> = new Set();
   isSignIn = true;
   acceptedAgreement = false;
   busy = false;
@@ -40,6 +40,13 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   tierMenuOpen = false;
   /** The document whose source menu is open, if any. */
   openDocumentMenu: DocumentKind | null = null;
+
+  override initState(): void {
+    super.initState();
+    // Whatever an earlier run had under way was dropped with it.
+    this.busy = false;
+    this.uploadingKinds = new Set();
+  }
 
   get rows(): FormRow[] {
     return formRows(this.isSignIn, this.tier);
@@ -140,6 +147,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       this.busy = true;
       this.error = undefined;
     });
+    const run = this.run;
     try {
       if (!isSignIn && this.uploadingKinds.size > 0) {
         throw new AppFailure('Wait for all image uploads to finish before continuing.');
@@ -148,20 +156,17 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       const profile = isSignIn
         ? await api.login(this.texts.phone, this.texts.password)
         : await api.register(this.registrationInput());
-      if (this.mounted) this.props.onSignedIn(profile);
+      if (run.live) this.props.onSignedIn(profile);
     } catch (error) {
-      this.setState(() => {
-        this.error = messageFromError(error);
-      });
+      if (run.live) this.setState(() => (this.error = messageFromError(error)));
     } finally {
-      this.setState(() => {
-        this.busy = false;
-      });
+      if (run.live) this.setState(() => (this.busy = false));
     }
   };
 
   /** Picks a photo for a document and uploads it; the field keeps its URL only on success. */
   readonly pickAndUploadKyc = async (kind: DocumentKind, source: ImageSource): Promise<void> => {
+    const run = this.run;
     let image: PickedImage | null;
     try {
       image = await pickImage(source);
@@ -169,22 +174,19 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
       // A picker that cannot open (no camera permission, say) leaves the form as it was.
       return;
     }
-    if (!image || !this.mounted) return;
+    if (!image || !run.live) return;
     this.setState(() => {
-      this.uploadingKinds.add(kind);
+      this.uploadingKinds = withMember(this.uploadingKinds, kind);
       this.error = undefined;
     });
     try {
       const url = await CourierApi.instance.uploadKycImage(image, kind);
-      this.setText(kind, url);
+      if (run.live) this.setText(kind, url);
     } catch (error) {
-      this.setState(() => {
-        this.error = messageFromError(error);
-      });
+      if (run.live) this.setState(() => (this.error = messageFromError(error)));
     } finally {
-      this.setState(() => {
-        this.uploadingKinds.delete(kind);
-      });
+      if (run.live)
+        this.setState(() => (this.uploadingKinds = withoutMember(this.uploadingKinds, kind)));
     }
   };
 

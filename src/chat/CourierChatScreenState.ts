@@ -49,6 +49,9 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   }
 
   override initState(): void {
+    super.initState();
+    // A send of an earlier run was dropped with it.
+    this.sending = false;
     void this.loadCourierId();
     void this.load();
     this.connect();
@@ -62,7 +65,9 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   }
 
   private async loadCourierId(): Promise<void> {
+    const run = this.run;
     const courierId = await sessionStore.readCourierId();
+    if (!run.live) return;
     this.setState(() => {
       this.courierId = courierId;
     });
@@ -75,19 +80,20 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
    */
   private async load({ again = false } = {}): Promise<void> {
     const api = CourierApi.instance;
+    const run = this.run;
     const known = this.messages.length;
     let history: ChatMessage[];
     try {
       history = await api.getMessages(this.orderId);
     } catch (error) {
-      if (!this.mounted || again) return;
+      if (!run.live || again) return;
       this.setState(() => {
         this.loading = false;
       });
       showNotice(messageFromError(error));
       return;
     }
-    if (!this.mounted) return;
+    if (!run.live) return;
     // Live messages that came in before the first load are part of the history as well.
     this.setState(() => {
       const newer = again
@@ -168,8 +174,10 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
     this.setState(() => {
       this.sending = true;
     });
+    const run = this.run;
     try {
       const sent = await CourierApi.instance.sendMessage(this.orderId, text);
+      if (!run.live) return;
       // The live frame of this message may have come first.
       this.setState(() => {
         this.text = '';
@@ -178,11 +186,9 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
       this.jumpToBottom();
     } catch (error) {
       // The text stays in the field for another try; the courier must know it did not go.
-      if (this.mounted) showNotice(messageFromError(error));
+      if (run.live) showNotice(messageFromError(error));
     } finally {
-      this.setState(() => {
-        this.sending = false;
-      });
+      if (run.live) this.setState(() => (this.sending = false));
     }
   };
 

@@ -7,14 +7,17 @@ import { renderWithProviders } from '@/testing/render';
 
 import { CourierChatsPanel } from './CourierChatsPanel';
 
-// Counts how often each row's tile is drawn; the tile itself is drawn as usual.
+// Counts how often each row's tile is drawn (committed draws: StrictMode calls it twice for each);
+// the tile itself is drawn as usual.
 const mockRowRenders = new Map<string, number>();
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { useOnCommittedDraw } =
+    jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');
   function CountedItem(props: ComponentProps<typeof actual.List.Item>) {
     const id = String(props.testID);
-    mockRowRenders.set(id, (mockRowRenders.get(id) ?? 0) + 1);
+    useOnCommittedDraw(() => mockRowRenders.set(id, (mockRowRenders.get(id) ?? 0) + 1));
     return createElement(actual.List.Item, props);
   }
   return { ...actual, List: { ...actual.List, Item: CountedItem } };

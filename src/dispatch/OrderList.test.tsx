@@ -3,6 +3,7 @@ import { Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { fakeTimersInEachTest } from '@/testing/clock';
+import { DrawProbe } from '@/testing/drawCount';
 import { renderWithProviders } from '@/testing/render';
 import { lusakaOrder } from '@/testing/testOrders';
 
@@ -20,19 +21,26 @@ const twoJobs = () => [
   lusakaOrder({ id: 2, order_number: 'TD-2' }),
 ];
 
-const builtIds = (builder: jest.Mock) =>
-  builder.mock.calls.map(([order]: [CourierOrder]) => order.id);
+/**
+ * A row builder that records the id of each order whose controls were built and drawn: StrictMode
+ * calls the builder twice for each draw of a card, and only one of the two is drawn.
+ */
+function recordingBuilder() {
+  const ids: number[] = [];
+  const build: TrailingBuilder = (order) => <DrawProbe onDraw={() => ids.push(order.id)} />;
+  return { build, ids };
+}
 
 describe('OrderList', () => {
   // The list takes in each redraw a moment later, on a timer.
   fakeTimersInEachTest();
 
   it('shows only the empty text for no orders', () => {
-    const builder = jest.fn();
-    renderWithProviders(list([], builder));
+    const builder = recordingBuilder();
+    renderWithProviders(list([], builder.build));
     expect(screen.getByText(EMPTY)).toBeTruthy();
     expect(screen.queryByTestId(/^order-card-/)).toBeNull();
-    expect(builder).not.toHaveBeenCalled();
+    expect(builder.ids).toEqual([]);
   });
 
   it('shows one card per order in list order, each with the controls built for it', () => {
@@ -49,27 +57,30 @@ describe('OrderList', () => {
   });
 
   it('redraws only the cards whose order changed by value', () => {
-    const builder = jest.fn(() => null);
-    const { rerender } = renderWithProviders(list(twoJobs(), builder));
-    expect(builtIds(builder)).toEqual([1, 2]);
+    const builder = recordingBuilder();
+    const { rerender } = renderWithProviders(list(twoJobs(), builder.build));
+    expect(builder.ids).toEqual([1, 2]);
 
-    builder.mockClear();
-    rerender(list(twoJobs(), builder));
-    expect(builder).not.toHaveBeenCalled();
+    builder.ids.length = 0;
+    rerender(list(twoJobs(), builder.build));
+    expect(builder.ids).toEqual([]);
 
     const [first] = twoJobs();
     rerender(
-      list([first, lusakaOrder({ id: 2, order_number: 'TD-2', status: 'picked_up' })], builder),
+      list(
+        [first, lusakaOrder({ id: 2, order_number: 'TD-2', status: 'picked_up' })],
+        builder.build,
+      ),
     );
-    expect(builtIds(builder)).toEqual([2]);
+    expect(builder.ids).toEqual([2]);
     expect(screen.getByText('picked up')).toBeTruthy();
   });
 
   it('redraws every card when the caller hands over new controls', () => {
-    const builder = jest.fn(() => null);
-    const { rerender } = renderWithProviders(list(twoJobs(), builder));
-    const online = jest.fn(() => null);
-    rerender(list(twoJobs(), online));
-    expect(builtIds(online)).toEqual([1, 2]);
+    const builder = recordingBuilder();
+    const { rerender } = renderWithProviders(list(twoJobs(), builder.build));
+    const online = recordingBuilder();
+    rerender(list(twoJobs(), online.build));
+    expect(online.ids).toEqual([1, 2]);
   });
 });

@@ -4,6 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { Fragment, StrictMode } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, PaperProvider } from 'react-native-paper';
@@ -11,7 +12,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthScreen } from '@/auth/AuthScreen';
 import { CourierChatScreen } from '@/chat/CourierChatScreen';
-import { CourierHome } from '@/dispatch/CourierHome';
 import { paperSettings } from '@/ui/icons';
 import { navigationRef, type RootStackParamList } from '@/ui/navigation';
 import { NoticeHost } from '@/ui/notices';
@@ -22,6 +22,7 @@ import { touchTarget } from '@/ui/touchTarget';
 import { CourierAppState } from './CourierAppState';
 import { CourierIntroScreen } from './CourierIntroScreen';
 import { CourierLegalScreen } from './CourierLegalScreen';
+import { CourierHome } from './home/CourierHome';
 import { linking } from './linking';
 import { LoadingScreen } from './LoadingScreen';
 
@@ -84,6 +85,16 @@ function ChosenScreen({ state }: { state: CourierAppState }) {
 
 /** The app root: restores the stored sign-in and chooses the screen that fills the app. */
 export function CourierApp() {
+  // Development runs every effect twice, so that a screen that cannot start again shows at once.
+  const Checks = __DEV__ ? StrictMode : Fragment;
+  return (
+    <Checks>
+      <CourierAppRoot />
+    </Checks>
+  );
+}
+
+function CourierAppRoot() {
   const state = useScreenState((props: object) => new CourierAppState(props), {});
   return (
     <GestureHandlerRootView style={styles.fill}>

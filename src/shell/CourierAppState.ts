@@ -18,6 +18,7 @@ export class CourierAppState extends ScreenState<object> {
   profile: CourierProfile | null = null;
 
   override initState(): void {
+    super.initState();
     void this.boot();
   }
 
@@ -29,16 +30,21 @@ export class CourierAppState extends ScreenState<object> {
   }
 
   private async boot(): Promise<void> {
+    const run = this.run;
     const api = CourierApi.instance;
     await api.init();
-    this.introSeen = await sessionStore.readIntroSeen();
+    const introSeen = await sessionStore.readIntroSeen();
+    let profile: CourierProfile | null;
     try {
-      this.profile = await api.restoreSession();
+      profile = await api.restoreSession();
     } catch (error) {
       if (isTokenRejected(error)) await api.logout();
-      this.profile = null;
+      profile = null;
     }
+    if (!run.live) return;
     this.setState(() => {
+      this.introSeen = introSeen;
+      this.profile = profile;
       this.booting = false;
     });
   }
@@ -50,7 +56,9 @@ export class CourierAppState extends ScreenState<object> {
   };
 
   readonly onIntroDone = async (): Promise<void> => {
+    const run = this.run;
     await sessionStore.writeIntroSeen();
+    if (!run.live) return;
     this.setState(() => {
       this.introSeen = true;
     });

@@ -49,8 +49,7 @@ export class CourierIntroScreenState extends ScreenState<CourierIntroScreenProps
 
   /** Follows the page that covers most of the pager, also half-way through a swipe. */
   readonly showPage = (index: number): void => {
-    if (index === this.page) return;
-    this.setState(() => {
+    this.setStateIfChanged(() => {
       this.page = index;
     });
   };
@@ -64,9 +63,4 @@ export class CourierIntroScreenState extends ScreenState<CourierIntroScreenProps
     if (this.onLastPage) this.props.onDone();
     else this.pager?.setPage(this.page + 1);
   };
-
-  override dispose(): void {
-    this.pager = null;
-    super.dispose();
-  }
 }

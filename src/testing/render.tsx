@@ -4,7 +4,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { StrictMode, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider, Text } from 'react-native-paper';
 
 import { paperSettings } from '@/ui/icons';
@@ -14,26 +14,32 @@ import { theme } from '@/ui/theme';
 
 import { settle } from './settle';
 
+// Under StrictMode, as the app root draws in development: every effect runs twice and a screen
+// must still reach its loaded view.
 function Themed({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      {children}
-    </PaperProvider>
+    <StrictMode>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        {children}
+      </PaperProvider>
+    </StrictMode>
   );
 }
 
 function ThemedWithNotices({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={theme} settings={paperSettings}>
-      {children}
-      <NoticeHost />
-    </PaperProvider>
+    <StrictMode>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        {children}
+        <NoticeHost />
+      </PaperProvider>
+    </StrictMode>
   );
 }
 
 /**
- * Draws `ui` inside the app's Paper theme, as the app root does; with `notices`, the app's notices
- * show above it. A `rerender` keeps the same providers.
+ * Draws `ui` inside the app's Paper theme under StrictMode, as the app root does in development;
+ * with `notices`, the app's notices show above it. A `rerender` keeps the same providers.
  */
 export function renderWithProviders(ui: ReactElement, { notices = false } = {}) {
   return render(ui, { wrapper: notices ? ThemedWithNotices : Themed });

@@ -27,6 +27,7 @@ export class EarningsPanelState extends ScreenState<EarningsPanelProps> {
   private walletFuture: Promise<WalletView> | null = null;
 
   override initState(): void {
+    super.initState();
     this.startWalletRead();
   }
 
@@ -46,8 +47,9 @@ export class EarningsPanelState extends ScreenState<EarningsPanelProps> {
     const future = CourierApi.instance.getWallet();
     this.walletFuture = future;
     this.walletRead = { status: 'loading' };
+    const run = this.run;
     const settle = (read: WalletRead) => {
-      if (this.walletFuture === future) this.setState(() => (this.walletRead = read));
+      if (run.live && this.walletFuture === future) this.setState(() => (this.walletRead = read));
     };
     future.then(
       (wallet) => settle({ status: 'ready', wallet }),

@@ -65,6 +65,13 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
 
   readonly choices = paymentChoices();
 
+  override initState(): void {
+    super.initState();
+    // Whatever an earlier run had under way was dropped with it.
+    this.uploading = false;
+    this.submitting = false;
+  }
+
   get chosenChoice(): PaymentChoice {
     return this.choices.find((choice) => choice.value === this.method) ?? this.choices[0];
   }
@@ -93,16 +100,17 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
     });
 
   readonly pickProof = async (source: ImageSource): Promise<void> => {
+    const run = this.run;
     try {
       const photo = await pickImage(source);
-      if (!photo || !this.mounted) return;
+      if (!photo || !run.live) return;
       this.setState(() => (this.uploading = true));
       const url = await CourierApi.instance.uploadKycImage(photo, 'payment_proof');
-      this.setState(() => (this.proofUrl = url));
+      if (run.live) this.setState(() => (this.proofUrl = url));
     } catch (error) {
-      if (this.mounted) showNotice(messageFromError(error));
+      if (run.live) showNotice(messageFromError(error));
     } finally {
-      this.setState(() => (this.uploading = false));
+      if (run.live) this.setState(() => (this.uploading = false));
     }
   };
 
@@ -123,6 +131,7 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
     }
     const amount = parseAmount(this.amountText) as number;
     this.setState(() => (this.submitting = true));
+    const run = this.run;
     try {
       await CourierApi.instance.requestTopUp(
         amount,
@@ -132,11 +141,11 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
       );
     } catch (error) {
       // The dialog stays open with everything entered, so the courier can send it again.
-      if (this.mounted) showNotice(messageFromError(error));
+      if (run.live) showNotice(messageFromError(error));
       return;
     } finally {
-      this.setState(() => (this.submitting = false));
+      if (run.live) this.setState(() => (this.submitting = false));
     }
-    if (this.mounted) this.props.onSubmitted();
+    if (run.live) this.props.onSubmitted();
   };
 }

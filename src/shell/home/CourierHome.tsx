@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
+import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
+import { DispatchHeader } from '@/dispatch/DispatchHeader';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
@@ -10,8 +12,6 @@ import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
 import { SCREEN_BACKGROUND } from '@/ui/theme';
 
 import { CourierHomeState, type CourierHomeProps } from './CourierHomeState';
-import { DeliveryCodeDialog } from './DeliveryCodeDialog';
-import { DispatchHeader } from './DispatchHeader';
 import { HomeAppBar } from './HomeAppBar';
 import { HomeTabBar } from './HomeTabBar';
 import { HomeTabBody } from './HomeTabBody';
@@ -22,8 +22,10 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { online, codeRequest } = state;
-  const activeOrders = state.activeOrders;
+  const { lists, availability, feed, alerts, actions } = state;
+  const { online } = availability;
+  const { codeRequest } = actions;
+  const activeOrders = lists.activeOrders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
@@ -36,14 +38,14 @@ export function CourierHome(props: CourierHomeProps) {
         <DispatchHeader
           courierName={state.courierName}
           available={online}
-          onAvailabilityChanged={state.setAvailability}
-          availabilityBusy={state.availabilityBusy}
-          openCount={state.availableOrders.length}
+          onAvailabilityChanged={availability.setAvailability}
+          availabilityBusy={availability.availabilityBusy}
+          openCount={lists.availableOrders.length}
           activeCount={activeOrders.length}
-          feedEventCount={state.feedEvents}
-          feedLive={!state.feedLost}
+          feedEventCount={feed.feedEvents}
+          feedLive={!feed.feedLost}
         />
-        {state.unreachable && (
+        {lists.unreachable && (
           <Text
             variant="bodySmall"
             style={[styles.staleLine, { color: colors.onSurfaceVariant }]}
@@ -53,16 +55,16 @@ export function CourierHome(props: CourierHomeProps) {
             No connection. Lists may be out of date.
           </Text>
         )}
-        {state.error !== null && <ErrorBanner message={state.error} />}
+        {lists.error !== null && <ErrorBanner message={lists.error} />}
       </View>
     ),
-    refreshControl: <RefreshControl refreshing={state.pulling} onRefresh={state.pullToRefresh} />,
+    refreshControl: <RefreshControl refreshing={lists.pulling} onRefresh={lists.pullToRefresh} />,
   };
 
   return (
     <View style={styles.screen}>
       <HomeAppBar heading={heading} onSignOut={state.logout} />
-      {state.loading ? (
+      {lists.loading ? (
         <FramedScroll frame={frame}>
           <ActivityIndicator
             style={styles.spinner}
@@ -75,26 +77,26 @@ export function CourierHome(props: CourierHomeProps) {
         <HomeTabBody
           tab={state.tab}
           frame={frame}
-          availableOrders={state.availableOrders}
+          availableOrders={lists.availableOrders}
           activeOrders={activeOrders}
-          finishedOrders={state.finishedOrders}
+          finishedOrders={lists.finishedOrders}
           online={online}
-          busyOrderIds={state.busyOrderIds}
-          onSkip={state.skip}
-          onAccept={state.accept}
-          onStatus={state.updateStatus}
-          alertsVersion={state.alertsVersion}
-          onUnreadAlertsChanged={state.setUnreadAlerts}
+          busyOrderIds={actions.busyOrderIds}
+          onSkip={actions.skip}
+          onAccept={actions.accept}
+          onStatus={actions.updateStatus}
+          alertsVersion={alerts.alertsVersion}
+          onUnreadAlertsChanged={alerts.setUnreadAlerts}
         />
       )}
       <HomeTabBar
         tab={state.tab}
-        unreadAlerts={state.unreadAlerts}
+        unreadAlerts={alerts.unreadAlerts}
         onSelect={state.selectTab}
         onHeight={setTabBarHeight}
       />
       {codeRequest !== null && (
-        <DeliveryCodeDialog order={codeRequest.order} onDone={state.closeDeliveryCode} />
+        <DeliveryCodeDialog order={codeRequest.order} onDone={actions.closeDeliveryCode} />
       )}
     </View>
   );

@@ -68,34 +68,34 @@ describe('refresh', () => {
       ],
     );
     const home = startHome();
-    expect(home.loading).toBe(true);
+    expect(home.lists.loading).toBe(true);
     await settle();
-    expect(home.loading).toBe(false);
-    expect(ids(home.availableOrders)).toEqual([1, 2]);
-    expect(ids(home.activeOrders)).toEqual([3, 5, 7]);
-    expect(ids(home.finishedOrders)).toEqual([4, 6]);
+    expect(home.lists.loading).toBe(false);
+    expect(ids(home.lists.availableOrders)).toEqual([1, 2]);
+    expect(ids(home.lists.activeOrders)).toEqual([3, 5, 7]);
+    expect(ids(home.lists.finishedOrders)).toEqual([4, 6]);
   });
 
   it('shows a failed start in the banner and the next silent success removes it', async () => {
     fakeBackend.on('GET', MINE, { status: 503, body: { detail: 'Dispatch is restarting.' } });
     const home = await startedHome();
-    expect(home.error).toBe('Dispatch is restarting.');
-    expect(home.loading).toBe(false);
+    expect(home.lists.error).toBe('Dispatch is restarting.');
+    expect(home.lists.loading).toBe(false);
 
     serveLists([jobJson(1)]);
     await passTime(5_000);
-    expect(home.error).toBeNull();
-    expect(ids(home.availableOrders)).toEqual([1]);
+    expect(home.lists.error).toBeNull();
+    expect(ids(home.lists.availableOrders)).toEqual([1]);
   });
 
   it('keeps the lists and the banner when a silent refresh fails', async () => {
     serveLists([jobJson(1)]);
     const home = await startedHome();
-    await home.runAction(() => Promise.reject(new Error('boom')));
+    await home.actions.runAction(() => Promise.reject(new Error('boom')));
     fakeBackend.on('GET', AVAILABLE, 'network');
     await passTime(5_000);
-    expect(ids(home.availableOrders)).toEqual([1]);
-    expect(home.error).toBe('Error: boom');
+    expect(ids(home.lists.availableOrders)).toEqual([1]);
+    expect(home.lists.error).toBe('Error: boom');
   });
 
   it('changes neither list when only one of them fails', async () => {
@@ -103,10 +103,10 @@ describe('refresh', () => {
     const home = await startedHome();
     serveLists([jobJson(9)]);
     fakeBackend.on('GET', MINE, { status: 500, body: { detail: 'Down' } });
-    await home.refresh();
-    expect(ids(home.availableOrders)).toEqual([1]);
-    expect(ids(home.myOrders)).toEqual([2]);
-    expect(home.error).toBe('Down');
+    await home.lists.refresh();
+    expect(ids(home.lists.availableOrders)).toEqual([1]);
+    expect(ids(home.lists.myOrders)).toEqual([2]);
+    expect(home.lists.error).toBe('Down');
   });
 
   it('drops a pull that meets a silent refresh in flight', async () => {
@@ -114,17 +114,17 @@ describe('refresh', () => {
     const held = heldReply();
     fakeBackend.on('GET', AVAILABLE, held.reply);
     await passTime(5_000);
-    expect(home.refreshing).toBe(true);
+    expect(home.lists.refreshing).toBe(true);
 
     const before = fakeBackend.requests.length;
-    await home.pullToRefresh();
+    await home.lists.pullToRefresh();
     expect(fakeBackend.requests).toHaveLength(before);
-    expect(home.loading).toBe(false);
-    expect(home.pulling).toBe(false);
+    expect(home.lists.loading).toBe(false);
+    expect(home.lists.pulling).toBe(false);
 
     await held.release({ body: [jobJson(4)] });
-    expect(ids(home.availableOrders)).toEqual([4]);
-    expect(home.refreshing).toBe(false);
+    expect(ids(home.lists.availableOrders)).toEqual([4]);
+    expect(home.lists.refreshing).toBe(false);
   });
 
   it('reloads after an action once a silent refresh that met it has ended', async () => {
@@ -133,18 +133,18 @@ describe('refresh', () => {
     const held = heldReply();
     fakeBackend.on('GET', AVAILABLE, held.reply);
     await passTime(5_000);
-    expect(home.refreshing).toBe(true);
+    expect(home.lists.refreshing).toBe(true);
 
     fakeBackend.on('POST', '/couriers/accept-order/1', { body: { ok: true } });
-    const accepting = home.accept(home.availableOrders[0]);
+    const accepting = home.actions.accept(home.lists.availableOrders[0]);
     await settle();
     serveLists([], [jobJson(1, { status: 'accepted' })]);
     // The silent refresh asked before the accept: its answer still lists the job as open.
     await held.release({ body: [jobJson(1)] });
     await accepting;
-    expect(ids(home.availableOrders)).toEqual([]);
-    expect(ids(home.myOrders)).toEqual([1]);
-    expect(home.busyOrderIds.has(1)).toBe(false);
+    expect(ids(home.lists.availableOrders)).toEqual([]);
+    expect(ids(home.lists.myOrders)).toEqual([1]);
+    expect(home.actions.busyOrderIds.has(1)).toBe(false);
   });
 
   it('stays guarded until the slower list has answered, even when the other failed', async () => {
@@ -152,18 +152,18 @@ describe('refresh', () => {
     const held = heldReply();
     fakeBackend.on('GET', AVAILABLE, 'network');
     fakeBackend.on('GET', MINE, held.reply);
-    void home.refresh();
+    void home.lists.refresh();
     await settle();
-    expect(home.refreshing).toBe(true);
-    expect(home.loading).toBe(true);
+    expect(home.lists.refreshing).toBe(true);
+    expect(home.lists.loading).toBe(true);
     await held.release({ body: [] });
-    expect(home.refreshing).toBe(false);
-    expect(home.loading).toBe(false);
+    expect(home.lists.refreshing).toBe(false);
+    expect(home.lists.loading).toBe(false);
   });
 
   it('polls every 5 seconds and stops with every timer once the home has gone', async () => {
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     expect(listCalls()).toBe(1);
     await passTime(15_000);
     expect(listCalls()).toBe(4);
@@ -185,7 +185,7 @@ describe('refresh', () => {
     ],
   ])('%s every %d ms, counted from the start', async (_name, period, count) => {
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     const atStart = count();
     let elapsed = 0;
     // A millisecond short of each period nothing more has gone out; at the period, one more.
@@ -209,12 +209,12 @@ describe('refresh', () => {
     await settle();
     home.dispose();
     await held.release({ body: [jobJson(1)] });
-    expect(home.availableOrders).toEqual([]);
-    expect(home.loading).toBe(true);
+    expect(home.lists.availableOrders).toEqual([]);
+    expect(home.lists.loading).toBe(true);
 
     const before = fakeBackend.requests.length;
-    await home.refresh();
-    await home.sendTestLocation();
+    await home.lists.refresh();
+    await home.positions.sendTestLocation();
     expect(fakeBackend.requests).toHaveLength(before);
   });
 });
@@ -222,8 +222,8 @@ describe('refresh', () => {
 describe('availability and position reports', () => {
   it('goes online, tells the backend, then reports the position', async () => {
     const home = await startedHome();
-    await home.setAvailability(true);
-    expect(home.online).toBe(true);
+    await home.availability.setAvailability(true);
+    expect(home.availability.online).toBe(true);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
       is_available: true,
     });
@@ -235,7 +235,7 @@ describe('availability and position reports', () => {
 
   it('going offline sends nothing but the availability, and the timer then reports nothing', async () => {
     const home = await startedHome();
-    await home.setAvailability(false);
+    await home.availability.setAvailability(false);
     await passTime(30_000);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
       is_available: false,
@@ -252,11 +252,11 @@ describe('availability and position reports', () => {
         body: { detail: 'KYC pending' },
       });
       const home = await startedHome();
-      const change = home.setAvailability(value);
-      expect(home.online).toBe(value);
+      const change = home.availability.setAvailability(value);
+      expect(home.availability.online).toBe(value);
       await change;
-      expect(home.online).toBe(!value);
-      expect(home.error).toBe('KYC pending');
+      expect(home.availability.online).toBe(!value);
+      expect(home.lists.error).toBe('KYC pending');
       expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
     },
   );
@@ -268,10 +268,10 @@ describe('availability and position reports', () => {
   ])('stays online and silent, sending no position, when %s', async (_name, device) => {
     Object.assign(fakeLocation, device);
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     await passTime(15_000);
-    expect(home.online).toBe(true);
-    expect(home.error).toBeNull();
+    expect(home.availability.online).toBe(true);
+    expect(home.lists.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
     expect(notices).toEqual([]);
@@ -280,56 +280,10 @@ describe('availability and position reports', () => {
   it('drops a failed position report and tries again at the next tick', async () => {
     fakeBackend.on('POST', '/couriers/update-location', 'timeout');
     const home = await startedHome();
-    await home.setAvailability(true);
+    await home.availability.setAvailability(true);
     await passTime(15_000);
-    expect(home.error).toBeNull();
+    expect(home.lists.error).toBeNull();
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(2);
-  });
-});
-
-describe('getDevicePosition', () => {
-  it.each<[string, Partial<typeof fakeLocation>, string, number]>([
-    [
-      'denied and refused on asking',
-      { permission: 'denied', answer: 'denied' },
-      'Location permission is needed for live dispatch.',
-      1,
-    ],
-    [
-      'denied and refused for good on asking',
-      { permission: 'denied', answer: 'deniedForever' },
-      'Location permission is needed for live dispatch.',
-      1,
-    ],
-    [
-      'denied for good, not asked again',
-      { permission: 'deniedForever' },
-      'Location permission is needed for live dispatch.',
-      0,
-    ],
-    [
-      'granted with services off',
-      { servicesOn: false },
-      'Turn on location services for live dispatch.',
-      0,
-    ],
-  ])('fails when %s', async (_name, device, reason, asked) => {
-    Object.assign(fakeLocation, device);
-    const home = startHome();
-    await expect(home.getDevicePosition()).rejects.toThrow(reason);
-    expect(fakeLocation.requests).toBe(asked);
-    expect(fakeLocation.fixes).toBe(0);
-  });
-
-  it('asks once when not yet granted and yields one fix once allowed', async () => {
-    Object.assign(fakeLocation, {
-      permission: 'denied',
-      answer: 'granted',
-      position: { latitude: 1, longitude: 2 },
-    });
-    const home = startHome();
-    await expect(home.getDevicePosition()).resolves.toEqual({ latitude: 1, longitude: 2 });
-    expect([fakeLocation.requests, fakeLocation.fixes]).toEqual([1, 1]);
   });
 });
 
@@ -369,9 +323,9 @@ describe('job feed', () => {
   ])('%s: counts, shows %j and refreshes silently', async (_name, frame, expected) => {
     const home = await startedHome();
     socketAt(FEED)!.emit(frame);
-    expect(home.feedEvents).toBe(1);
+    expect(home.feed.feedEvents).toBe(1);
     expect(notices).toEqual(expected);
-    expect(home.loading).toBe(false);
+    expect(home.lists.loading).toBe(false);
     await settle();
     expect(listCalls()).toBe(2);
   });
@@ -383,28 +337,28 @@ describe('job feed', () => {
     feed.emit({ type: 'order_created', order_number: '#2' });
     feed.emit('x');
     await settle();
-    expect(home.feedEvents).toBe(3);
+    expect(home.feed.feedEvents).toBe(3);
     expect(listCalls()).toBe(2);
   });
 
   it('is reopened about a second after the server ended it, lost meanwhile, then refreshes once', async () => {
     const home = await startedHome();
     socketAt(FEED)!.end();
-    expect(home.feedLost).toBe(true);
+    expect(home.feed.feedLost).toBe(true);
     await passTime(2_000);
     expect(feedSockets()).toHaveLength(2);
-    expect(home.feedLost).toBe(false);
+    expect(home.feed.feedLost).toBe(false);
     expect(listCalls()).toBe(2);
 
     socketAt(FEED)!.emit({ type: 'order_created', order_number: '#16' });
     expect(notices).toEqual(['New delivery request #16']);
-    expect(home.feedEvents).toBe(1);
+    expect(home.feed.feedEvents).toBe(1);
   });
 
   it('comes back at once when the app returns to the foreground, with one refresh for both channels', async () => {
     fakeBackend.on('POST', '/realtime/ticket', 'network');
     const home = await startedHome();
-    expect(home.feedLost).toBe(true);
+    expect(home.feed.feedLost).toBe(true);
     expect(openedSockets).toEqual([]);
 
     fakeBackend.on('POST', '/realtime/ticket', { body: { ticket: 't2' } });
@@ -414,9 +368,9 @@ describe('job feed', () => {
       'wss://api.tavo.test/ws/couriers/feed?ticket=t2',
       'wss://api.tavo.test/ws/user/57?ticket=t2',
     ]);
-    expect(home.feedLost).toBe(false);
+    expect(home.feed.feedLost).toBe(false);
     expect(listCalls()).toBe(2);
-    expect(home.error).toBeNull();
+    expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
   });
 
@@ -424,7 +378,7 @@ describe('job feed', () => {
     fakeBackend.on('POST', '/realtime/ticket', { status: 401, body: { detail: 'Not signed in' } });
     const home = await startedHome();
     expect(openedSockets).toHaveLength(0);
-    expect(home.error).toBeNull();
+    expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
   });
 });
@@ -462,7 +416,7 @@ describe('user channel', () => {
     const home = await startedHome();
     socketAt('/ws/user/57')!.emit({ type: 'notification', ...alert });
     expect(notices).toEqual([notice]);
-    expect([home.unreadAlerts, home.alertsVersion]).toEqual([1, 1]);
+    expect([home.alerts.unreadAlerts, home.alerts.alertsVersion]).toEqual([1, 1]);
     await settle();
     expect(listCalls()).toBe(2);
   });
@@ -476,7 +430,7 @@ describe('user channel', () => {
     const home = await startedHome();
     socketAt('/ws/user/57')!.emit(frame);
     await settle();
-    expect([home.unreadAlerts, home.alertsVersion]).toEqual([0, 0]);
+    expect([home.alerts.unreadAlerts, home.alerts.alertsVersion]).toEqual([0, 0]);
     expect(notices).toEqual([]);
     expect(listCalls()).toBe(1);
   });
@@ -492,7 +446,7 @@ describe('user channel', () => {
       ],
     });
     const home = await startedHome();
-    expect(home.unreadAlerts).toBe(4);
+    expect(home.alerts.unreadAlerts).toBe(4);
     await passTime(20_000);
     expect(fakeBackend.calls('GET', '/notifications')).toHaveLength(1);
   });
@@ -500,8 +454,8 @@ describe('user channel', () => {
   it('keeps the count when the unread fetch fails', async () => {
     fakeBackend.on('GET', '/notifications', { status: 500, body: { detail: 'Down' } });
     const home = await startedHome();
-    expect(home.unreadAlerts).toBe(0);
-    expect(home.error).toBeNull();
+    expect(home.alerts.unreadAlerts).toBe(0);
+    expect(home.lists.error).toBeNull();
   });
 
   it('closes both channels when the home goes away', async () => {
@@ -523,7 +477,7 @@ describe('user channel', () => {
   it('leaves no timer, socket or subscription behind when closed while its channels wait', async () => {
     fakeLocation.hasFix = false;
     const home = await startedHome();
-    void home.setAvailability(true);
+    void home.availability.setAvailability(true);
     await settle();
     socketAt(FEED)!.end();
     socketAt('/ws/user/57')!.end();
@@ -548,15 +502,15 @@ describe('lists out of date', () => {
       const home = await startedHome();
       fakeBackend.on('GET', MINE, reply);
       await passTime(5_000);
-      expect(home.unreachable).toBe(unreachable);
-      expect(ids(home.availableOrders)).toEqual([1]);
-      expect(home.error).toBeNull();
+      expect(home.lists.unreachable).toBe(unreachable);
+      expect(ids(home.lists.availableOrders)).toEqual([1]);
+      expect(home.lists.error).toBeNull();
       expect(notices).toEqual([]);
 
       serveLists([jobJson(2)]);
       await passTime(5_000);
-      expect(home.unreachable).toBe(false);
-      expect(ids(home.availableOrders)).toEqual([2]);
+      expect(home.lists.unreachable).toBe(false);
+      expect(ids(home.lists.availableOrders)).toEqual([2]);
     },
   );
 });
@@ -565,7 +519,7 @@ describe('position look-ups', () => {
   it('run one at a time; one without an answer in 20 s is given up and its report dropped', async () => {
     fakeLocation.hasFix = false;
     const home = await startedHome();
-    void home.setAvailability(true);
+    void home.availability.setAvailability(true);
     await settle();
     expect(fakeLocation.fixes).toBe(1);
     // The report of the 15-second tick meets the look-up still running.
@@ -581,8 +535,8 @@ describe('position look-ups', () => {
     fakeLocation.answerWaiting();
     await settle();
     expect(reports()).toHaveLength(1);
-    expect(home.online).toBe(true);
-    expect(home.error).toBeNull();
+    expect(home.availability.online).toBe(true);
+    expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
   });
 });
@@ -592,25 +546,29 @@ describe('order actions', () => {
     serveLists([jobJson(1)]);
     const home = await startedHome();
     fakeBackend.on('POST', '/couriers/accept-order/1', { body: { ok: true } });
-    await home.runAction(() => Promise.reject(new Error('old')));
+    await home.actions.runAction(() => Promise.reject(new Error('old')));
     serveLists([], [jobJson(1, { status: 'accepted' })]);
-    const accepting = home.accept(home.availableOrders[0]);
-    expect(home.error).toBeNull();
+    const accepting = home.actions.accept(home.lists.availableOrders[0]);
+    expect(home.lists.error).toBeNull();
     await accepting;
     expect(fakeBackend.calls('POST', '/couriers/accept-order/1')).toHaveLength(1);
-    expect(ids(home.availableOrders)).toEqual([]);
-    expect(ids(home.activeOrders)).toEqual([1]);
+    expect(ids(home.lists.availableOrders)).toEqual([]);
+    expect(ids(home.lists.activeOrders)).toEqual([1]);
   });
 
   it.each<[string, string, (home: CourierHomeState) => Promise<void>]>([
-    ['an accept', 'accepted', (home) => home.accept(home.availableOrders[0])],
-    ['a step', 'accepted', (home) => home.updateStatus(home.activeOrders[0], 'picked_up')],
+    ['an accept', 'accepted', (home) => home.actions.accept(home.lists.availableOrders[0])],
+    [
+      'a step',
+      'accepted',
+      (home) => home.actions.updateStatus(home.lists.activeOrders[0], 'picked_up'),
+    ],
     [
       'a delivery',
       'in_transit',
       (home) => {
-        const step = home.updateStatus(home.activeOrders[0], 'delivered');
-        home.closeDeliveryCode('123456');
+        const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+        home.actions.closeDeliveryCode('123456');
         return step;
       },
     ],
@@ -627,11 +585,11 @@ describe('order actions', () => {
       const acting = action(home);
       await settle();
       expect(listCalls()).toBe(2);
-      expect(home.loading).toBe(true);
+      expect(home.lists.loading).toBe(true);
       await reload.release({ status: 503, body: { detail: 'Dispatch is restarting.' } });
       await acting;
-      expect(home.loading).toBe(false);
-      expect(home.error).toBe('Dispatch is restarting.');
+      expect(home.lists.loading).toBe(false);
+      expect(home.lists.error).toBe('Dispatch is restarting.');
     },
   );
 
@@ -642,26 +600,26 @@ describe('order actions', () => {
       body: { detail: 'Order already taken' },
     });
     const home = await startedHome();
-    await home.accept(home.availableOrders[0]);
-    expect(home.error).toBe('Order already taken');
-    expect(ids(home.availableOrders)).toEqual([1]);
+    await home.actions.accept(home.lists.availableOrders[0]);
+    expect(home.lists.error).toBe('Order already taken');
+    expect(ids(home.lists.availableOrders)).toEqual([1]);
     expect(listCalls()).toBe(1);
 
     // The silent refresh succeeds and leaves the banner for the courier to read.
     await passTime(5_000);
     expect(listCalls()).toBe(2);
-    expect(home.error).toBe('Order already taken');
+    expect(home.lists.error).toBe('Order already taken');
   });
 
   it('skip hides the job at once without a request; the next refresh brings it back', async () => {
     serveLists([jobJson(1), jobJson(2), jobJson(1, { order_number: 'dup' })]);
     const home = await startedHome();
     const before = fakeBackend.requests.length;
-    home.skip(home.availableOrders[0]);
-    expect(ids(home.availableOrders)).toEqual([2]);
+    home.actions.skip(home.lists.availableOrders[0]);
+    expect(ids(home.lists.availableOrders)).toEqual([2]);
     expect(fakeBackend.requests).toHaveLength(before);
     await passTime(5_000);
-    expect(ids(home.availableOrders)).toEqual([1, 2, 1]);
+    expect(ids(home.lists.availableOrders)).toEqual([1, 2, 1]);
   });
 
   it.each(['picked_up', 'in_transit', 'Delivered'])(
@@ -670,9 +628,9 @@ describe('order actions', () => {
       serveLists([], [jobJson(3, { status: 'accepted' })]);
       const home = await startedHome();
       fakeBackend.on('PUT', '/orders/3/status', { body: {} });
-      await home.updateStatus(home.activeOrders[0], next);
+      await home.actions.updateStatus(home.lists.activeOrders[0], next);
       expect(fakeBackend.calls('PUT', '/orders/3/status')[0].body).toEqual({ status: next });
-      expect(home.codeRequest).toBeNull();
+      expect(home.actions.codeRequest).toBeNull();
       expect(listCalls()).toBe(2);
     },
   );
@@ -680,13 +638,13 @@ describe('order actions', () => {
   it('delivered asks for the code; cancel sends nothing and keeps the banner', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
     const home = await startedHome();
-    await home.runAction(() => Promise.reject(new Error('earlier')));
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
-    expect(home.codeRequest?.order.id).toBe(3);
-    home.closeDeliveryCode(null);
+    await home.actions.runAction(() => Promise.reject(new Error('earlier')));
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+    expect(home.actions.codeRequest?.order.id).toBe(3);
+    home.actions.closeDeliveryCode(null);
     await step;
-    expect(home.codeRequest).toBeNull();
-    expect(home.error).toBe('Error: earlier');
+    expect(home.actions.codeRequest).toBeNull();
+    expect(home.lists.error).toBe('Error: earlier');
     expect(
       fakeBackend.requests.filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket'),
     ).toEqual([]);
@@ -696,15 +654,15 @@ describe('order actions', () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
     const home = await startedHome();
     fakeBackend.on('POST', '/orders/3/confirm-delivery', { body: {} });
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
     serveLists([], [jobJson(3, { status: 'delivered' })]);
-    home.closeDeliveryCode('123456');
+    home.actions.closeDeliveryCode('123456');
     await step;
     expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')[0].body).toEqual({
       delivery_code: '123456',
     });
     expect(fakeBackend.calls('PUT', '/orders/3/status')).toHaveLength(0);
-    expect(ids(home.finishedOrders)).toEqual([3]);
+    expect(ids(home.lists.finishedOrders)).toEqual([3]);
   });
 
   it('a refused code shows the backend text in the banner', async () => {
@@ -714,17 +672,17 @@ describe('order actions', () => {
       body: { detail: 'Invalid delivery code' },
     });
     const home = await startedHome();
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
-    home.closeDeliveryCode('000000');
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+    home.actions.closeDeliveryCode('000000');
     await step;
-    expect(home.error).toBe('Invalid delivery code');
-    expect(ids(home.activeOrders)).toEqual([3]);
+    expect(home.lists.error).toBe('Invalid delivery code');
+    expect(ids(home.lists.activeOrders)).toEqual([3]);
   });
 
   it('a dialog left open when the home goes away yields no code', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
     const home = await startedHome();
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
     home.dispose();
     await step;
     expect(fakeBackend.calls('POST', '/orders/3/confirm-delivery')).toHaveLength(0);
@@ -734,8 +692,8 @@ describe('order actions', () => {
 describe('one request per tap', () => {
   type Tap = (home: CourierHomeState) => Promise<void>;
   const deliver: Tap = (home) => {
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
-    home.closeDeliveryCode('123456');
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+    home.actions.closeDeliveryCode('123456');
     return step;
   };
 
@@ -745,14 +703,14 @@ describe('one request per tap', () => {
       1,
       'POST',
       '/couriers/accept-order/1',
-      (home) => home.accept(home.availableOrders[0]),
+      (home) => home.actions.accept(home.lists.availableOrders[0]),
     ],
     [
       'a step',
       3,
       'PUT',
       '/orders/3/status',
-      (home) => home.updateStatus(home.activeOrders[0], 'picked_up'),
+      (home) => home.actions.updateStatus(home.lists.activeOrders[0], 'picked_up'),
     ],
     ['a delivery', 3, 'POST', '/orders/3/confirm-delivery', deliver],
   ])(
@@ -764,19 +722,19 @@ describe('one request per tap', () => {
       fakeBackend.on(method, path, answer.reply);
 
       const first = tap(home);
-      expect([...home.busyOrderIds]).toEqual([orderId]);
+      expect([...home.actions.busyOrderIds]).toEqual([orderId]);
       const second = tap(home);
       await settle();
       expect(fakeBackend.calls(method, path)).toHaveLength(1);
-      expect(home.codeRequest).toBeNull();
+      expect(home.actions.codeRequest).toBeNull();
 
       const reload = heldReply();
       fakeBackend.on('GET', MINE, reload.reply);
       await answer.release({ body: {} });
-      expect([...home.busyOrderIds]).toEqual([orderId]);
+      expect([...home.actions.busyOrderIds]).toEqual([orderId]);
       await reload.release({ body: [] });
       await Promise.all([first, second]);
-      expect([...home.busyOrderIds]).toEqual([]);
+      expect([...home.actions.busyOrderIds]).toEqual([]);
     },
   );
 
@@ -786,24 +744,24 @@ describe('one request per tap', () => {
     const answer = heldReply();
     fakeBackend.on('POST', '/couriers/accept-order/1', answer.reply);
     fakeBackend.on('POST', '/couriers/accept-order/2', { status: 409, body: { detail: 'Taken' } });
-    const first = home.accept(home.availableOrders[0]);
-    await home.accept(home.availableOrders[1]);
+    const first = home.actions.accept(home.lists.availableOrders[0]);
+    await home.actions.accept(home.lists.availableOrders[1]);
     expect(fakeBackend.calls('POST', '/couriers/accept-order/2')).toHaveLength(1);
-    expect([...home.busyOrderIds]).toEqual([1]);
+    expect([...home.actions.busyOrderIds]).toEqual([1]);
     await answer.release({ status: 409, body: { detail: 'Order already taken' } });
     await first;
-    expect([...home.busyOrderIds]).toEqual([]);
-    expect(home.error).toBe('Order already taken');
+    expect([...home.actions.busyOrderIds]).toEqual([]);
+    expect(home.lists.error).toBe('Order already taken');
   });
 
   it('frees a delivery whose code dialog was cancelled', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
     const home = await startedHome();
-    const step = home.updateStatus(home.activeOrders[0], 'delivered');
-    expect([...home.busyOrderIds]).toEqual([3]);
-    home.closeDeliveryCode(null);
+    const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+    expect([...home.actions.busyOrderIds]).toEqual([3]);
+    home.actions.closeDeliveryCode(null);
     await step;
-    expect([...home.busyOrderIds]).toEqual([]);
+    expect([...home.actions.busyOrderIds]).toEqual([]);
   });
 
   it.each<[string, Reply]>([
@@ -813,15 +771,15 @@ describe('one request per tap', () => {
     const home = await startedHome();
     const answer = heldReply();
     fakeBackend.on('POST', '/couriers/set-availability', answer.reply);
-    const flip = home.setAvailability(true);
-    expect(home.availabilityBusy).toBe(true);
-    const second = home.setAvailability(false);
-    expect(home.online).toBe(true);
+    const flip = home.availability.setAvailability(true);
+    expect(home.availability.availabilityBusy).toBe(true);
+    const second = home.availability.setAvailability(false);
+    expect(home.availability.online).toBe(true);
     await answer.release(reply);
     await Promise.all([flip, second]);
-    expect(home.availabilityBusy).toBe(false);
+    expect(home.availability.availabilityBusy).toBe(false);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
-    await home.setAvailability(false);
+    await home.availability.setAvailability(false);
     expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(2);
   });
 });
@@ -829,16 +787,16 @@ describe('one request per tap', () => {
 describe("a banner of the courier's own step", () => {
   type Failing = [string, (home: CourierHomeState) => Promise<void>];
   const failing: Failing[] = [
-    ['a refused accept', (home) => home.accept(home.availableOrders[0])],
+    ['a refused accept', (home) => home.actions.accept(home.lists.availableOrders[0])],
     [
       'a refused code',
       (home) => {
-        const step = home.updateStatus(home.activeOrders[0], 'delivered');
-        home.closeDeliveryCode('000000');
+        const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
+        home.actions.closeDeliveryCode('000000');
         return step;
       },
     ],
-    ['a refused switch', (home) => home.setAvailability(true)],
+    ['a refused switch', (home) => home.availability.setAvailability(true)],
   ];
 
   async function failedStep(fail: Failing[1]) {
@@ -848,7 +806,7 @@ describe("a banner of the courier's own step", () => {
     fakeBackend.on('POST', '/couriers/set-availability', { status: 403, body: { detail: 'No' } });
     const home = await startedHome();
     await fail(home);
-    expect(home.error).toBe('No');
+    expect(home.lists.error).toBe('No');
     return home;
   }
 
@@ -857,36 +815,39 @@ describe("a banner of the courier's own step", () => {
     socketAt(FEED)!.emit({ type: 'order_created', order_number: '#9' });
     await passTime(10_000);
     expect(listCalls()).toBe(4);
-    expect(home.error).toBe('No');
+    expect(home.lists.error).toBe('No');
   });
 
   it.each<[string, (home: CourierHomeState) => Promise<void> | void]>([
     ['a tab switch', (home) => home.selectTab('mine')],
-    ['a pull-to-refresh', (home) => home.pullToRefresh()],
+    ['a pull-to-refresh', (home) => home.lists.pullToRefresh()],
     [
       'a pull that meets a refresh in flight',
       async (home) => {
         fakeBackend.on('GET', AVAILABLE, () => new Promise(() => undefined));
         await passTime(5_000);
-        await home.pullToRefresh();
+        await home.lists.pullToRefresh();
       },
     ],
-    ['the next action', (home) => home.updateStatus(home.activeOrders[0], 'in_transit')],
+    [
+      'the next action',
+      (home) => home.actions.updateStatus(home.lists.activeOrders[0], 'in_transit'),
+    ],
   ])('goes with %s', async (_name, next) => {
     fakeBackend.on('PUT', '/orders/3/status', { body: {} });
     const home = await failedStep(failing[0][1]);
     await next(home);
-    expect(home.error).toBeNull();
+    expect(home.lists.error).toBeNull();
   });
 
   it("a refresh's own failure stays on a tab switch and goes with the next good refresh", async () => {
     fakeBackend.on('GET', MINE, { status: 503, body: { detail: 'Dispatch is restarting.' } });
     const home = await startedHome();
     home.selectTab('mine');
-    expect(home.error).toBe('Dispatch is restarting.');
+    expect(home.lists.error).toBe('Dispatch is restarting.');
     serveLists([]);
     await passTime(5_000);
-    expect(home.error).toBeNull();
+    expect(home.lists.error).toBeNull();
   });
 });
 
@@ -901,5 +862,41 @@ describe('sign-out', () => {
     expect(storedSecrets.size).toBe(0);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(fakeBackend.requests).toHaveLength(before);
+  });
+});
+
+describe('started again after it was stopped', () => {
+  it('loads anew, opens new channels and keeps one set of timers; the ended run changes nothing', async () => {
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, held.reply);
+    const home = startHome();
+    await settle();
+    home.dispose();
+    serveLists([jobJson(2)]);
+    home.initState();
+    await settle();
+    expect(ids(home.lists.availableOrders)).toEqual([2]);
+    expect(jest.getTimerCount()).toBe(2);
+    expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true, false, false]);
+
+    await held.release({ body: [jobJson(1)] });
+    expect(ids(home.lists.availableOrders)).toEqual([2]);
+    await home.availability.setAvailability(true);
+    await passTime(15_000);
+    expect(listCalls()).toBe(5);
+    expect(reports()).toHaveLength(2);
+  });
+});
+
+describe('started again after its feed was lost', () => {
+  it('no longer counts the feed lost once the new one is open', async () => {
+    const home = await startedHome();
+    socketAt(FEED)!.end();
+    expect(home.feed.feedLost).toBe(true);
+    home.dispose();
+    home.initState();
+    await settle();
+    expect(home.feed.feedLost).toBe(false);
+    expect(socketAt(FEED)!.closed).toBe(false);
   });
 });

@@ -18,13 +18,18 @@ import { jobJson } from '@/testing/testOrders';
 
 import { CourierHome } from './CourierHome';
 
-// Counts how often each job's card is drawn; the card itself is drawn as usual.
+// Counts how often each job's card is drawn (committed draws: StrictMode calls it twice for each);
+// the card itself is drawn as usual.
 const mockCardRenders = new Map<number, number>();
-jest.mock('./OrderCard', () => {
-  const actual = jest.requireActual<typeof import('./OrderCard')>('./OrderCard');
+jest.mock('@/dispatch/OrderCard', () => {
+  const actual = jest.requireActual<typeof import('@/dispatch/OrderCard')>('@/dispatch/OrderCard');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { useOnCommittedDraw } =
+    jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');
   function CountedOrderCard(props: ComponentProps<typeof actual.OrderCard>) {
-    mockCardRenders.set(props.order.id, (mockCardRenders.get(props.order.id) ?? 0) + 1);
+    useOnCommittedDraw(() =>
+      mockCardRenders.set(props.order.id, (mockCardRenders.get(props.order.id) ?? 0) + 1),
+    );
     return createElement(actual.OrderCard, props);
   }
   return { ...actual, OrderCard: CountedOrderCard };
@@ -33,11 +38,15 @@ jest.mock('./OrderCard', () => {
 // The header draws its switch and the tab bar draws Paper's bar each time they are drawn
 // themselves; a chat row draws Paper's list item.
 const mockDraws = { header: 0, tabBar: 0, chatRows: 0 };
-jest.mock('./AvailabilitySwitch', () => {
-  const actual = jest.requireActual<typeof import('./AvailabilitySwitch')>('./AvailabilitySwitch');
+jest.mock('@/dispatch/AvailabilitySwitch', () => {
+  const actual = jest.requireActual<typeof import('@/dispatch/AvailabilitySwitch')>(
+    '@/dispatch/AvailabilitySwitch',
+  );
   const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { useOnCommittedDraw } =
+    jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');
   function CountedSwitch(props: ComponentProps<typeof actual.AvailabilitySwitch>) {
-    mockDraws.header += 1;
+    useOnCommittedDraw(() => (mockDraws.header += 1));
     return createElement(actual.AvailabilitySwitch, props);
   }
   return { ...actual, AvailabilitySwitch: CountedSwitch };
@@ -45,12 +54,14 @@ jest.mock('./AvailabilitySwitch', () => {
 jest.mock('react-native-paper', () => {
   const actual = jest.requireActual<typeof import('react-native-paper')>('react-native-paper');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { useOnCommittedDraw } =
+    jest.requireActual<typeof import('@/testing/drawCount')>('@/testing/drawCount');
   function CountedBar(props: ComponentProps<typeof actual.BottomNavigation.Bar>) {
-    mockDraws.tabBar += 1;
+    useOnCommittedDraw(() => (mockDraws.tabBar += 1));
     return createElement(actual.BottomNavigation.Bar, props);
   }
   function CountedItem(props: ComponentProps<typeof actual.List.Item>) {
-    mockDraws.chatRows += 1;
+    useOnCommittedDraw(() => (mockDraws.chatRows += 1));
     return createElement(actual.List.Item, props);
   }
   return {

@@ -3,10 +3,10 @@ import type { ReactNode } from 'react';
 import { CourierAlertsPanel } from '@/alerts/CourierAlertsPanel';
 import type { CourierOrder } from '@/api/CourierOrder';
 import { CourierChatsPanel } from '@/chat/CourierChatsPanel';
+import { ActiveJobList, FinishedJobList, OpenJobList } from '@/dispatch/HomeOrderLists';
 import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
 import { EarningsPanel } from '@/wallet/EarningsPanel';
 
-import { ActiveJobList, FinishedJobList, OpenJobList } from './HomeOrderLists';
 import type { HomeTabKey } from './homeTabs';
 
 interface HomeTabBodyProps {

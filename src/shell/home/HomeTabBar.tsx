@@ -7,7 +7,8 @@ import {
   type TouchableRippleProps,
 } from 'react-native-paper';
 
-import { badgeText, CourierBadgedIcon } from './CourierBadgedIcon';
+import { badgeText, CourierBadgedIcon } from '@/dispatch/CourierBadgedIcon';
+
 import { HOME_TABS, type HomeTab, type HomeTabKey } from './homeTabs';
 
 const ROUTES = Object.values(HOME_TABS);

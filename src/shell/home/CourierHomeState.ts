@@ -1,0 +1,82 @@
+import { CourierApi } from '@/api/CourierApi';
+import type { CourierProfile } from '@/api/CourierProfile';
+import { AlertBadge } from '@/dispatch/AlertBadge';
+import { Availability } from '@/dispatch/Availability';
+import { HomeLists } from '@/dispatch/HomeLists';
+import { HomeOrderActions } from '@/dispatch/HomeOrderActions';
+import { JobFeed } from '@/dispatch/JobFeed';
+import { PositionReports } from '@/dispatch/PositionReports';
+import { ScreenState } from '@/ui/screenState';
+
+import type { HomeTabKey } from './homeTabs';
+
+export interface CourierHomeProps {
+  /** The signed-in user as the backend described them. */
+  profile: CourierProfile;
+  onSignedOut: () => void;
+}
+
+/**
+ * The signed-in courier's home: the shown tab and sign-out, and the parts that keep the lists,
+ * the availability, the position reports, the two live channels and the order actions, started
+ * and stopped together.
+ */
+export class CourierHomeState extends ScreenState<CourierHomeProps> {
+  tab: HomeTabKey = 'jobs';
+
+  readonly lists = new HomeLists(this.host);
+  readonly positions: PositionReports = new PositionReports(
+    this.host,
+    () => this.availability.online,
+  );
+  readonly availability: Availability = new Availability(this.host, {
+    lists: this.lists,
+    wentOnline: () => this.positions.sendTestLocation(),
+  });
+  readonly feed = new JobFeed(this.host, () => void this.lists.refresh({ silent: true }));
+  readonly alerts = new AlertBadge(this.host, {
+    userId: () => this.props.profile.userId,
+    onNews: () => void this.lists.refresh({ silent: true }),
+  });
+  readonly actions = new HomeOrderActions(this.host, this.lists);
+
+  override initState(): void {
+    super.initState();
+    this.availability.start();
+    this.actions.start();
+    this.lists.start();
+    this.feed.start();
+    this.alerts.start();
+    this.positions.start();
+  }
+
+  override dispose(): void {
+    this.lists.stop();
+    this.positions.stop();
+    this.feed.stop();
+    this.alerts.stop();
+    super.dispose();
+    this.actions.stop();
+  }
+
+  get courierName(): string {
+    return this.props.profile.fullName ?? 'Courier';
+  }
+
+  readonly selectTab = (tab: HomeTabKey): void => {
+    if (tab !== this.tab) this.lists.dismissKeptFailure();
+    this.setStateIfChanged(() => {
+      this.tab = tab;
+    });
+  };
+
+  readonly logout = async (): Promise<void> => {
+    try {
+      await CourierApi.instance.logout();
+    } catch {
+      // The keys are still stored, so the courier stays signed in and may try again.
+      return;
+    }
+    this.props.onSignedOut();
+  };
+}
