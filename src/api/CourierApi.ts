@@ -29,6 +29,8 @@ import { sessionStore } from './sessionStore';
 import { WalletView } from './WalletView';
 
 const TIMEOUT_MS = 45_000;
+/** How long sign-out waits for the backend before it forgets the session anyway. */
+export const SIGN_OUT_WAIT_MS = 3_000;
 
 /** The registration's texts that are sent only when given. */
 type OptionalRegistrationText = Exclude<
@@ -272,9 +274,29 @@ export class CourierApi {
     return this.getMe();
   }
 
+  /** Forgets the stored sign-in on this device; the backend is not told. */
   async logout(): Promise<void> {
     this.responseCache.clear();
     await sessionStore.clearAll();
+  }
+
+  /**
+   * Ends the session: the backend hears "not available" (when the courier is `online`) and the
+   * sign-out, for at most `SIGN_OUT_WAIT_MS`, then the stored sign-in goes whatever it answered,
+   * so that a phone without a network signs out too. Fails only if the device store does.
+   */
+  async signOut({ online }: { online: boolean }): Promise<void> {
+    const tell = async () => {
+      if (online) await this.setAvailability(false).catch(() => undefined);
+      await this.send('POST', '/auth/logout');
+    };
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      tell().catch(() => undefined),
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, SIGN_OUT_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
+    await this.logout();
   }
 
   // Account and device

@@ -311,15 +311,17 @@ describe('CourierHome', () => {
     expect(screen.getAllByLabelText('2 unread').length).toBeGreaterThan(0);
   });
 
-  it('signs out without a request and closes both channels', async () => {
+  it('signs out with one request to end the session and closes both channels', async () => {
+    fakeBackend.on('POST', '/auth/logout', { status: 204 });
     await shownHome();
     expect(openedSockets).toHaveLength(2);
     const before = fakeBackend.requests.length;
     expect(screen.getByLabelText('Sign out')).toBeTruthy();
     await press('sign-out');
+    await settle();
     expect(screen.getByText('Signed out')).toBeTruthy();
     expect(openedSockets.map((socket) => socket.closed)).toEqual([true, true]);
     await passTime(30_000);
-    expect(fakeBackend.requests).toHaveLength(before);
+    expect(fakeBackend.requests.slice(before).map((r) => r.path)).toEqual(['/auth/logout']);
   });
 });

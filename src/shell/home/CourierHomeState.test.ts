@@ -39,6 +39,9 @@ const ids = (orders: readonly { id: number }[]) => orders.map((order) => order.i
 const listCalls = () => fakeBackend.calls('GET', AVAILABLE).length;
 const reports = () => fakeBackend.calls('POST', '/couriers/update-location');
 const feedSockets = () => openedSockets.filter((socket) => socket.url.includes(FEED));
+const SWITCH = '/couriers/set-availability';
+/** The switch's requests, after the "not available" every home sends at its start. */
+const switchCalls = () => fakeBackend.calls('POST', SWITCH).slice(1);
 
 beforeEach(async () => {
   // React's act queues microtasks: left real, they are not counted among the home's timers.
@@ -224,7 +227,7 @@ describe('availability and position reports', () => {
     const home = await startedHome();
     await home.availability.setAvailability(true);
     expect(home.availability.online).toBe(true);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
+    expect(switchCalls()[0].body).toEqual({
       is_available: true,
     });
     expect(fakeBackend.calls('POST', '/couriers/update-location')[0].body).toEqual({
@@ -237,7 +240,7 @@ describe('availability and position reports', () => {
     const home = await startedHome();
     await home.availability.setAvailability(false);
     await passTime(30_000);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')[0].body).toEqual({
+    expect(switchCalls()[0].body).toEqual({
       is_available: false,
     });
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
@@ -272,7 +275,7 @@ describe('availability and position reports', () => {
     await passTime(15_000);
     expect(home.availability.online).toBe(true);
     expect(home.lists.error).toBeNull();
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
+    expect(switchCalls()).toHaveLength(1);
     expect(fakeBackend.calls('POST', '/couriers/update-location')).toHaveLength(0);
     expect(notices).toEqual([]);
   });
@@ -638,6 +641,7 @@ describe('order actions', () => {
   it('delivered asks for the code; cancel sends nothing and keeps the banner', async () => {
     serveLists([], [jobJson(3, { status: 'in_transit' })]);
     const home = await startedHome();
+    const started = fakeBackend.requests.length;
     await home.actions.runAction(() => Promise.reject(new Error('earlier')));
     const step = home.actions.updateStatus(home.lists.activeOrders[0], 'delivered');
     expect(home.actions.codeRequest?.order.id).toBe(3);
@@ -646,7 +650,9 @@ describe('order actions', () => {
     expect(home.actions.codeRequest).toBeNull();
     expect(home.lists.error).toBe('Error: earlier');
     expect(
-      fakeBackend.requests.filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket'),
+      fakeBackend.requests
+        .slice(started)
+        .filter((r) => r.method !== 'GET' && r.path !== '/realtime/ticket'),
     ).toEqual([]);
   });
 
@@ -778,9 +784,9 @@ describe('one request per tap', () => {
     await answer.release(reply);
     await Promise.all([flip, second]);
     expect(home.availability.availabilityBusy).toBe(false);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(1);
+    expect(switchCalls()).toHaveLength(1);
     await home.availability.setAvailability(false);
-    expect(fakeBackend.calls('POST', '/couriers/set-availability')).toHaveLength(2);
+    expect(switchCalls()).toHaveLength(2);
   });
 });
 
@@ -852,16 +858,102 @@ describe("a banner of the courier's own step", () => {
 });
 
 describe('sign-out', () => {
-  it('removes the stored sign-in without a request, then hands over', async () => {
+  const LOGOUT = '/auth/logout';
+  const told = () =>
+    fakeBackend.requests
+      .filter((r) => r.method === 'POST' && (r.path === LOGOUT || r.path === SWITCH))
+      .slice(1)
+      .map((r) => (r.path === SWITCH ? `${SWITCH} ${JSON.stringify(r.body)}` : r.path));
+
+  async function signOut(online: boolean, reply: Reply | (() => Promise<Reply>)) {
+    fakeBackend.on('POST', LOGOUT, reply);
     const onSignedOut = jest.fn();
     const home = startHome({ id: 57 }, onSignedOut);
     await settle();
-    const before = fakeBackend.requests.length;
-    await home.logout();
+    if (online) await home.availability.setAvailability(true);
+    const signedOut = home.logout();
+    await settle();
+    return { onSignedOut, signedOut };
+  }
+
+  async function expectSignedOut(onSignedOut: jest.Mock) {
     expect(onSignedOut).toHaveBeenCalledTimes(1);
     expect(storedSecrets.size).toBe(0);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
-    expect(fakeBackend.requests).toHaveLength(before);
+  }
+
+  it.each<[string, boolean, Reply, string[]]>([
+    ['ends the session at the backend', false, { status: 204 }, [LOGOUT]],
+    [
+      'first tells the backend an online courier is not available',
+      true,
+      { status: 204 },
+      [`${SWITCH} {"is_available":true}`, `${SWITCH} {"is_available":false}`, LOGOUT],
+    ],
+    ['still signs out offline', false, 'network', [LOGOUT]],
+    ['still signs out when the token was no longer valid', false, { status: 401 }, [LOGOUT]],
+  ])('%s and removes the stored sign-in', async (_name, online, reply, sent) => {
+    const { onSignedOut, signedOut } = await signOut(online, reply);
+    await signedOut;
+    expect(told()).toEqual(sent);
+    await expectSignedOut(onSignedOut);
+  });
+
+  it('waits at most 3 seconds for a backend that does not answer', async () => {
+    const { onSignedOut, signedOut } = await signOut(false, () => new Promise(() => undefined));
+    await passTime(2_900);
+    expect(onSignedOut).not.toHaveBeenCalled();
+    expect(storedSecrets.get('auth_token')).toBe('tok');
+    await passTime(100);
+    await signedOut;
+    await expectSignedOut(onSignedOut);
+  });
+});
+
+describe('availability at start', () => {
+  const startReports = () => fakeBackend.calls('POST', SWITCH).map((r) => r.body);
+
+  it('tells the backend once that the courier is not available', async () => {
+    await startedHome();
+    await passTime(10_000);
+    expect(startReports()).toEqual([{ is_available: false }]);
+  });
+
+  it('sends a failed report again with the next refresh until it lands', async () => {
+    fakeBackend.on('POST', SWITCH, 'network');
+    const home = await startedHome();
+    expect(startReports()).toHaveLength(1);
+    await home.lists.pullToRefresh();
+    expect(startReports()).toHaveLength(2);
+    fakeBackend.on('POST', SWITCH, { body: {} });
+    await passTime(5_000);
+    await passTime(10_000);
+    expect(startReports()).toEqual(Array(3).fill({ is_available: false }));
+    expect(home.lists.error).toBeNull();
+  });
+
+  it('lets a report still on its way land before the switch flipped meanwhile', async () => {
+    const held = heldReply();
+    fakeBackend.on('POST', SWITCH, held.reply);
+    const home = await startedHome();
+    fakeBackend.on('POST', SWITCH, { body: {} });
+    const flip = home.availability.setAvailability(true);
+    await settle();
+    expect(startReports()).toHaveLength(1);
+    await held.release({ body: {} });
+    await flip;
+    await passTime(10_000);
+    expect(startReports()).toEqual([{ is_available: false }, { is_available: true }]);
+    expect(home.availability.online).toBe(true);
+  });
+
+  it('reports nothing when shown again while the switch is on', async () => {
+    const home = await startedHome();
+    await home.availability.setAvailability(true);
+    home.dispose();
+    home.initState();
+    await settle();
+    expect(startReports()).toEqual([{ is_available: false }, { is_available: true }]);
   });
 });
 

@@ -24,7 +24,9 @@ export interface CourierHomeProps {
 export class CourierHomeState extends ScreenState<CourierHomeProps> {
   tab: HomeTabKey = 'jobs';
 
-  readonly lists = new HomeLists(this.host);
+  readonly lists: HomeLists = new HomeLists(this.host, () =>
+    this.availability.reportOfflineIfOwed(),
+  );
   readonly positions: PositionReports = new PositionReports(
     this.host,
     () => this.availability.online,
@@ -72,7 +74,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
 
   readonly logout = async (): Promise<void> => {
     try {
-      await CourierApi.instance.logout();
+      await CourierApi.instance.signOut({ online: this.availability.online });
     } catch {
       // The keys are still stored, so the courier stays signed in and may try again.
       return;
