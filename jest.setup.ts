@@ -18,6 +18,7 @@ jest.mock('@/platform/location', () => require('@/platform/fakes/location'));
 jest.mock('@/platform/imagePicker', () => require('@/platform/fakes/imagePicker'));
 jest.mock('@/platform/urlLauncher', () => require('@/platform/fakes/urlLauncher'));
 jest.mock('@/platform/push', () => require('@/platform/fakes/push'));
+jest.mock('@/platform/escapeKey', () => require('@/platform/fakes/escapeKey'));
 
 // The settings of a test build: a local backend.
 jest.mock('expo-constants', () => ({

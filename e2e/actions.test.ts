@@ -50,6 +50,8 @@ flow('a double tap on Accept or on a step sends one request', async (session) =>
 flow('a wrong delivery code stays readable while the lists refresh', async (session) => {
   const { page, server } = session;
   const { customer, order } = await onlineWithNewJob(session, '0971000304');
+  const customerView = () =>
+    server.api.ok('GET', `/api/v1/orders/${order.id}`, { token: customer.token });
   await tap(page, `accept-${order.id}`);
   await gone(byTestId(page, `order-card-${order.id}`));
   await openTab(page, 'mine');
@@ -59,11 +61,16 @@ flow('a wrong delivery code stays readable while the lists refresh', async (sess
     await step.click();
   }
   await shown(step.getByText('Delivered', { exact: true }));
+  const codeField = byTestId(page, 'delivery-code-input');
+  // Escape closes the code dialog as Cancel does: the job stays in transit.
+  await step.click();
+  await shown(codeField);
+  await page.keyboard.press('Escape');
+  await gone(codeField);
+  assert.equal((await customerView()).status, 'in_transit');
   await step.click();
 
-  const { delivery_code: code } = await server.api.ok('GET', `/api/v1/orders/${order.id}`, {
-    token: customer.token,
-  });
+  const { delivery_code: code } = await customerView();
   await fillIn(page, 'delivery-code-input', code === '000000' ? '111111' : '000000');
   await tap(page, 'delivery-code-confirm');
   const banner = byTestId(page, 'error-banner');

@@ -30,12 +30,16 @@ flow('the courier chats live with the customer of an accepted job', async (sessi
   await shown(page.getByRole('button', { name: 'Back to Chats' }));
   const chat = `/api/v1/tracking/order/${order.id}`;
   const { token } = customer;
+  const empty = page.getByText('No messages yet. Say hello to Natasha Phiri.');
+  await shown(empty);
+  await checkScreen(page, 'the empty chat');
 
   await fillIn(page, 'chat-input', 'I am at Manda Hill, on my way to you.');
   await tap(page, 'chat-send');
   const own = byTestId(page, 'chat-bubble-own');
   await shown(own.getByText('I am at Manda Hill, on my way to you.'));
   await shown(own.getByText('Sent', { exact: true }));
+  await gone(empty);
   assert.equal(await byTestId(page, 'chat-input').inputValue(), '');
 
   await server.api.ok('POST', `${chat}/typing`, { token, body: { is_typing: true } });

@@ -26,6 +26,16 @@ flow('a top-up with a gallery photo is credited once ops approves it', async (se
   assert.equal(await ledger.count(), 1);
   await checkScreen(page, 'the earnings');
 
+  // Escape closes an open menu first, then the dialog as a tap outside does.
+  await tap(page, 'submit-topup');
+  await tap(page, 'topup-method');
+  await shown(byTestId(page, 'topup-method-momo'));
+  await page.keyboard.press('Escape');
+  await gone(byTestId(page, 'topup-method-momo'));
+  await shown(byTestId(page, 'topup-method'));
+  await page.keyboard.press('Escape');
+  await gone(byTestId(page, 'topup-method'));
+
   await tap(page, 'submit-topup');
   await shown(byTestId(page, 'topup-method'));
   await checkScreen(page, 'the top-up dialog');

@@ -164,6 +164,18 @@ describe('history', () => {
 });
 
 describe('live frames', () => {
+  it('shows the empty line until the first message arrives', async () => {
+    const socket = await openChat();
+    expect(screen.getByTestId('chat-empty')).toHaveTextContent(
+      'No messages yet. Say hello to Chanda Phiri.',
+    );
+    act(() =>
+      socket.emit({ type: 'chat_message', message_id: 1, sender_id: CUSTOMER_ID, message: 'Hi' }),
+    );
+    expect(bubbles()).toEqual([['theirs', 'Hi']]);
+    expect(screen.queryByTestId('chat-empty')).toBeNull();
+  });
+
   it('appends a new message, scrolls and marks the chat read', async () => {
     const socket = await openChat([{ id: 1, sender_id: COURIER_ID, message: 'On my way' }]);
     await waitFor(() => expect(fakeBackend.calls('POST', READ)).toHaveLength(1));

@@ -18,7 +18,7 @@ import { SCREEN_BACKGROUND } from '@/ui/theme';
 import { touchTarget } from '@/ui/touchTarget';
 
 import { ChatBubble } from './ChatBubble';
-import { deliveryWord, isOwnMessage } from './chatMessages';
+import { deliveryWord, emptyChatText, isOwnMessage } from './chatMessages';
 import { CourierChatScreenState, type CourierChatScreenProps } from './CourierChatScreenState';
 
 const LINE_HEIGHT = 22;
@@ -76,7 +76,10 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
         <FlatList
           ref={(list) => state.attachList(list)}
           style={styles.list}
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[
+            styles.listContent,
+            state.messages.length === 0 && styles.emptyContent,
+          ]}
           data={state.messages}
           extraData={courierId}
           keyExtractor={keyOfIndex}
@@ -85,8 +88,12 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
           scrollEventThrottle={SCROLL_REPORT_MS}
           onContentSizeChange={state.listContentSized}
           onLayout={state.listLaidOut}
+          ListEmptyComponent={
+            <Text variant="bodyMedium" style={styles.empty} testID="chat-empty">
+              {emptyChatText(order.customerName)}
+            </Text>
+          }
           testID="chat-messages"
-          accessibilityLabel="Messages"
         />
       )}
       {state.typingName !== null && (
@@ -134,6 +141,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', color: TYPING_COLOR },
   typing: { paddingHorizontal: 16, paddingBottom: 4, color: TYPING_COLOR, textAlign: 'left' },
   inputRow: {
     flexDirection: 'row',

@@ -1,6 +1,6 @@
 import { ChatMessage } from '@/api/ChatMessage';
 
-import { isListed, sameJsonValue, withReadMark } from './chatMessages';
+import { emptyChatText, isListed, sameJsonValue, withReadMark } from './chatMessages';
 
 describe('sameJsonValue', () => {
   it.each<[unknown, unknown, boolean]>([
@@ -49,5 +49,16 @@ describe('message identities', () => {
     expect(marked[0]).toEqual({ ...listed[0], readAt: 't1' });
     expect(marked[1]).toBe(listed[1]);
     expect(listed[0].readAt).toBeNull();
+  });
+});
+
+describe('emptyChatText', () => {
+  it.each<[string | null, string]>([
+    ['Chanda Phiri', 'No messages yet. Say hello to Chanda Phiri.'],
+    ['  Chanda  ', 'No messages yet. Say hello to Chanda.'],
+    ['   ', 'No messages yet.'],
+    [null, 'No messages yet.'],
+  ])('for the customer %j reads %j', (name, text) => {
+    expect(emptyChatText(name)).toBe(text);
   });
 });

@@ -25,6 +25,12 @@ export function sameJsonValue(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** The line an empty chat shows, naming the customer when the order does. */
+export function emptyChatText(customerName: string | null): string {
+  const name = customerName?.trim();
+  return name ? `No messages yet. Say hello to ${name}.` : 'No messages yet.';
+}
+
 /** REST records name a message by `id`, live events by `message_id`. */
 export function identityOf(message: ChatMessage): unknown {
   return isAbsent(message.id) ? message.messageId : message.id;

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CourierOrder } from '@/api/CourierOrder';
+import { fakeEscapeKey } from '@/platform/fakes/escapeKey';
 import { renderWithProviders } from '@/testing/render';
 import { jobJson } from '@/testing/testOrders';
 
@@ -59,10 +60,14 @@ describe('DeliveryCodeDialog', () => {
     expect(onDone).toHaveBeenCalledWith(expected);
   });
 
-  it('yields nothing on Cancel, even with a good code typed', () => {
+  it.each<[string, () => void]>([
+    ['Cancel', () => fireEvent.press(screen.getByTestId('delivery-code-cancel'))],
+    ['Escape', () => fakeEscapeKey.press()],
+  ])('yields nothing on %s, even with a good code typed', (_name, close) => {
     const onDone = openDialog();
     type('123456');
-    fireEvent.press(screen.getByTestId('delivery-code-cancel'));
+    close();
+    expect(onDone).toHaveBeenCalledTimes(1);
     expect(onDone).toHaveBeenCalledWith(null);
   });
 });

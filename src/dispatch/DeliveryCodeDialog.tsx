@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Portal } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { fieldIcon, FormTextField } from '@/ui/FormTextField';
 import { touchTarget } from '@/ui/touchTarget';
+import { useEscapeKey } from '@/ui/useEscapeKey';
 
 export const DELIVERY_CODE_LENGTH = 6;
 
@@ -15,7 +16,7 @@ export function deliveryCodeError(text: string): string | undefined {
 
 interface Props {
   order: CourierOrder;
-  /** The trimmed code on "Confirm", null on "Cancel" or the back action. */
+  /** The trimmed code on "Confirm", null on "Cancel", the back action or Escape. */
   onDone: (code: string | null) => void;
 }
 
@@ -23,6 +24,8 @@ interface Props {
 export function DeliveryCodeDialog({ order, onDone }: Props) {
   const [code, setCode] = useState('');
   const [error, setError] = useState<string | undefined>(undefined);
+  const cancel = useCallback(() => onDone(null), [onDone]);
+  useEscapeKey(cancel);
 
   const confirm = () => {
     const problem = deliveryCodeError(code);
@@ -32,7 +35,7 @@ export function DeliveryCodeDialog({ order, onDone }: Props) {
 
   return (
     <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onDone(null)}>
+      <Dialog visible dismissable={false} dismissableBackButton onDismiss={cancel}>
         <Dialog.Title>{`Complete ${order.orderNumber}`}</Dialog.Title>
         <Dialog.Content>
           <FormTextField
@@ -55,7 +58,7 @@ export function DeliveryCodeDialog({ order, onDone }: Props) {
           <Button
             testID="delivery-code-cancel"
             contentStyle={touchTarget.buttonContent}
-            onPress={() => onDone(null)}
+            onPress={cancel}
           >
             Cancel
           </Button>

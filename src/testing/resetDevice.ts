@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CourierApi } from '@/api/CourierApi';
 import { fakeConnectivity } from '@/platform/fakes/connectivity';
+import { fakeEscapeKey } from '@/platform/fakes/escapeKey';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
 import { fakeLocation } from '@/platform/fakes/location';
 import { fakePush } from '@/platform/fakes/push';
@@ -23,6 +24,7 @@ export async function resetDevice(): Promise<void> {
   fakeLocation.reset();
   fakePush.reset();
   fakeImagePicker.reset();
+  fakeEscapeKey.reset();
   fakeUrlLauncher.opened.length = 0;
   fakeUrlLauncher.canOpen = true;
   CourierApi.instance.responseCache.clear();

@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '@/api/json';
+import { fakeEscapeKey } from '@/platform/fakes/escapeKey';
 import { fakeImagePicker } from '@/platform/fakes/imagePicker';
 import { fakeTimersInEachTest, finishAnimations } from '@/testing/clock';
 import { fakeBackend, type Reply } from '@/testing/fakeBackend';
@@ -104,6 +105,19 @@ describe('opening', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     await settle();
     expect(isOpen()).toBe(false);
+  });
+
+  it('closes on Escape as on a tap outside, but not while the method menu takes it', async () => {
+    await openDialog();
+    await openMethodMenu();
+    fakeEscapeKey.press();
+    await settle();
+    expect(isOpen()).toBe(true);
+    await chooseMethod('momo');
+    fakeEscapeKey.press();
+    await settle();
+    expect(isOpen()).toBe(false);
+    expect(topUpRequests()).toHaveLength(0);
   });
 
   it('offers the two methods with their merchant numbers, in order', async () => {

@@ -7,6 +7,7 @@ import { MenuField } from '@/ui/MenuField';
 import { progressIcon } from '@/ui/progressIcon';
 import { useScreenState } from '@/ui/screenState';
 import { touchTarget } from '@/ui/touchTarget';
+import { useEscapeKey } from '@/ui/useEscapeKey';
 
 import { TopUpDialogState, type TopUpDialogProps } from './TopUpDialogState';
 
@@ -45,6 +46,7 @@ function PaymentMethodField({ state }: { state: TopUpDialogState }) {
 export function TopUpDialog(props: TopUpDialogProps) {
   const state = useScreenState((initial: TopUpDialogProps) => new TopUpDialogState(initial), props);
   const { colors } = useTheme();
+  useEscapeKey(state.escape);
 
   return (
     <Portal>

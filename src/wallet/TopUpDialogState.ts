@@ -93,6 +93,11 @@ export class TopUpDialogState extends ScreenState<TopUpDialogProps> {
 
   readonly setMethodMenuOpen = (open: boolean) => this.setState(() => (this.methodMenuOpen = open));
 
+  /** Escape closes the dialog as a tap outside does, once an open menu has taken its own. */
+  readonly escape = () => {
+    if (!this.methodMenuOpen) this.props.onClose();
+  };
+
   readonly chooseMethod = (method: PaymentMethod) =>
     this.setState(() => {
       this.method = method;
