@@ -106,6 +106,8 @@ describe('CourierHome', () => {
       expect(reads()).toEqual(before.map((count) => count + 1));
       await mine.release({ body: [] });
       expect(pull().refreshing).toBe(false);
+      // The phone pulls; the button is the web build's.
+      expect(screen.queryByLabelText('Refresh')).toBeNull();
     },
   );
 

@@ -63,7 +63,7 @@ export function CourierHome(props: CourierHomeProps) {
 
   return (
     <View style={styles.screen}>
-      <HomeAppBar heading={heading} onSignOut={state.logout} />
+      <HomeAppBar heading={heading} onRefresh={lists.pullToRefresh} onSignOut={state.logout} />
       {lists.loading ? (
         <FramedScroll frame={frame}>
           <ActivityIndicator
