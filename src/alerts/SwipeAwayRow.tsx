@@ -1,6 +1,8 @@
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import { stopClicksAfterDrags } from '@/platform/dragClicks';
 
 /** Sideways travel before the row takes the touch, so that taps and scrolls stay with its content. */
 const DRAG_SLOP = 10;
@@ -33,12 +35,14 @@ export interface SwipeAwayRowProps {
 /**
  * A row that moves only toward the leading edge. Let go beyond half its width (a flick counts),
  * it slides off and reports it; short of that it slides back. A tap while it slides off brings it
- * back instead of reaching the content.
+ * back instead of reaching the content, and so does no release after a drag.
  */
 export function SwipeAwayRow({ testID, underlay, onSwipedAway, children }: SwipeAwayRowProps) {
   const [offset] = useState(() => new Animated.Value(0));
   const [leaving, setLeaving] = useState(false);
   const [width, setWidth] = useState(0);
+  const content = useRef<View>(null);
+  useEffect(() => stopClicksAfterDrags(content.current), []);
 
   const gestures = useMemo(() => {
     const slide = (toValue: number, velocity = 0) => {
@@ -86,7 +90,7 @@ export function SwipeAwayRow({ testID, underlay, onSwipedAway, children }: Swipe
             pointerEvents={leaving ? 'box-only' : 'auto'}
             style={{ transform: [{ translateX: offset }] }}
           >
-            {children}
+            <View ref={content}>{children}</View>
           </Animated.View>
         </GestureDetector>
       </View>
