@@ -477,7 +477,8 @@ export interface CourierSetup {
   name?: string;
 }
 
-const uploadedUrl = async (server: TestServer, kind: UploadKind) =>
+/** The URL of a fresh upload of `kind`, handed in by no one yet. */
+export const uploadedUrl = async (server: TestServer, kind: UploadKind) =>
   (await upload(server, kind)).body.url as string;
 
 export async function scoutDocuments(server: TestServer): Promise<Partial<RegisterRequest>> {

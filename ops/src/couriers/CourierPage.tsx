@@ -49,18 +49,35 @@ function Details({ courier }: { courier: Courier }) {
   );
 }
 
+/**
+ * Each photo handed in; after new ones came in for rejected documents, each new photo comes with
+ * the one it replaced beside it.
+ */
 function Documents({ courier }: { courier: Courier }) {
+  const earlier = courier.previous_documents;
   const photos = (Object.keys(DOCUMENT_NAMES) as DocumentKind[]).flatMap((kind) => {
     const url = courier.documents[kind];
-    return url ? [{ kind, url }] : [];
+    const replaced = earlier?.[kind];
+    const name = `${DOCUMENT_NAMES[kind]} of ${courier.full_name}`;
+    return [
+      ...(url ? [{ key: kind, url, label: earlier ? `New ${name}` : name }] : []),
+      ...(replaced && replaced !== url
+        ? [{ key: `${kind}-earlier`, url: replaced, label: `Earlier ${name}` }]
+        : []),
+    ];
   });
   return (
     <section aria-labelledby="documents-title">
       <h2 id="documents-title">Document photos</h2>
       {photos.length === 0 ? <p className="muted">No photos were handed in.</p> : null}
+      {earlier ? (
+        <p className="muted">
+          New photos were sent after a rejection: each is shown beside the one it replaced.
+        </p>
+      ) : null}
       <div className="photos">
-        {photos.map(({ kind, url }) => (
-          <Photo key={kind} url={url} label={`${DOCUMENT_NAMES[kind]} of ${courier.full_name}`} />
+        {photos.map(({ key, url, label }) => (
+          <Photo key={key} url={url} label={label} />
         ))}
       </div>
     </section>

@@ -30,6 +30,7 @@ export function aCourier(given: Partial<Courier> = {}): Courier {
       vehicle_registration: null,
       police_clearance: null,
     },
+    previous_documents: null,
     device_tokens: 1,
     ...given,
   };

@@ -184,6 +184,12 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_used ON sessions (last_used_at);
   CREATE INDEX sessions_user ON sessions (user_id);
   `,
+  // Why a courier's documents were rejected, shown in their app until new ones go in; and the
+  // photos those new ones replaced, which the desk shows beside them.
+  `
+  ALTER TABLE couriers ADD COLUMN kyc_reason TEXT;
+  ALTER TABLE couriers ADD COLUMN previous_documents TEXT;
+  `,
 ];
 
 /**
@@ -402,5 +408,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     times BIGINT[] NOT NULL,
     PRIMARY KEY (scope, key)
   );
+  `,
+  // Why a courier's documents were rejected, and the photos that new ones replaced.
+  `
+  ALTER TABLE couriers ADD COLUMN kyc_reason TEXT;
+  ALTER TABLE couriers ADD COLUMN previous_documents TEXT;
   `,
 ];

@@ -62,7 +62,22 @@ export interface CourierRow extends CourierDocuments {
   location_at: string | null;
   /** When the courier's app last reported; written at most every few seconds. */
   seen_at: string | null;
+  /** Why the documents were rejected, while they are. */
+  kyc_reason: string | null;
+  /** The photo URLs (JSON, by kind) that the last documents sent after a rejection replaced. */
+  previous_documents: string | null;
 }
+
+/** The photo columns a courier sends again after a rejection. */
+export type DocumentPhotos = Pick<
+  CourierDocuments,
+  | 'nrc_photo_url'
+  | 'selfie_photo_url'
+  | 'license_photo_url'
+  | 'proof_of_address_url'
+  | 'vehicle_registration_url'
+  | 'police_clearance_url'
+>;
 
 export type CourierWithUser = CourierRow & Omit<UserRow, 'password_hash'>;
 
@@ -139,12 +154,40 @@ export class UsersData {
     await this.db.run('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
   }
 
-  /** Whether a courier with that id existed. */
-  async setKycStatus(userId: number, status: KycStatus): Promise<boolean> {
-    const changed = await this.db.run('UPDATE couriers SET kyc_status = $1 WHERE user_id = $2', [
-      status,
-      userId,
-    ]);
+  /** Whether a courier with that id existed. A reason is kept only with a rejection. */
+  async setKycStatus(userId: number, status: KycStatus, reason: string | null): Promise<boolean> {
+    const changed = await this.db.run(
+      'UPDATE couriers SET kyc_status = $1, kyc_reason = $2 WHERE user_id = $3',
+      [status, status === 'rejected' ? reason : null, userId],
+    );
+    return changed === 1;
+  }
+
+  /**
+   * Puts new photos in place of rejected ones and the documents back under review, keeping the
+   * replaced URLs; false when the documents were no longer rejected.
+   */
+  async replaceRejectedPhotos(
+    userId: number,
+    photos: DocumentPhotos,
+    previous: string,
+  ): Promise<boolean> {
+    const changed = await this.db.run(
+      `UPDATE couriers SET nrc_photo_url = $1, selfie_photo_url = $2, license_photo_url = $3,
+         proof_of_address_url = $4, vehicle_registration_url = $5, police_clearance_url = $6,
+         previous_documents = $7, kyc_status = 'pending', kyc_reason = NULL
+       WHERE user_id = $8 AND kyc_status = 'rejected'`,
+      [
+        photos.nrc_photo_url,
+        photos.selfie_photo_url,
+        photos.license_photo_url,
+        photos.proof_of_address_url,
+        photos.vehicle_registration_url,
+        photos.police_clearance_url,
+        previous,
+        userId,
+      ],
+    );
     return changed === 1;
   }
 

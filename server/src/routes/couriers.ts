@@ -1,10 +1,11 @@
 import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
+import { documentsBody } from '../../../src/lib/contract/account';
 import { availabilityBody, courierOrder, locationBody } from '../../../src/lib/contract/orders';
 import { sendPolled } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
-import { setAvailability, updatePosition } from '../services/couriers';
+import { resubmitDocuments, setAvailability, updatePosition } from '../services/couriers';
 import {
   acceptOrder,
   availableOrders,
@@ -51,6 +52,15 @@ export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
     async (request, reply) => {
       const { lat, lng } = request.body;
       await updatePosition(context, userOf(request).id, lat, lng);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post(
+    '/api/v1/couriers/documents',
+    { ...courier, schema: { body: documentsBody } },
+    async (request, reply) => {
+      await resubmitDocuments(context, userOf(request).id, request.body);
       return reply.code(204).send();
     },
   );

@@ -9,7 +9,7 @@ import {
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newSecret } from '../auth/tokens';
 import { isUniqueViolation } from '../db/database';
-import type { CourierDocuments, CourierTier, UserRow } from '../db/users';
+import type { CourierDocuments, CourierTier, DocumentPhotos, UserRow } from '../db/users';
 
 export type Registration = RegisterBody;
 
@@ -59,6 +59,35 @@ const TIER_NEEDS: Record<CourierTier, Requirement[]> = {
     { key: 'professional_reference', missing: 'Enter a professional reference.' },
   ],
 };
+
+/** The photos of `input` that the tier hands in, each one required; the others left out. */
+export function tierPhotos(
+  input: Partial<Record<DocumentUrlKey, string>>,
+  tier: CourierTier,
+): DocumentPhotos {
+  const needs = TIER_NEEDS[tier].filter((need) => need.key in PHOTOS);
+  for (const need of needs) {
+    if (!input[need.key as DocumentUrlKey]) throw invalid(need.missing);
+  }
+  const wanted = new Set(needs.map((need) => need.key));
+  const photos = Object.keys(PHOTOS).map((key) => [
+    key,
+    wanted.has(key as DocumentUrlKey) ? input[key as DocumentUrlKey] : null,
+  ]);
+  return Object.fromEntries(photos) as DocumentPhotos;
+}
+
+/** Each photo is an upload of its kind that no one has handed in yet; it becomes the user's. */
+export async function claimPhotos(
+  context: ServiceContext,
+  photos: DocumentPhotos,
+  userId: number,
+): Promise<void> {
+  for (const [key, kind] of Object.entries(PHOTOS) as [DocumentUrlKey, UploadKind][]) {
+    const url = photos[key];
+    if (url) await claimUpload(context, url, kind, userId);
+  }
+}
 
 const INVALID_PHONE = 'Enter a valid Zambian mobile number.';
 
@@ -146,10 +175,7 @@ export async function register(context: ServiceContext, input: Registration) {
     const id = await createUser(context, input, phone, passwordHash, now);
     if (documents && tier) {
       await context.store.users.createCourier(id, tier, 'pending', documents);
-      for (const [key, kind] of Object.entries(PHOTOS) as [DocumentUrlKey, UploadKind][]) {
-        const url = documents[key];
-        if (url) await claimUpload(context, url, kind, id);
-      }
+      await claimPhotos(context, documents, id);
     }
     return id;
   });
@@ -202,6 +228,7 @@ export async function profileOf(context: ServiceContext, userId: number): Promis
       ? {
           courier_tier: courier.courier_tier,
           kyc_status: courier.kyc_status,
+          kyc_reason: courier.kyc_reason,
           is_available: courier.is_available === 1,
         }
       : {}),

@@ -1,11 +1,12 @@
-import { revokeSessions } from './accounts';
+import { claimPhotos, revokeSessions, tierPhotos } from './accounts';
 import { raiseAlert, withReason } from './alerts';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, type ServiceContext } from './context';
-import { conflict, notFound } from './errors';
+import { conflict, notFound, unauthorized } from './errors';
 import { formatKwacha, toKwacha } from './money';
 import { TIER_PRICE_LIMITS } from './tiers';
-import type { DeskCourierJson } from '../../../src/lib/contract/desk';
+import type { DocumentsBody } from '../../../src/lib/contract/account';
+import type { DeskCourierJson, DocumentsJson } from '../../../src/lib/contract/desk';
 import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/users';
 
 /**
@@ -50,7 +51,7 @@ export async function updatePosition(
 }
 
 /** The photos a courier handed in, by kind, as the ops desk reviews them. */
-function documentsJson(courier: CourierWithUser) {
+function documentsJson(courier: CourierRow): DocumentsJson {
   return {
     nrc: courier.nrc_photo_url,
     selfie: courier.selfie_photo_url,
@@ -86,6 +87,9 @@ export async function opsCourierJson(
     mobile_money_number: courier.mobile_money_number,
     professional_reference: courier.professional_reference,
     documents: documentsJson(courier),
+    previous_documents: courier.previous_documents
+      ? (JSON.parse(courier.previous_documents) as DocumentsJson)
+      : null,
     device_tokens: (await context.store.users.deviceTokens(courier.id)).length,
   };
 }
@@ -133,7 +137,7 @@ const KYC_ALERTS: Record<KycDecision, [string, string]> = {
   approved: ['Documents approved', 'Your documents were approved. Go online to take jobs.'],
   rejected: [
     'Documents not approved',
-    'Your documents could not be approved. Contact Tavo support to send them again.',
+    'Your documents could not be approved. Use "Send new documents" on your home screen to send them again.',
   ],
 };
 
@@ -144,7 +148,7 @@ export async function decideKyc(
   status: KycDecision,
   reason?: string,
 ) {
-  if (!(await context.store.users.setKycStatus(courierId, status))) {
+  if (!(await context.store.users.setKycStatus(courierId, status, reason ?? null))) {
     throw notFound('There is no courier with that id.');
   }
   const [title, body] = KYC_ALERTS[status];
@@ -155,6 +159,33 @@ export async function decideKyc(
     status === 'rejected' ? withReason(body, reason) : body,
   );
   return await opsCourier(context, courierId);
+}
+
+const KYC_WAITING: Record<Exclude<KycStatus, 'rejected'>, string> = {
+  pending: 'Your documents are already waiting for review.',
+  approved: 'Your documents are already approved.',
+};
+
+/**
+ * New photos from a courier whose documents were rejected, those of their tier: they replace the
+ * rejected ones, which the desk keeps beside them, and the documents go back under review.
+ */
+export async function resubmitDocuments(
+  context: ServiceContext,
+  courierId: number,
+  input: DocumentsBody,
+): Promise<void> {
+  const courier = await context.store.users.courier(courierId);
+  if (!courier) throw unauthorized();
+  if (courier.kyc_status !== 'rejected') throw conflict(KYC_WAITING[courier.kyc_status]);
+  const photos = tierPhotos(input, courier.courier_tier);
+  const previous = JSON.stringify(documentsJson(courier));
+  await context.store.transaction(async () => {
+    if (!(await context.store.users.replaceRejectedPhotos(courierId, photos, previous))) {
+      throw conflict('Your documents changed meanwhile. Refresh and try again.');
+    }
+    await claimPhotos(context, photos, courierId);
+  });
 }
 
 const TIER_NAMES: Record<CourierTier, string> = { scout: 'Scout', courier: 'Courier', pro: 'Pro' };

@@ -37,6 +37,18 @@ export type RegisterRequest = z.input<typeof registerBody>;
 /** A registration as the server reads it: trimmed, empty texts left out, the role given. */
 export type RegisterBody = z.output<typeof registerBody>;
 
+/** New photos from a courier whose documents were rejected: those their tier hands in. */
+export const documentsBody = registerBody.pick({
+  nrc_photo_url: true,
+  selfie_photo_url: true,
+  license_photo_url: true,
+  proof_of_address_url: true,
+  vehicle_registration_url: true,
+  police_clearance_url: true,
+});
+export type DocumentsRequest = z.input<typeof documentsBody>;
+export type DocumentsBody = z.output<typeof documentsBody>;
+
 export const loginBody = z.object({ phone_number: phoneText, password });
 export type LoginRequest = z.input<typeof loginBody>;
 
@@ -52,6 +64,8 @@ export const profile = z.object({
   phone_number: z.string(),
   courier_tier: tier.optional(),
   kyc_status: reviewStatus.optional(),
+  /** Why the documents were rejected, while they stay rejected; null without a reason. */
+  kyc_reason: z.string().nullable().optional(),
   is_available: z.boolean().optional(),
 });
 export type ProfileJson = z.infer<typeof profile>;

@@ -50,6 +50,7 @@ export const documents = z.object({
   vehicle_registration: z.string().nullable(),
   police_clearance: z.string().nullable(),
 });
+export type DocumentsJson = z.infer<typeof documents>;
 
 /** A courier for the desk: the account, the documents, the credits and the devices. */
 export const deskCourier = z.object({
@@ -73,6 +74,8 @@ export const deskCourier = z.object({
   mobile_money_number: z.string().nullable(),
   professional_reference: z.string().nullable(),
   documents,
+  /** The photos that new ones sent after a rejection replaced, for the desk to compare. */
+  previous_documents: documents.nullable(),
   /** How many phones receive the courier's push alerts. */
   device_tokens: z.number().int(),
 });
