@@ -192,6 +192,15 @@ export async function gone(locator: Locator): Promise<void> {
   await locator.first().waitFor({ state: 'hidden', timeout: WAIT_MS });
 }
 
+/** Waits for a document field to show the address of its uploaded photo, and gives it. */
+export function uploadedDocument(page: Page, kind: string): Promise<string> {
+  const field = byTestId(page, `kyc-${kind}-field`);
+  return eventually(`the ${kind} photo to upload`, async () => {
+    const url = await field.inputValue();
+    return url.includes('/api/v1/uploads/files/') && url;
+  });
+}
+
 /** Taps the control that opens the browser's file chooser and hands it `photo` as a PNG. */
 export async function pickPhoto(page: Page, id: string, name: string, photo = photoPng()) {
   const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });

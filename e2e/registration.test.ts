@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { checkScreen } from './accessibility';
 import {
   byTestId,
-  eventually,
   fillIn,
   flow,
   gone,
@@ -14,6 +13,7 @@ import {
   pickPhoto,
   shown,
   tap,
+  uploadedDocument,
 } from './harness';
 import { listCouriers, OPS_TOKEN } from '../server/testing/harness';
 
@@ -25,11 +25,7 @@ async function uploadFromGallery(page: Page, kind: string, photo: Buffer): Promi
   await shown(byTestId(page, `kyc-${kind}-gallery`));
   await checkScreen(page, `the source menu of the ${kind} photo`);
   await pickPhoto(page, `kyc-${kind}-gallery`, `${kind}.png`, photo);
-  const field = byTestId(page, `kyc-${kind}-field`);
-  return eventually(`the ${kind} photo to upload`, async () => {
-    const url = await field.inputValue();
-    return url.includes('/api/v1/uploads/files/') && url;
-  });
+  return uploadedDocument(page, kind);
 }
 
 flow('a scout registers with two photos, signs out and signs in again', async (session) => {

@@ -103,6 +103,9 @@ describe('restoreSession', () => {
       userId: '7',
       fullName: 'Mwila',
       phoneNumber: null,
+      tier: null,
+      kycStatus: null,
+      kycReason: null,
     });
   });
 

@@ -1,7 +1,12 @@
 import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { appSettings } from '@/config/settings';
-import type { DeviceTokenRequest, LoginRequest, RegisterRequest } from '@/lib/contract/account';
+import type {
+  DeviceTokenRequest,
+  DocumentsRequest,
+  LoginRequest,
+  RegisterRequest,
+} from '@/lib/contract/account';
 import type { MessageRequest, TypingRequest } from '@/lib/contract/chat';
 import type { AvailabilityRequest, ConfirmRequest, LocationRequest } from '@/lib/contract/orders';
 import type { PaymentMethod, Tier } from '@/lib/contract/statuses';
@@ -401,6 +406,11 @@ export class CourierApi {
   async setAvailability(isAvailable: boolean): Promise<void> {
     const body: AvailabilityRequest = { is_available: isAvailable };
     await this.send('POST', '/couriers/set-availability', body);
+  }
+
+  /** New photos of rejected documents, which go back under review. */
+  async sendDocuments(photos: DocumentsRequest): Promise<void> {
+    await this.send('POST', '/couriers/documents', photos);
   }
 
   async updateLocation(lat: number, lng: number): Promise<void> {

@@ -11,6 +11,16 @@ describe('CourierProfile.fromJson', () => {
     ['a null name and phone', { full_name: null, phone_number: null }, { fullName: null }],
     ['an empty name', { full_name: '' }, { fullName: '' }],
     ['a name and phone of other types', { full_name: 5, phone_number: 977 }, { fullName: '5' }],
+    [
+      'a rejected courier',
+      { courier_tier: 'pro', kyc_status: 'rejected', kyc_reason: 'The selfie is blurred.' },
+      { tier: 'pro', kycStatus: 'rejected', kycReason: 'The selfie is blurred.' },
+    ],
+    [
+      'a tier and a review the app does not know',
+      { courier_tier: 'gold', kyc_status: 'Approved', kyc_reason: null },
+      { tier: null, kycStatus: null, kycReason: null },
+    ],
   ])('%s', (_name, json, expected) => {
     expect(CourierProfile.fromJson(json)).toEqual(expect.objectContaining(expected));
   });

@@ -22,7 +22,14 @@ const TOKEN_RESPONSE = {
 };
 
 /** The profile the client reads from `TOKEN_RESPONSE`. */
-const TOKEN_PROFILE = { userId: '42', fullName: 'Mwila Banda', phoneNumber: '0977123456' };
+const TOKEN_PROFILE = {
+  userId: '42',
+  fullName: 'Mwila Banda',
+  phoneNumber: '0977123456',
+  tier: 'scout',
+  kycStatus: null,
+  kycReason: null,
+};
 
 /** Everything a sign-in leaves on the device, as stored. */
 async function storedSession() {

@@ -37,6 +37,9 @@ const profileRead = (json: z.output<typeof profile>) => ({
   userId: String(json.id),
   fullName: json.full_name,
   phoneNumber: json.phone_number,
+  tier: json.courier_tier ?? null,
+  kycStatus: json.kyc_status ?? null,
+  kycReason: json.kyc_reason ?? null,
 });
 
 const alertRead = (json: z.output<typeof alert>) => ({

@@ -22,7 +22,14 @@ const PROFILE = {
 };
 
 /** What the screen hands up for `PROFILE`. */
-const SIGNED_IN = { userId: '42', fullName: 'Mwila Banda', phoneNumber: '0977123456' };
+const SIGNED_IN = {
+  userId: '42',
+  fullName: 'Mwila Banda',
+  phoneNumber: '0977123456',
+  tier: null,
+  kycStatus: null,
+  kycReason: null,
+};
 
 const AGREEMENT_MESSAGE = 'Please accept the Courier Agreement to continue.';
 const UPLOADS_RUNNING = 'Wait for all image uploads to finish before continuing.';

@@ -196,12 +196,12 @@ export function AuthScreen(props: AuthScreenProps) {
           kind={row}
           label={DOCUMENT_LABELS[row]}
           url={state.texts[row]}
-          uploading={state.uploadingKinds.has(row)}
-          menuOpen={state.openDocumentMenu === row}
+          uploading={state.uploads.uploadingKinds.has(row)}
+          menuOpen={state.uploads.openMenu === row}
           error={state.fieldErrors[row]}
-          onOpenMenu={state.openDocumentMenuOf}
-          onDismissMenu={state.closeDocumentMenu}
-          onChoose={state.chooseDocumentSource}
+          onOpenMenu={state.uploads.openMenuOf}
+          onDismissMenu={state.uploads.closeMenu}
+          onChoose={state.uploads.chooseSource}
         />
       );
     }

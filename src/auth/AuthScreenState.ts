@@ -2,8 +2,7 @@ import { CourierApi, type RegistrationInput } from '@/api/CourierApi';
 import type { CourierProfile } from '@/api/CourierProfile';
 import { AppFailure } from '@/api/failures';
 import { messageFromError } from '@/api/messageFromError';
-import { pickImage, type ImageSource, type PickedImage } from '@/platform/imagePicker';
-import { ScreenState, withMember, withoutMember } from '@/ui/screenState';
+import { ScreenState } from '@/ui/screenState';
 
 import {
   EMPTY_TEXTS,
@@ -11,11 +10,11 @@ import {
   formRows,
   shownFields,
   type CourierTier,
-  type DocumentKind,
   type FormField,
   type FormRow,
   type FormTexts,
 } from './authForm';
+import { DocumentUploads } from './DocumentUploads';
 
 export interface AuthScreenProps {
   onSignedIn: (profile: CourierProfile) => void;
@@ -30,7 +29,6 @@ export type FieldErrors = Partial<Record<FormField, string>>;
 export class AuthScreenState extends ScreenState<AuthScreenProps> {
   texts: FormTexts = { ...EMPTY_TEXTS };
   tier: CourierTier = 'scout';
-  uploadingKinds: ReadonlySet<DocumentKind> = new Set();
   isSignIn = true;
   acceptedAgreement = false;
   busy = false;
@@ -38,14 +36,16 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   /** What the last submit found; a message stays under its field until the next submit. */
   fieldErrors: FieldErrors = {};
   tierMenuOpen = false;
-  /** The document whose source menu is open, if any. */
-  openDocumentMenu: DocumentKind | null = null;
+  readonly uploads = new DocumentUploads(this.host, {
+    uploaded: (kind, url) => this.setText(kind, url),
+    showError: (text) => this.setState(() => (this.error = text)),
+  });
 
   override initState(): void {
     super.initState();
     // Whatever an earlier run had under way was dropped with it.
     this.busy = false;
-    this.uploadingKinds = new Set();
+    this.uploads.start();
   }
 
   get rows(): FormRow[] {
@@ -80,16 +80,6 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
   readonly setAcceptedAgreement = (accepted: boolean | undefined): void =>
     this.setState(() => {
       this.acceptedAgreement = accepted ?? false;
-    });
-
-  readonly openDocumentMenuOf = (kind: DocumentKind): void =>
-    this.setState(() => {
-      this.openDocumentMenu = kind;
-    });
-
-  readonly closeDocumentMenu = (): void =>
-    this.setState(() => {
-      this.openDocumentMenu = null;
     });
 
   /** A field that is hidden loses its message, as it would if it were built anew when shown. */
@@ -149,7 +139,7 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
     });
     const run = this.run;
     try {
-      if (!isSignIn && this.uploadingKinds.size > 0) {
+      if (!isSignIn && this.uploads.uploadingKinds.size > 0) {
         throw new AppFailure('Wait for all image uploads to finish before continuing.');
       }
       const api = CourierApi.instance;
@@ -162,37 +152,5 @@ export class AuthScreenState extends ScreenState<AuthScreenProps> {
     } finally {
       if (run.live) this.setState(() => (this.busy = false));
     }
-  };
-
-  /** Picks a photo for a document and uploads it; the field keeps its URL only on success. */
-  readonly pickAndUploadKyc = async (kind: DocumentKind, source: ImageSource): Promise<void> => {
-    const run = this.run;
-    let image: PickedImage | null;
-    try {
-      image = await pickImage(source);
-    } catch {
-      // A picker that cannot open (no camera permission, say) leaves the form as it was.
-      return;
-    }
-    if (!image || !run.live) return;
-    this.setState(() => {
-      this.uploadingKinds = withMember(this.uploadingKinds, kind);
-      this.error = undefined;
-    });
-    try {
-      const url = await CourierApi.instance.uploadKycImage(image, kind);
-      if (run.live) this.setText(kind, url);
-    } catch (error) {
-      if (run.live) this.setState(() => (this.error = messageFromError(error)));
-    } finally {
-      if (run.live)
-        this.setState(() => (this.uploadingKinds = withoutMember(this.uploadingKinds, kind)));
-    }
-  };
-
-  /** Chosen from a document's menu: the menu closes and the picker opens at once. */
-  readonly chooseDocumentSource = (kind: DocumentKind, source: ImageSource): void => {
-    this.closeDocumentMenu();
-    void this.pickAndUploadKyc(kind, source);
   };
 }

@@ -114,3 +114,8 @@ export function shownFields(isSignIn: boolean, tier: CourierTier): FormField[] {
 export function isDocumentKind(field: FormField): field is DocumentKind {
   return field in DOCUMENT_LABELS;
 }
+
+/** The document photos a tier hands in, in the order the registration form asks for them. */
+export function documentKindsOf(tier: CourierTier): DocumentKind[] {
+  return shownFields(false, tier).filter(isDocumentKind);
+}

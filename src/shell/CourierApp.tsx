@@ -22,6 +22,7 @@ import { touchTarget } from '@/ui/touchTarget';
 import { CourierAppState } from './CourierAppState';
 import { CourierIntroScreen } from './CourierIntroScreen';
 import { CourierLegalScreen } from './CourierLegalScreen';
+import { DocumentsPage } from './DocumentsPage';
 import { CourierHome } from './home/CourierHome';
 import { linking } from './linking';
 import { LoadingScreen } from './LoadingScreen';
@@ -121,6 +122,11 @@ function CourierAppRoot() {
                 options={({ route }) => ({
                   title: route.params.order.customerName ?? 'Customer chat',
                 })}
+              />
+              <Stack.Screen
+                name="Documents"
+                component={DocumentsPage}
+                options={{ title: 'Send new documents' }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -38,6 +38,7 @@ describe("the pages' addresses in the browser", () => {
       '/legal/courier-agreement',
     ],
     ['the privacy policy', { name: 'Legal', params: privacyPolicy }, '/legal/privacy-policy'],
+    ['new documents of a tier', { name: 'Documents', params: { tier: 'pro' } }, '/documents/pro'],
   ])('name %s and nothing more', (_name, top, address) => {
     expect(addressOf(top)).toBe(address);
   });
@@ -49,7 +50,14 @@ describe("the pages' addresses in the browser", () => {
     ]);
   });
 
-  it.each(['/chat/42', '/legal/terms'])(
+  it('open new documents of a tier over the root page', () => {
+    expect(pagesAt('/documents/courier')).toEqual([
+      { name: 'Root', params: undefined },
+      { name: 'Documents', params: { tier: 'courier' } },
+    ]);
+  });
+
+  it.each(['/chat/42', '/legal/terms', '/documents/gold'])(
     'open only the root page at %s, which the address alone cannot show',
     (path) => {
       expect(pagesAt(path)).toEqual([{ name: 'Root', params: undefined }]);

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { courierAgreement, privacyPolicy, type LegalDocument } from '@/auth/legalDocuments';
+import { TIERS } from '@/lib/contract/statuses';
 import type { RootStackParamList } from '@/ui/navigation';
 
 type RootState = NonNullable<ReturnType<typeof getStateFromPath<RootStackParamList>>>;
@@ -27,6 +28,8 @@ function fromAddress(route: RootRoute): RootRoute | null {
     case 'Chat':
       // From an address the order is only the number read from it.
       return typeof params.order === 'object' && params.order !== null ? route : null;
+    case 'Documents':
+      return (TIERS as readonly unknown[]).includes(params.tier) ? route : null;
     case 'Legal': {
       const document = LEGAL_DOCUMENTS[String(params.title)];
       return document ? { ...route, params: { title: document.title, body: document.body } } : null;
@@ -38,7 +41,7 @@ function fromAddress(route: RootRoute): RootRoute | null {
 
 /**
  * The browser's addresses of the app's pages: a chat at /chat/<order id>, a legal document at
- * /legal/<document>, everything else at /. Each page pushed is a step of the browser's history,
+ * /legal/<document>, the new documents of a tier at /documents/<tier>, everything else at /. Each page pushed is a step of the browser's history,
  * so its back button goes back inside the app. The phone app takes no links.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
@@ -57,6 +60,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
         path: 'chat/:order',
         stringify: { order: (order: CourierOrder) => String(order.id) },
       },
+      Documents: 'documents/:tier',
     },
   },
   getStateFromPath(path, options) {

@@ -6,17 +6,22 @@ import {
 import { useContext, useEffect } from 'react';
 
 import type { CourierOrder } from '@/api/CourierOrder';
+import type { Tier } from '@/lib/contract/statuses';
 
 /** The pages of the app's navigation stack; `Root` shows whatever the app root chose. */
 export type RootStackParamList = {
   Root: undefined;
   Legal: { title: string; body: string };
   Chat: { order: CourierOrder };
+  Documents: { tier: Tier };
 };
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-function push<K extends 'Legal' | 'Chat'>(name: K, params: RootStackParamList[K]): void {
+function push<K extends Exclude<keyof RootStackParamList, 'Root'>>(
+  name: K,
+  params: RootStackParamList[K],
+): void {
   if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
 }
 
@@ -28,6 +33,20 @@ export function openLegalPage(title: string, body: string): void {
 /** Pushes the chat of an order as a new page; back returns to where it was opened. */
 export function openOrderChat(order: CourierOrder): void {
   push('Chat', { order });
+}
+
+/** Pushes the page that sends new documents of the tier after a rejection. */
+export function openDocumentsPage(tier: Tier): void {
+  push('Documents', { tier });
+}
+
+/**
+ * Runs `onFocus` each time the page that draws it is back on top, as when a page pushed over it
+ * closes. Drawn outside a navigator (alone in a test) it does nothing.
+ */
+export function usePageFocus(onFocus: () => void): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('focus', onFocus), [navigation, onFocus]);
 }
 
 /**

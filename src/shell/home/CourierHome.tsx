@@ -4,8 +4,9 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
 import { DispatchHeader } from '@/dispatch/DispatchHeader';
+import { ReviewNotice } from '@/dispatch/ReviewNotice';
 import { ErrorBanner } from '@/ui/ErrorBanner';
-import { usePageTitle } from '@/ui/navigation';
+import { openDocumentsPage, usePageFocus, usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
 import { useScreenState } from '@/ui/screenState';
 import { FramedScroll, type ScrollFrame } from '@/ui/ScrollFrame';
@@ -22,7 +23,9 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { lists, availability, feed, alerts, actions } = state;
+  const { lists, availability, feed, alerts, actions, review } = state;
+  // Back from the page that sent new documents, the review has changed.
+  usePageFocus(review.readAgain);
   const { online } = availability;
   const { codeRequest } = actions;
   const activeOrders = lists.activeOrders;
@@ -44,6 +47,12 @@ export function CourierHome(props: CourierHomeProps) {
           activeCount={activeOrders.length}
           feedEventCount={feed.feedEvents}
           feedLive={!feed.feedLost}
+        />
+        <ReviewNotice
+          status={review.status}
+          reason={review.reason}
+          tier={props.profile.tier}
+          onSendNew={openDocumentsPage}
         />
         {lists.unreachable && (
           <Text

@@ -957,6 +957,55 @@ describe('availability at start', () => {
   });
 });
 
+describe('the review of the documents', () => {
+  const reads = () => fakeBackend.calls('GET', '/auth/me').length;
+  const answerMe = (kyc_status: string, kyc_reason: string | null = null) =>
+    fakeBackend.on('GET', '/auth/me', { body: { id: 57, kyc_status, kyc_reason } });
+
+  it('is read again with the refreshes at most once a minute, until approved', async () => {
+    answerMe('pending');
+    const home = await startedHome({ id: 57, kyc_status: 'pending' });
+    expect(home.review.status).toBe('pending');
+    await passTime(55_000);
+    expect(reads()).toBe(0);
+    answerMe('rejected', 'The selfie is blurred.');
+    await passTime(5_000);
+    expect(reads()).toBe(1);
+    expect([home.review.status, home.review.reason]).toEqual([
+      'rejected',
+      'The selfie is blurred.',
+    ]);
+    answerMe('approved');
+    await passTime(60_000);
+    expect(reads()).toBe(2);
+    expect(home.review.status).toBe('approved');
+    await passTime(180_000);
+    expect(reads()).toBe(2);
+  });
+
+  it('keeps the line through a failed read and reads at once when asked', async () => {
+    fakeBackend.on('GET', '/auth/me', 'network');
+    const home = await startedHome({ id: 57, kyc_status: 'rejected', kyc_reason: 'Blurred' });
+    await passTime(60_000);
+    expect(reads()).toBe(1);
+    expect(home.review.reason).toBe('Blurred');
+    answerMe('pending');
+    await home.review.readAgain();
+    expect(reads()).toBe(2);
+    expect([home.review.status, home.review.reason]).toEqual(['pending', null]);
+  });
+
+  it('reads nothing for a courier already approved or a review it does not know', async () => {
+    answerMe('approved');
+    for (const kyc_status of ['approved', undefined]) {
+      const home = await startedHome({ id: 57, kyc_status });
+      await home.review.readAgain();
+    }
+    await passTime(120_000);
+    expect(reads()).toBe(0);
+  });
+});
+
 describe('started again after it was stopped', () => {
   it('loads anew, opens new channels and keeps one set of timers; the ended run changes nothing', async () => {
     const held = heldReply();

@@ -2,6 +2,7 @@ import { CourierApi } from '@/api/CourierApi';
 import type { CourierProfile } from '@/api/CourierProfile';
 import { AlertBadge } from '@/dispatch/AlertBadge';
 import { Availability } from '@/dispatch/Availability';
+import { DocumentReview } from '@/dispatch/DocumentReview';
 import { HomeLists } from '@/dispatch/HomeLists';
 import { HomeOrderActions } from '@/dispatch/HomeOrderActions';
 import { JobFeed } from '@/dispatch/JobFeed';
@@ -18,15 +19,17 @@ export interface CourierHomeProps {
 
 /**
  * The signed-in courier's home: the shown tab and sign-out, and the parts that keep the lists,
- * the availability, the position reports, the two live channels and the order actions, started
- * and stopped together.
+ * the availability, the review of the documents, the position reports, the two live channels and
+ * the order actions, started and stopped together.
  */
 export class CourierHomeState extends ScreenState<CourierHomeProps> {
   tab: HomeTabKey = 'jobs';
 
-  readonly lists: HomeLists = new HomeLists(this.host, () =>
-    this.availability.reportOfflineIfOwed(),
-  );
+  readonly lists: HomeLists = new HomeLists(this.host, () => {
+    this.availability.reportOfflineIfOwed();
+    this.review.readAgainIfDue();
+  });
+  readonly review: DocumentReview = new DocumentReview(this.host, () => this.props.profile);
   readonly positions: PositionReports = new PositionReports(
     this.host,
     () => this.availability.online,
@@ -45,6 +48,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   override initState(): void {
     super.initState();
     this.availability.start();
+    this.review.start();
     this.actions.start();
     this.lists.start();
     this.feed.start();
