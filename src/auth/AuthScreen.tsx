@@ -7,23 +7,17 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Icon,
-  Menu,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Icon, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { courierAgreement, privacyPolicy } from '@/auth/legalDocuments';
 import { AnchoredMenu } from '@/ui/AnchoredMenu';
+import { FormErrorLine } from '@/ui/FormErrorLine';
 import { fieldIcon, FormTextField } from '@/ui/FormTextField';
 import { Logo } from '@/ui/Logo';
 import { MenuField } from '@/ui/MenuField';
 import { openLegalPage, usePageTitle } from '@/ui/navigation';
 import { useScreenState } from '@/ui/screenState';
+import { SubmitButton } from '@/ui/SubmitButton';
 import { TOUCH_TARGET, touchTarget } from '@/ui/touchTarget';
 
 import {
@@ -180,7 +174,6 @@ function AgreementBox({ state }: { state: AuthScreenState }) {
 export function AuthScreen(props: AuthScreenProps) {
   const state = useScreenState((initial: AuthScreenProps) => new AuthScreenState(initial), props);
   usePageTitle(state.isSignIn ? 'Sign in' : 'Create account');
-  const { colors } = useTheme();
   const inputs = {
     name: useRef<NativeTextInput>(null),
     phone: useRef<NativeTextInput>(null),
@@ -247,36 +240,17 @@ export function AuthScreen(props: AuthScreenProps) {
           </Text>
           {state.rows.map(renderRow)}
           {state.isSignIn ? null : <AgreementBox state={state} />}
-          {state.error !== undefined ? (
-            <Text
-              testID="auth-error"
-              accessibilityLiveRegion="polite"
-              style={{ color: colors.error }}
-            >
-              {state.error}
-            </Text>
-          ) : null}
-          <Button
+          <FormErrorLine testID="auth-error" text={state.error} />
+          <SubmitButton
             testID="auth-submit"
-            mode="contained"
-            contentStyle={touchTarget.buttonContent}
-            icon={
-              state.busy
-                ? () => (
-                    <ActivityIndicator
-                      testID="auth-busy"
-                      aria-label={state.isSignIn ? 'Signing in' : 'Creating account'}
-                      size={18}
-                      color={colors.onSurfaceDisabled}
-                    />
-                  )
-                : 'login'
-            }
-            disabled={state.busy}
+            icon="login"
+            busy={state.busy}
+            busyLabel={state.isSignIn ? 'Signing in' : 'Creating account'}
+            busyTestID="auth-busy"
             onPress={() => void state.submit()}
           >
             {state.isSignIn ? 'Sign in' : 'Create account'}
-          </Button>
+          </SubmitButton>
           <Button
             testID="auth-mode"
             mode="text"

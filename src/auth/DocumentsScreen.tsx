@@ -1,8 +1,9 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { FormErrorLine } from '@/ui/FormErrorLine';
 import { useScreenState } from '@/ui/screenState';
-import { touchTarget } from '@/ui/touchTarget';
+import { SubmitButton } from '@/ui/SubmitButton';
 
 import { DOCUMENT_LABELS } from './authForm';
 import { DocumentsScreenState, type DocumentsScreenProps } from './DocumentsScreenState';
@@ -14,7 +15,6 @@ export function DocumentsScreen(props: DocumentsScreenProps) {
     (initial: DocumentsScreenProps) => new DocumentsScreenState(initial),
     props,
   );
-  const { colors } = useTheme();
   const { uploads } = state;
   return (
     <ScrollView
@@ -40,35 +40,16 @@ export function DocumentsScreen(props: DocumentsScreenProps) {
             onChoose={uploads.chooseSource}
           />
         ))}
-        {state.error !== undefined ? (
-          <Text
-            testID="documents-error"
-            accessibilityLiveRegion="polite"
-            style={{ color: colors.error }}
-          >
-            {state.error}
-          </Text>
-        ) : null}
-        <Button
+        <FormErrorLine testID="documents-error" text={state.error} />
+        <SubmitButton
           testID="documents-send"
-          mode="contained"
-          contentStyle={touchTarget.buttonContent}
-          icon={
-            state.busy
-              ? () => (
-                  <ActivityIndicator
-                    aria-label="Sending documents"
-                    size={18}
-                    color={colors.onSurfaceDisabled}
-                  />
-                )
-              : 'send'
-          }
-          disabled={state.busy}
+          icon="send"
+          busy={state.busy}
+          busyLabel="Sending documents"
           onPress={() => void state.send()}
         >
           Send for review
-        </Button>
+        </SubmitButton>
       </View>
     </ScrollView>
   );
