@@ -168,8 +168,10 @@ describe('push messages', () => {
       const customer = await registerCustomer(target, 'Natasha Phiri');
       const scout = await registerCourier(target, { tier: 'scout' });
       const pro = await registerCourier(target, { tier: 'pro' });
+      const offline = await registerCourier(target, { tier: 'pro', online: false });
       const scoutPhone = await withDevice(target, scout);
       const proPhone = await withDevice(target, pro);
+      const offlinePhone = await withDevice(target, offline);
       const customerPhone = await withDevice(target, customer);
 
       const dear = await createJob(target, customer.token, { total_price: 400 });
@@ -197,6 +199,7 @@ describe('push messages', () => {
         notification: { title: 'Road closed', body: 'Cairo Road is closed today.' },
       });
       assert.equal(fake.to(scoutPhone).length, 1, 'the dear job is not on the scout list');
+      assert.equal(fake.to(offlinePhone).length, 0, 'an offline courier is not called to a job');
 
       await call(target.app, 'POST', `/api/v1/couriers/accept-order/${dear.id}`, {
         token: pro.token,

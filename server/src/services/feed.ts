@@ -1,4 +1,5 @@
 import type { ServiceContext } from './context';
+import { isOnline } from './couriers';
 import { pushToCouriers } from './push';
 import { openPriceLimit } from './tiers';
 import type { FeedFrame } from '../../../src/lib/contract/realtime';
@@ -61,7 +62,8 @@ const feedJob = ({ id, order_number, total_price }: OrderRow): FeedJob => ({
 
 /**
  * Tells the couriers whose open list shows the job, `except` one of them; of a job new to their
- * list, their phones hear too. Their lists are built again.
+ * list, the phones of those online hear too (an offline courier reads the list when they look,
+ * but is not called to a job). Their lists are built again.
  */
 export async function announceOpen(
   context: ServiceContext,
@@ -77,7 +79,9 @@ export async function announceOpen(
     own: null,
   });
   if (type !== 'order_created') return;
-  await pushToCouriers(context, (courier) => courier.id !== except && listsOrder(courier, order), {
+  const called = (courier: CourierWithUser) =>
+    courier.id !== except && listsOrder(courier, order) && isOnline(context, courier);
+  await pushToCouriers(context, called, {
     title: 'New delivery request',
     body: `${order.order_number}: ${order.pickup_address} to ${order.dropoff_address}`,
     orderId: order.id,
