@@ -3,6 +3,7 @@ import { AxiosError, create, isAxiosError, type AxiosInstance, type AxiosRespons
 import { appSettings } from '@/config/settings';
 import type { DeviceTokenRequest, LoginRequest, RegisterRequest } from '@/lib/contract/account';
 import type { MessageRequest, TypingRequest } from '@/lib/contract/chat';
+import { ACTED_AT_HEADER, IDEMPOTENCY_KEY_HEADER } from '@/lib/contract/headers';
 import type { AvailabilityRequest, ConfirmRequest, LocationRequest } from '@/lib/contract/orders';
 import type { PaymentMethod, Tier } from '@/lib/contract/statuses';
 import type { TopupRequest } from '@/lib/contract/wallet';
@@ -24,6 +25,7 @@ import {
 } from './failures';
 import { expectObject, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
+import { newRequestKey, Outbox, type KeptAction, type KeptRefusal } from './outbox';
 import { ResponseCache, isConditionalPath, type CachedAnswer } from './responseCache';
 import { sessionStore } from './sessionStore';
 import { WalletView } from './WalletView';
@@ -131,6 +133,9 @@ export class CourierApi {
   /** The last request failed to reach the backend. */
   private unreachable = false;
   private readonly reachedAgain = new Set<() => void>();
+  /** Steps, codes and chat requests made while the backend was out of reach. */
+  readonly outbox = new Outbox();
+  private readonly keptRefusals = new Set<(refusal: KeptRefusal) => void>();
 
   private constructor() {
     this.http = create({
@@ -193,7 +198,70 @@ export class CourierApi {
   private noteReached(): void {
     if (!this.unreachable) return;
     this.unreachable = false;
+    void this.sendKept();
     [...this.reachedAgain].forEach((listener) => listener());
+  }
+
+  /** Calls `listener` for each kept action the backend refused when it finally arrived. */
+  onKeptRefused(listener: (refusal: KeptRefusal) => void): () => void {
+    const entry = (refusal: KeptRefusal) => listener(refusal);
+    this.keptRefusals.add(entry);
+    return () => {
+      this.keptRefusals.delete(entry);
+    };
+  }
+
+  /** Sends what the outbox holds, in order; the backend reached again, a tick and a return call it. */
+  async sendKept(): Promise<void> {
+    await this.outbox.load();
+    // The refresh tick asks every few seconds; with nothing kept that costs no read.
+    if (this.outbox.all.length === 0) return;
+    await this.outbox.flush(
+      await sessionStore.readCourierId(),
+      async (action) => {
+        await this.sendKeyed(action);
+      },
+      (refusal) => [...this.keptRefusals].forEach((listener) => listener(refusal)),
+    );
+  }
+
+  private async sendKeyed(action: KeptAction): Promise<unknown> {
+    const response: AxiosResponse = await this.http.request({
+      method: action.method,
+      url: action.path,
+      data: action.body,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: action.key, [ACTED_AT_HEADER]: action.actedAt },
+    });
+    return response.data as unknown;
+  }
+
+  /**
+   * Sends an action that may wait for the signal: behind any already waiting, or at once with
+   * its key. 'kept' when it waits in the outbox (no answer came); a refusal is thrown as always.
+   */
+  private async sendOrKeep(
+    action: Pick<KeptAction, 'orderId' | 'kind' | 'method' | 'path' | 'body'>,
+  ): Promise<{ kept: true } | { kept: false; body: unknown }> {
+    const courierId = await sessionStore.readCourierId();
+    const full: KeptAction = {
+      ...action,
+      key: newRequestKey(),
+      actedAt: new Date().toISOString(),
+      courierId: courierId ?? 0,
+    };
+    await this.outbox.load();
+    if (this.outbox.all.length > 0) {
+      await this.outbox.keep(full);
+      void this.sendKept();
+      return { kept: true };
+    }
+    try {
+      return { kept: false, body: await this.sendKeyed(full) };
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      await this.outbox.keep(full);
+      return { kept: true };
+    }
   }
 
   private async send(
@@ -274,6 +342,7 @@ export class CourierApi {
 
   async logout(): Promise<void> {
     this.responseCache.clear();
+    await this.outbox.clear();
     await sessionStore.clearAll();
   }
 
@@ -367,13 +436,18 @@ export class CourierApi {
     await this.send('POST', `/couriers/accept-order/${orderId}`);
   }
 
-  async updateOrderStatus(orderId: number, status: string): Promise<void> {
-    await this.send('PUT', `/orders/${orderId}/status`, { status });
+  /** Whether the step waits in the outbox for the signal. */
+  async updateOrderStatus(orderId: number, status: string): Promise<boolean> {
+    const path = `/orders/${orderId}/status`;
+    const body = { status };
+    return (await this.sendOrKeep({ orderId, kind: 'step', method: 'PUT', path, body })).kept;
   }
 
-  async confirmDelivery(orderId: number, code: string): Promise<void> {
+  /** Whether the code waits in the outbox for the signal. */
+  async confirmDelivery(orderId: number, code: string): Promise<boolean> {
+    const path = `/orders/${orderId}/confirm-delivery`;
     const body: ConfirmRequest = { delivery_code: code.trim() };
-    await this.send('POST', `/orders/${orderId}/confirm-delivery`, body);
+    return (await this.sendOrKeep({ orderId, kind: 'code', method: 'POST', path, body })).kept;
   }
 
   async setAvailability(isAvailable: boolean): Promise<void> {
@@ -448,10 +522,12 @@ export class CourierApi {
     return messagesFromResponse(await this.send('GET', `/tracking/order/${orderId}/messages`));
   }
 
-  async sendMessage(orderId: number, message: string): Promise<ChatMessage> {
-    const sent: MessageRequest = { message };
-    const body = await this.send('POST', `/tracking/order/${orderId}/messages`, sent);
-    return ChatMessage.fromJson(expectObject(body, 'The sent message'));
+  /** The message as the backend keeps it, or null while it waits in the outbox. */
+  async sendMessage(orderId: number, message: string): Promise<ChatMessage | null> {
+    const body: MessageRequest = { message };
+    const path = `/tracking/order/${orderId}/messages`;
+    const sent = await this.sendOrKeep({ orderId, kind: 'message', method: 'POST', path, body });
+    return sent.kept ? null : ChatMessage.fromJson(expectObject(sent.body, 'The sent message'));
   }
 
   async sendTyping(orderId: number, isTyping: boolean): Promise<void> {
@@ -465,7 +541,8 @@ export class CourierApi {
 
   async markMessagesRead(orderId: number): Promise<void> {
     try {
-      await this.send('POST', `/tracking/order/${orderId}/messages/read`);
+      const path = `/tracking/order/${orderId}/messages/read`;
+      await this.sendOrKeep({ orderId, kind: 'read', method: 'POST', path });
     } catch {
       // The next load or live message marks the chat read again.
     }

@@ -2,7 +2,7 @@ import { CourierApi } from '@/api/CourierApi';
 import { keepEqualOrders, type CourierOrder } from '@/api/CourierOrder';
 import { isUnreachable } from '@/api/failures';
 import { messageFromError } from '@/api/messageFromError';
-import { StatePart } from '@/ui/screenState';
+import { StatePart, type StateHost } from '@/ui/screenState';
 
 export const REFRESH_INTERVAL_MS = 5_000;
 
@@ -43,6 +43,14 @@ export class HomeLists extends StatePart {
   private readonly api = CourierApi.instance;
   /** `myOrders` split into active and finished ones, kept until it changes. */
   private split = splitMine([]);
+
+  /** `tick` runs with each refresh: what the phone kept is sent then too. */
+  constructor(
+    host: StateHost,
+    private readonly tick: () => void = () => undefined,
+  ) {
+    super(host);
+  }
 
   /** Loads both lists, then polls them silently every 5 seconds. */
   start(): void {
@@ -105,6 +113,7 @@ export class HomeLists extends StatePart {
   async refresh({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (this.refreshing || !this.run.live) return;
     const run = this.run;
+    this.tick();
     this.refreshing = true;
     let finished!: () => void;
     this.runningRefresh = new Promise((resolve) => (finished = resolve));

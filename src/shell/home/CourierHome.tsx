@@ -4,6 +4,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
 import { DispatchHeader } from '@/dispatch/DispatchHeader';
+import { staleLineText } from '@/dispatch/KeptWork';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
@@ -22,10 +23,11 @@ export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { lists, availability, feed, alerts, actions } = state;
+  const { lists, availability, feed, alerts, actions, kept } = state;
   const { online } = availability;
   const { codeRequest } = actions;
-  const activeOrders = lists.activeOrders;
+  const activeJobs = kept.viewOf(lists.activeOrders);
+  const activeOrders = activeJobs.orders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
@@ -45,14 +47,14 @@ export function CourierHome(props: CourierHomeProps) {
           feedEventCount={feed.feedEvents}
           feedLive={!feed.feedLost}
         />
-        {lists.unreachable && (
+        {(lists.unreachable || kept.waiting > 0) && (
           <Text
             variant="bodySmall"
             style={[styles.staleLine, { color: colors.onSurfaceVariant }]}
             accessibilityLiveRegion="polite"
             testID="stale-line"
           >
-            No connection. Lists may be out of date.
+            {staleLineText(kept.waiting)}
           </Text>
         )}
         {lists.error !== null && <ErrorBanner message={lists.error} />}
@@ -79,6 +81,8 @@ export function CourierHome(props: CourierHomeProps) {
           frame={frame}
           availableOrders={lists.availableOrders}
           activeOrders={activeOrders}
+          waitingIds={activeJobs.waitingIds}
+          codeSavedIds={activeJobs.codeSavedIds}
           finishedOrders={lists.finishedOrders}
           online={online}
           busyOrderIds={actions.busyOrderIds}

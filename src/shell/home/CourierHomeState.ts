@@ -5,6 +5,7 @@ import { Availability } from '@/dispatch/Availability';
 import { HomeLists } from '@/dispatch/HomeLists';
 import { HomeOrderActions } from '@/dispatch/HomeOrderActions';
 import { JobFeed } from '@/dispatch/JobFeed';
+import { KeptWork } from '@/dispatch/KeptWork';
 import { PositionReports } from '@/dispatch/PositionReports';
 import { ScreenState } from '@/ui/screenState';
 
@@ -24,7 +25,8 @@ export interface CourierHomeProps {
 export class CourierHomeState extends ScreenState<CourierHomeProps> {
   tab: HomeTabKey = 'jobs';
 
-  readonly lists = new HomeLists(this.host);
+  readonly lists: HomeLists = new HomeLists(this.host, () => void this.kept.send());
+  readonly kept: KeptWork = new KeptWork(this.host, this.lists);
   readonly positions: PositionReports = new PositionReports(
     this.host,
     () => this.availability.online,
@@ -45,6 +47,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     this.availability.start();
     this.actions.start();
     this.lists.start();
+    this.kept.start();
     this.feed.start();
     this.alerts.start();
     this.positions.start();
@@ -52,6 +55,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
 
   override dispose(): void {
     this.lists.stop();
+    this.kept.stop();
     this.positions.stop();
     this.feed.stop();
     this.alerts.stop();
