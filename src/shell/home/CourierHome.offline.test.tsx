@@ -28,12 +28,12 @@ beforeEach(async () => {
   });
 });
 
-async function homeWithJob(status = 'accepted') {
-  serveLists([], [jobJson(3, { status })]);
+async function homeWithJob(onSignedOut = () => undefined) {
+  serveLists([], [jobJson(3, { status: 'accepted' })]);
   renderWithProviders(
     <CourierHome
       profile={CourierProfile.fromJson({ id: 57, full_name: 'Mwila Banda' })}
-      onSignedOut={() => undefined}
+      onSignedOut={onSignedOut}
     />,
     { notices: true },
   );
@@ -114,5 +114,35 @@ describe('the home without signal', () => {
     expect(bodies).not.toContainEqual({ status: 'in_transit' });
     expect(CourierApi.instance.outbox.all).toEqual([]);
     expect(screen.queryByTestId('order-card-3')).toBeNull();
+  });
+
+  it('asks before a sign-out discards what waits, and discards it when the courier goes on', async () => {
+    const signedOut = jest.fn();
+    await homeWithJob(signedOut);
+    loseSignal();
+    await press('status-action-3');
+    await press('status-action-3');
+
+    await press('sign-out');
+    expect(screen.getByText('2 actions have not been sent yet. Sign out anyway?')).toBeTruthy();
+    await press('sign-out-stay');
+    expect(screen.queryByText(/Sign out anyway/)).toBeNull();
+    expect(CourierApi.instance.outbox.waiting).toBe(2);
+
+    await press('sign-out');
+    await press('sign-out-anyway');
+    await settle();
+    expect(signedOut).toHaveBeenCalledTimes(1);
+    expect(CourierApi.instance.outbox.all).toEqual([]);
+    expect(await sessionStore.readToken()).toBeNull();
+  });
+
+  it('signs out at once with nothing waiting', async () => {
+    const signedOut = jest.fn();
+    await homeWithJob(signedOut);
+    await press('sign-out');
+    await settle();
+    expect(screen.queryByText(/Sign out anyway/)).toBeNull();
+    expect(signedOut).toHaveBeenCalledTimes(1);
   });
 });

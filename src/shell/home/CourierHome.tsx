@@ -17,6 +17,7 @@ import { HomeAppBar } from './HomeAppBar';
 import { HomeTabBar } from './HomeTabBar';
 import { HomeTabBody } from './HomeTabBody';
 import { HOME_TABS } from './homeTabs';
+import { SignOutDialog } from './SignOutDialog';
 
 /** The signed-in courier's home: the job lists and the panels behind six tabs. */
 export function CourierHome(props: CourierHomeProps) {
@@ -101,6 +102,9 @@ export function CourierHome(props: CourierHomeProps) {
       />
       {codeRequest !== null && (
         <DeliveryCodeDialog order={codeRequest.order} onDone={actions.closeDeliveryCode} />
+      )}
+      {state.signOutAsked !== null && (
+        <SignOutDialog waiting={state.signOutAsked} onDone={state.closeSignOut} />
       )}
     </View>
   );

@@ -74,7 +74,28 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     });
   };
 
+  /** How many unsent actions the sign-out question names, while it is asked. */
+  signOutAsked: number | null = null;
+
+  /** Signing out with work waiting asks first: signing out discards it. */
   readonly logout = async (): Promise<void> => {
+    if (this.kept.waiting > 0) {
+      this.setStateIfChanged(() => {
+        this.signOutAsked = this.kept.waiting;
+      });
+      return;
+    }
+    await this.signOut();
+  };
+
+  readonly closeSignOut = (signOut: boolean): void => {
+    this.setStateIfChanged(() => {
+      this.signOutAsked = null;
+    });
+    if (signOut) void this.signOut();
+  };
+
+  private async signOut(): Promise<void> {
     try {
       await CourierApi.instance.logout();
     } catch {
@@ -82,5 +103,5 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
       return;
     }
     this.props.onSignedOut();
-  };
+  }
 }
