@@ -135,6 +135,8 @@ export class CourierApi {
   private readonly reachedAgain = new Set<() => void>();
   /** Steps, codes and chat requests made while the backend was out of reach. */
   readonly outbox = new Outbox();
+  /** The position of the latest report that did not reach the backend. */
+  private keptPosition: LocationRequest | null = null;
   private readonly keptRefusals = new Set<(refusal: KeptRefusal) => void>();
 
   private constructor() {
@@ -199,6 +201,7 @@ export class CourierApi {
     if (!this.unreachable) return;
     this.unreachable = false;
     void this.sendKept();
+    void this.sendKeptPosition();
     [...this.reachedAgain].forEach((listener) => listener());
   }
 
@@ -335,13 +338,24 @@ export class CourierApi {
     );
   }
 
+  /**
+   * The stored sign-in's profile as the backend gives it; without signal, as it was stored, so
+   * the courier gets to their jobs and the work kept on the phone (a 401 later signs out).
+   */
   async restoreSession(): Promise<CourierProfile | null> {
     if (!(await sessionStore.readToken())) return null;
-    return this.getMe();
+    try {
+      return await this.getMe();
+    } catch (error) {
+      const stored = isUnreachable(error) ? await sessionStore.readProfileJson() : null;
+      if (stored === null) throw error;
+      return CourierProfile.fromJson(stored);
+    }
   }
 
   async logout(): Promise<void> {
     this.responseCache.clear();
+    this.keptPosition = null;
     await this.outbox.clear();
     await sessionStore.clearAll();
   }
@@ -455,9 +469,30 @@ export class CourierApi {
     await this.send('POST', '/couriers/set-availability', body);
   }
 
+  /**
+   * A report that could not connect leaves its position to be sent once the backend is reached
+   * again: the latest only, since the missed ones tell nothing more. (One that timed out may
+   * have arrived; the next report follows anyway.)
+   */
   async updateLocation(lat: number, lng: number): Promise<void> {
     const body: LocationRequest = { lat, lng };
-    await this.send('POST', '/couriers/update-location', body);
+    // Forgotten first: this report, if it gets through, is newer than any kept one.
+    this.keptPosition = null;
+    try {
+      await this.send('POST', '/couriers/update-location', body);
+    } catch (error) {
+      if (error instanceof HttpFailure && error.kind === 'connectionError')
+        this.keptPosition = body;
+      throw error;
+    }
+  }
+
+  /** Once: a kept position that fails again is left to the next regular report. */
+  private async sendKeptPosition(): Promise<void> {
+    const body = this.keptPosition;
+    this.keptPosition = null;
+    if (body === null) return;
+    await this.send('POST', '/couriers/update-location', body).catch(() => undefined);
   }
 
   // Uploads and wallet

@@ -168,3 +168,23 @@ describe('the outbox', () => {
     expect(api.outbox.all).toEqual([]);
   });
 });
+
+describe('a position report without signal', () => {
+  it('keeps the latest position only and sends it once when the backend is reached again', async () => {
+    const path = '/couriers/update-location';
+    fakeBackend.on('POST', path, 'network');
+    for (const lat of [-15.41, -15.42]) {
+      await expect(api.updateLocation(lat, 28.28)).rejects.toBeInstanceOf(HttpFailure);
+    }
+    fakeBackend.on('POST', path, { status: 204 });
+    fakeBackend.on('GET', '/couriers/my-orders', { body: [] });
+    await api.getMyOrders();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(
+      fakeBackend
+        .calls('POST', path)
+        .slice(2)
+        .map((r) => r.body),
+    ).toEqual([{ lat: -15.42, lng: 28.28 }]);
+  });
+});
