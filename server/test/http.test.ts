@@ -409,7 +409,7 @@ describe('the dev web origin', () => {
       assert.equal(allowed.headers['access-control-allow-methods'], 'GET, POST, PUT, DELETE');
       assert.equal(
         allowed.headers['access-control-allow-headers'],
-        'authorization, content-type, if-none-match',
+        'authorization, content-type, if-none-match, idempotency-key, tavo-acted-at',
       );
       assert.equal(allowed.body, '');
 

@@ -8,6 +8,7 @@ import type {
   RegisterRequest,
 } from '@/lib/contract/account';
 import type { MessageRequest, TypingRequest } from '@/lib/contract/chat';
+import { ACTED_AT_HEADER, IDEMPOTENCY_KEY_HEADER } from '@/lib/contract/headers';
 import type { AvailabilityRequest, ConfirmRequest, LocationRequest } from '@/lib/contract/orders';
 import type { PaymentMethod, Tier } from '@/lib/contract/statuses';
 import type { TopupRequest } from '@/lib/contract/wallet';
@@ -29,6 +30,7 @@ import {
 } from './failures';
 import { expectObject, textOf, type JsonObject } from './json';
 import { mimeTypeForFileName } from './mimeTypes';
+import { newRequestKey, Outbox, type KeptAction, type KeptRefusal } from './outbox';
 import { ResponseCache, isConditionalPath, type CachedAnswer } from './responseCache';
 import { sessionStore } from './sessionStore';
 import { WalletView } from './WalletView';
@@ -138,6 +140,11 @@ export class CourierApi {
   /** The last request failed to reach the backend. */
   private unreachable = false;
   private readonly reachedAgain = new Set<() => void>();
+  /** Steps, codes and chat requests made while the backend was out of reach. */
+  readonly outbox = new Outbox();
+  /** The position of the latest report that did not reach the backend. */
+  private keptPosition: LocationRequest | null = null;
+  private readonly keptRefusals = new Set<(refusal: KeptRefusal) => void>();
 
   private constructor() {
     this.http = create({
@@ -200,7 +207,71 @@ export class CourierApi {
   private noteReached(): void {
     if (!this.unreachable) return;
     this.unreachable = false;
+    void this.sendKept();
+    void this.sendKeptPosition();
     [...this.reachedAgain].forEach((listener) => listener());
+  }
+
+  /** Calls `listener` for each kept action the backend refused when it finally arrived. */
+  onKeptRefused(listener: (refusal: KeptRefusal) => void): () => void {
+    const entry = (refusal: KeptRefusal) => listener(refusal);
+    this.keptRefusals.add(entry);
+    return () => {
+      this.keptRefusals.delete(entry);
+    };
+  }
+
+  /** Sends what the outbox holds, in order; the backend reached again, a tick and a return call it. */
+  async sendKept(): Promise<void> {
+    await this.outbox.load();
+    // The refresh tick asks every few seconds; with nothing kept that costs no read.
+    if (this.outbox.all.length === 0) return;
+    await this.outbox.flush(
+      await sessionStore.readCourierId(),
+      async (action) => {
+        await this.sendKeyed(action);
+      },
+      (refusal) => [...this.keptRefusals].forEach((listener) => listener(refusal)),
+    );
+  }
+
+  private async sendKeyed(action: KeptAction): Promise<unknown> {
+    const response: AxiosResponse = await this.http.request({
+      method: action.method,
+      url: action.path,
+      data: action.body,
+      headers: { [IDEMPOTENCY_KEY_HEADER]: action.key, [ACTED_AT_HEADER]: action.actedAt },
+    });
+    return response.data as unknown;
+  }
+
+  /**
+   * Sends an action that may wait for the signal: behind any already waiting, or at once with
+   * its key. 'kept' when it waits in the outbox (no answer came); a refusal is thrown as always.
+   */
+  private async sendOrKeep(
+    action: Pick<KeptAction, 'orderId' | 'kind' | 'method' | 'path' | 'body'>,
+  ): Promise<{ kept: true } | { kept: false; body: unknown }> {
+    const courierId = await sessionStore.readCourierId();
+    const full: KeptAction = {
+      ...action,
+      key: newRequestKey(),
+      actedAt: new Date().toISOString(),
+      courierId: courierId ?? 0,
+    };
+    await this.outbox.load();
+    if (this.outbox.all.length > 0) {
+      await this.outbox.keep(full);
+      void this.sendKept();
+      return { kept: true };
+    }
+    try {
+      return { kept: false, body: await this.sendKeyed(full) };
+    } catch (error) {
+      if (!isUnreachable(error)) throw error;
+      await this.outbox.keep(full);
+      return { kept: true };
+    }
   }
 
   private async send(
@@ -274,15 +345,32 @@ export class CourierApi {
     );
   }
 
+  /**
+   * The stored sign-in's profile as the backend gives it; without signal, as it was stored, so
+   * the courier gets to their jobs and the work kept on the phone (a 401 later signs out).
+   */
   async restoreSession(): Promise<CourierProfile | null> {
     if (!(await sessionStore.readToken())) return null;
-    return this.getMe();
+    try {
+      return await this.getMe();
+    } catch (error) {
+      const stored = isUnreachable(error) ? await sessionStore.readProfileJson() : null;
+      if (stored === null) throw error;
+      return CourierProfile.fromJson(stored);
+    }
   }
 
   /** Forgets the stored sign-in on this device; the backend is not told. */
   async logout(): Promise<void> {
     this.responseCache.clear();
+    await this.forgetKeptWork();
     await sessionStore.clearAll();
+  }
+
+  /** What waits for the signal belongs to this sign-in and goes with it. */
+  private async forgetKeptWork(): Promise<void> {
+    this.keptPosition = null;
+    await this.outbox.clear();
   }
 
   /**
@@ -291,6 +379,8 @@ export class CourierApi {
    * so that a phone without a network signs out too. Fails only if the device store does.
    */
   async signOut({ online }: { online: boolean }): Promise<void> {
+    // Discarded first, so that nothing kept goes out while the backend is told.
+    await this.forgetKeptWork();
     const tell = async () => {
       if (online) await this.setAvailability(false).catch(() => undefined);
       await this.send('POST', '/auth/logout');
@@ -394,13 +484,18 @@ export class CourierApi {
     await this.send('POST', `/couriers/accept-order/${orderId}`);
   }
 
-  async updateOrderStatus(orderId: number, status: string): Promise<void> {
-    await this.send('PUT', `/orders/${orderId}/status`, { status });
+  /** Whether the step waits in the outbox for the signal. */
+  async updateOrderStatus(orderId: number, status: string): Promise<boolean> {
+    const path = `/orders/${orderId}/status`;
+    const body = { status };
+    return (await this.sendOrKeep({ orderId, kind: 'step', method: 'PUT', path, body })).kept;
   }
 
-  async confirmDelivery(orderId: number, code: string): Promise<void> {
+  /** Whether the code waits in the outbox for the signal. */
+  async confirmDelivery(orderId: number, code: string): Promise<boolean> {
+    const path = `/orders/${orderId}/confirm-delivery`;
     const body: ConfirmRequest = { delivery_code: code.trim() };
-    await this.send('POST', `/orders/${orderId}/confirm-delivery`, body);
+    return (await this.sendOrKeep({ orderId, kind: 'code', method: 'POST', path, body })).kept;
   }
 
   async setAvailability(isAvailable: boolean): Promise<void> {
@@ -413,9 +508,30 @@ export class CourierApi {
     await this.send('POST', '/couriers/documents', photos);
   }
 
+  /**
+   * A report that could not connect leaves its position to be sent once the backend is reached
+   * again: the latest only, since the missed ones tell nothing more. (One that timed out may
+   * have arrived; the next report follows anyway.)
+   */
   async updateLocation(lat: number, lng: number): Promise<void> {
     const body: LocationRequest = { lat, lng };
-    await this.send('POST', '/couriers/update-location', body);
+    // Forgotten first: this report, if it gets through, is newer than any kept one.
+    this.keptPosition = null;
+    try {
+      await this.send('POST', '/couriers/update-location', body);
+    } catch (error) {
+      if (error instanceof HttpFailure && error.kind === 'connectionError')
+        this.keptPosition = body;
+      throw error;
+    }
+  }
+
+  /** Once: a kept position that fails again is left to the next regular report. */
+  private async sendKeptPosition(): Promise<void> {
+    const body = this.keptPosition;
+    this.keptPosition = null;
+    if (body === null) return;
+    await this.send('POST', '/couriers/update-location', body).catch(() => undefined);
   }
 
   // Uploads and wallet
@@ -480,10 +596,12 @@ export class CourierApi {
     return messagesFromResponse(await this.send('GET', `/tracking/order/${orderId}/messages`));
   }
 
-  async sendMessage(orderId: number, message: string): Promise<ChatMessage> {
-    const sent: MessageRequest = { message };
-    const body = await this.send('POST', `/tracking/order/${orderId}/messages`, sent);
-    return ChatMessage.fromJson(expectObject(body, 'The sent message'));
+  /** The message as the backend keeps it, or null while it waits in the outbox. */
+  async sendMessage(orderId: number, message: string): Promise<ChatMessage | null> {
+    const body: MessageRequest = { message };
+    const path = `/tracking/order/${orderId}/messages`;
+    const sent = await this.sendOrKeep({ orderId, kind: 'message', method: 'POST', path, body });
+    return sent.kept ? null : ChatMessage.fromJson(expectObject(sent.body, 'The sent message'));
   }
 
   async sendTyping(orderId: number, isTyping: boolean): Promise<void> {
@@ -497,7 +615,8 @@ export class CourierApi {
 
   async markMessagesRead(orderId: number): Promise<void> {
     try {
-      await this.send('POST', `/tracking/order/${orderId}/messages/read`);
+      const path = `/tracking/order/${orderId}/messages/read`;
+      await this.sendOrKeep({ orderId, kind: 'read', method: 'POST', path });
     } catch {
       // The next load or live message marks the chat read again.
     }

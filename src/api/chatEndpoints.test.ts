@@ -103,10 +103,15 @@ describe('sendMessage', () => {
   it.each<[string, Reply, new (...args: never[]) => Error]>([
     ['an answer that is not an object', { body: [{ id: 11 }] }, TypeError],
     ['a refused send', { status: 422, body: { detail: 'Too long' } }, HttpFailure],
-    ['no network', 'network', HttpFailure],
   ])('fails on %s', async (_name, reply, failure) => {
     fakeBackend.on('POST', '/tracking/order/7/messages', reply);
     await expect(api.sendMessage(7, 'Hi')).rejects.toBeInstanceOf(failure);
+  });
+
+  it('keeps the message to send later when no answer comes', async () => {
+    fakeBackend.on('POST', '/tracking/order/7/messages', 'network');
+    await expect(api.sendMessage(7, 'Hi')).resolves.toBeNull();
+    expect(api.outbox.all.map((action) => action.body)).toEqual([{ message: 'Hi' }]);
   });
 });
 

@@ -34,7 +34,7 @@ describe('order lists', () => {
 });
 
 describe('order and presence calls', () => {
-  it.each<[string, () => Promise<void>, string, string, unknown]>([
+  it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['acceptOrder', () => api.acceptOrder(42), 'POST', '/couriers/accept-order/42', undefined],
     [
       'updateOrderStatus',

@@ -14,6 +14,17 @@ export const sessionStore = {
   readToken: () => secureStore.getItem(SessionKeys.authToken),
   readCourierId: () => preferences.getInt(SessionKeys.courierId),
 
+  /** The stored sign-in's courier as `/auth/me` would name them, or null without one. */
+  async readProfileJson(): Promise<{ id: number; full_name: string; phone_number: string } | null> {
+    const id = await preferences.getInt(SessionKeys.courierId);
+    if (id === null) return null;
+    return {
+      id,
+      full_name: (await preferences.getString(SessionKeys.courierName)) ?? '',
+      phone_number: (await preferences.getString(SessionKeys.courierPhone)) ?? '',
+    };
+  },
+
   /** Stores a new sign-in, one key after the other. */
   async save(session: { token: string; courierId: number; name: string; phone: string }) {
     await secureStore.setItem(SessionKeys.authToken, session.token);

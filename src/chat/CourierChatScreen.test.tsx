@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { CourierApi } from '@/api/CourierApi';
 import { CourierOrder } from '@/api/CourierOrder';
 import type { JsonObject } from '@/api/json';
 import { SessionKeys } from '@/api/sessionStore';
@@ -502,5 +503,36 @@ describe('sending', () => {
     expect(screen.getByTestId('chat-input').props.value).toBe('Are you home?');
     expect(screen.getByTestId('chat-send')).toBeEnabled();
     expect(bubbles()).toEqual([]);
+  });
+
+  it('shows messages kept for want of signal as "Waiting", then as the backend has them', async () => {
+    await openChat();
+    fakeBackend.on('POST', MESSAGES, 'network');
+    for (const text of ['At the gate', 'Blue door?']) {
+      typed(text);
+      pressSend();
+      await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''));
+    }
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['own', 'At the gate', 'Waiting'],
+        ['own', 'Blue door?', 'Waiting'],
+      ]),
+    );
+
+    const stored = [
+      { id: 21, sender_id: COURIER_ID, message: 'At the gate' },
+      { id: 22, sender_id: COURIER_ID, message: 'Blue door?' },
+    ];
+    let next = 0;
+    fakeBackend.on('POST', MESSAGES, () => ({ status: 201, body: stored[next++] }));
+    fakeBackend.on('GET', MESSAGES, { body: stored });
+    await act(() => CourierApi.instance.sendKept());
+    await waitFor(() =>
+      expect(bubbles()).toEqual([
+        ['own', 'At the gate', 'Sent'],
+        ['own', 'Blue door?', 'Sent'],
+      ]),
+    );
   });
 });

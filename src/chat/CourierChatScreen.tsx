@@ -39,6 +39,11 @@ function webRows(text: string): number | undefined {
 
 const keyOfIndex = (_message: ChatMessage, index: number) => String(index);
 
+/** The courier's messages kept on the phone until the signal is back, after those sent. */
+function WaitingMessages({ texts }: { texts: readonly string[] }) {
+  return texts.map((text, index) => <ChatBubble key={index} text={text} status="Waiting" />);
+}
+
 /** The live chat with the customer of one order, pushed over the home as a page of its own. */
 export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackParamList, 'Chat'>) {
   const { order } = route.params;
@@ -94,6 +99,7 @@ export function CourierChatScreen({ route }: NativeStackScreenProps<RootStackPar
             </Text>
           }
           testID="chat-messages"
+          ListFooterComponent={<WaitingMessages texts={state.waiting} />}
         />
       )}
       {state.typingName !== null && (

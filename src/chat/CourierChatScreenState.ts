@@ -27,6 +27,9 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
   text = '';
   /** Oldest first, in the order the messages arrived; never sorted. */
   messages: readonly ChatMessage[] = [];
+  /** The texts of the courier's messages kept on the phone until the signal is back, oldest first. */
+  waiting: readonly string[] = [];
+  private stopWatchingOutbox: (() => void) | undefined;
   courierId: number | null = null;
   typingName: string | null = null;
   loading = true;
@@ -55,10 +58,12 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
     void this.loadCourierId();
     void this.load();
     this.connect();
+    this.watchOutbox();
   }
 
   override dispose(): void {
     super.dispose();
+    this.stopWatchingOutbox?.();
     this.channel?.close();
     clearTimeout(this.typingTimer);
     if (this.scrollFrame !== undefined) cancelAnimationFrame(this.scrollFrame);
@@ -178,10 +183,10 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
     try {
       const sent = await CourierApi.instance.sendMessage(this.orderId, text);
       if (!run.live) return;
-      // The live frame of this message may have come first.
+      // The live frame of this message may have come first; a kept one shows as waiting.
       this.setState(() => {
         this.text = '';
-        if (!isListed(this.messages, sent.id)) this.messages = [...this.messages, sent];
+        if (sent && !isListed(this.messages, sent.id)) this.messages = [...this.messages, sent];
       });
       this.jumpToBottom();
     } catch (error) {
@@ -191,6 +196,25 @@ export class CourierChatScreenState extends ScreenState<CourierChatScreenProps> 
       if (run.live) this.setState(() => (this.sending = false));
     }
   };
+
+  /** The kept messages of this chat; once some have gone, the history holds them instead. */
+  private watchOutbox(): void {
+    const outbox = CourierApi.instance.outbox;
+    const run = this.run;
+    const update = () => {
+      if (!run.live) return;
+      const waiting = outbox.all
+        .filter((action) => action.orderId === this.orderId && action.kind === 'message')
+        .map((action) => (action.body as { message: string }).message);
+      const sentSome = waiting.length < this.waiting.length;
+      this.setStateIfChanged(() => {
+        this.waiting = waiting;
+      });
+      if (sentSome) void this.load({ again: true });
+    };
+    this.stopWatchingOutbox = outbox.onChange(update);
+    void outbox.load().then(update);
+  }
 
   /** Scrolls to the newest message once the list has drawn what it holds now. */
   private jumpToBottom(): void {

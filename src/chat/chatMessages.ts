@@ -2,7 +2,8 @@ import { ChatMessage } from '@/api/ChatMessage';
 import { isAbsent, isJsonObject } from '@/api/json';
 
 /** The word under one of the courier's own messages. */
-export type DeliveryWord = 'Sent' | 'Delivered' | 'Read';
+/** 'Waiting' while the message is kept on the phone for want of signal. */
+export type DeliveryWord = 'Waiting' | 'Sent' | 'Delivered' | 'Read';
 
 /** Equality of two JSON values by value: 7 equals 7 but never "7". */
 export function sameJsonValue(a: unknown, b: unknown): boolean {

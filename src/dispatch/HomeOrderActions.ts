@@ -78,17 +78,22 @@ export class HomeOrderActions extends StatePart {
     }
   }
 
-  /** Runs one order action; the lists change only through the refresh that follows success. */
-  async runAction(action: () => Promise<void>): Promise<void> {
+  /**
+   * Runs one order action; the lists change only through the refresh that follows success. An
+   * action that answers true waits on the phone for the signal: the card shows it as taken, and
+   * no refresh is tried that could only fail.
+   */
+  async runAction(action: () => Promise<boolean | void>): Promise<void> {
     const run = this.run;
     this.lists.clearBanner();
+    let kept: boolean | void;
     try {
-      await action();
+      kept = await action();
     } catch (error) {
       if (run.live) this.lists.keepFailure(error);
       return;
     }
-    if (!run.live) return;
+    if (!run.live || kept === true) return;
     // A refresh already running may have read the lists before the action changed them, and the
     // card takes taps again once this reload ends: wait for it, then read them anew.
     await this.lists.refreshEnded();

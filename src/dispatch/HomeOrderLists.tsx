@@ -6,6 +6,8 @@ import type { ScrollFrame } from '@/ui/ScrollFrame';
 import { ActiveJobActions, FinishedJobActions, JobActions } from './OrderActions';
 import { OrderList } from './OrderList';
 
+const NONE: ReadonlySet<number> = new Set();
+
 // Each list hands its cards one stable row builder, so the memoised cards are not drawn again on
 // every refresh: only when an order or the builder's inputs change.
 
@@ -51,19 +53,30 @@ export function OpenJobList({
 export function ActiveJobList({
   orders,
   busyOrderIds,
+  waitingIds = NONE,
+  codeSavedIds = NONE,
   onStatus,
   frame,
 }: {
   orders: readonly CourierOrder[];
   frame: ScrollFrame;
   busyOrderIds: ReadonlySet<number>;
+  /** Jobs with work waiting for the signal, and those whose code waits among them. */
+  waitingIds?: ReadonlySet<number>;
+  codeSavedIds?: ReadonlySet<number>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
 }) {
   const trailing = useCallback(
     (order: CourierOrder) => (
-      <ActiveJobActions order={order} busy={busyOrderIds.has(order.id)} onStatus={onStatus} />
+      <ActiveJobActions
+        order={order}
+        busy={busyOrderIds.has(order.id)}
+        waiting={waitingIds.has(order.id)}
+        codeSaved={codeSavedIds.has(order.id)}
+        onStatus={onStatus}
+      />
     ),
-    [busyOrderIds, onStatus],
+    [busyOrderIds, waitingIds, codeSavedIds, onStatus],
   );
   return (
     <OrderList

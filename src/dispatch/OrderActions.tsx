@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { CourierOrder } from '@/api/CourierOrder';
 import { openOrderChat } from '@/ui/navigation';
@@ -79,13 +79,19 @@ export function JobActions({
 export function ActiveJobActions({
   order,
   busy,
+  waiting = false,
+  codeSaved = false,
   onStatus,
 }: {
   order: CourierOrder;
   busy: boolean;
+  /** Work of this job waits on the phone for the signal. */
+  waiting?: boolean;
+  /** Its code waits to be checked: no step is offered meanwhile. */
+  codeSaved?: boolean;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
 }) {
-  return (
+  const row = (
     <View style={styles.row}>
       <OutlinedAction
         title="Chat"
@@ -93,7 +99,22 @@ export function ActiveJobActions({
         testID={`chat-${order.id}`}
         onPress={() => openOrderChat(order)}
       />
-      <StatusAction order={order} busy={busy} onStatus={(next) => void onStatus(order, next)} />
+      {codeSaved ? (
+        <Text style={styles.shrink} testID={`code-saved-${order.id}`}>
+          Code saved. It is checked when the signal is back.
+        </Text>
+      ) : (
+        <StatusAction order={order} busy={busy} onStatus={(next) => void onStatus(order, next)} />
+      )}
+    </View>
+  );
+  if (!waiting) return row;
+  return (
+    <View style={styles.column}>
+      {row}
+      <Text variant="bodySmall" testID={`waiting-${order.id}`}>
+        Waiting for signal
+      </Text>
     </View>
   );
 }
@@ -112,4 +133,8 @@ export function FinishedJobActions({ order }: { order: CourierOrder }) {
   );
 }
 
-const styles = StyleSheet.create({ row: { flexDirection: 'row', alignItems: 'center', gap: 8 } });
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  column: { alignItems: 'flex-end', gap: 4, flexShrink: 1 },
+  shrink: { flexShrink: 1 },
+});

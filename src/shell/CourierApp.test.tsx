@@ -60,8 +60,18 @@ describe('start-up', () => {
   it.each<[string, Reply]>([
     ['a timeout', 'timeout'],
     ['no network', 'network'],
-    ['a server error', { status: 503, text: 'Service Unavailable' }],
-  ])(
+  ])('after %s shows the home of the stored sign-in with the stale line', async (_name, reply) => {
+    await storeSession({ introSeen: true });
+    answerMe(reply);
+    fakeBackend.on('GET', /^\/couriers\//, reply);
+    render(<CourierApp />);
+    expect(await screen.findAllByText('Mwila Banda')).not.toHaveLength(0);
+    expect(await screen.findByText('No connection. Lists may be out of date.')).toBeTruthy();
+    expect(screen.queryByText(SIGN_IN_LINE)).toBeNull();
+    expect(await sessionKeysLeft()).toHaveLength(4);
+  });
+
+  it.each<[string, Reply]>([['a server error', { status: 503, text: 'Service Unavailable' }]])(
     'after %s shows sign-in but keeps the stored session for the next start',
     async (_name, reply) => {
       await storeSession({ introSeen: true });

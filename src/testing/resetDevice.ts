@@ -28,6 +28,7 @@ export async function resetDevice(): Promise<void> {
   fakeUrlLauncher.opened.length = 0;
   fakeUrlLauncher.canOpen = true;
   CourierApi.instance.responseCache.clear();
+  await CourierApi.instance.outbox.clear();
   fakeBackend.reset();
   fakeBackend.install();
   await CourierApi.instance.init();

@@ -9,6 +9,16 @@ function stepName(entry: TimelineEntry, index: number): string {
   return STATUS_WORDS[entry.status];
 }
 
+/** A step sent from the courier's phone later than it was taken shows both times past this. */
+const LATE_ARRIVAL_MS = 60_000;
+
+/** When a step reached the backend, if that was more than a minute after it was taken. */
+function lateArrival(entry: TimelineEntry): string | undefined {
+  if (!entry.received_at) return undefined;
+  const late = Date.parse(entry.received_at) - Date.parse(entry.at) > LATE_ARRIVAL_MS;
+  return late ? entry.received_at : undefined;
+}
+
 /** The job's steps with their times, oldest first. */
 export function JobTimeline({ jobId }: { jobId: number }) {
   const live = useLive<TimelineEntry[]>(`/ops/orders/${jobId}/timeline`);
@@ -22,9 +32,20 @@ export function JobTimeline({ jobId }: { jobId: number }) {
             <time dateTime={entry.at}>{when(entry.at)}</time>{' '}
             <strong>{stepName(entry, index)}</strong>
             {entry.courier_name ? <span className="muted"> · {entry.courier_name}</span> : null}
+            <ReceivedAt at={lateArrival(entry)} />
           </li>
         ))}
       </ol>
     </section>
+  );
+}
+
+function ReceivedAt({ at }: { at: string | undefined }) {
+  if (!at) return null;
+  return (
+    <span className="muted">
+      {' '}
+      · received <time dateTime={at}>{when(at)}</time>
+    </span>
   );
 }

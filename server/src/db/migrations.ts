@@ -190,6 +190,20 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   ALTER TABLE couriers ADD COLUMN kyc_reason TEXT;
   ALTER TABLE couriers ADD COLUMN previous_documents TEXT;
   `,
+  // Requests a phone kept while offline and sent again: each user's keys with the answer they
+  // got, so that a repeat is answered without acting twice. A step's time as the courier acted.
+  `
+  CREATE TABLE request_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX request_keys_age ON request_keys (created_at);
+  ALTER TABLE order_events ADD COLUMN acted_at TEXT;
+  `,
 ];
 
 /**
@@ -413,5 +427,19 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE couriers ADD COLUMN kyc_reason TEXT;
   ALTER TABLE couriers ADD COLUMN previous_documents TEXT;
+  `,
+  // As SQLite's eighth step. Kept in the log, unlike the tables above: a lost key would let a
+  // repeated step or message act twice.
+  `
+  CREATE TABLE request_keys (
+    user_id BIGINT NOT NULL REFERENCES users (id),
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+  CREATE INDEX request_keys_age ON request_keys (created_at);
+  ALTER TABLE order_events ADD COLUMN acted_at TEXT;
   `,
 ];

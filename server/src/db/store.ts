@@ -4,6 +4,7 @@ import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
 import { OrdersData } from './orders';
+import { RequestKeysData } from './requestKeys';
 import { UploadsData } from './uploads';
 import { UsersData } from './users';
 import { WalletData } from './wallet';
@@ -18,6 +19,7 @@ export class Store {
   readonly messages: MessagesData;
   readonly uploads: UploadsData;
   readonly audit: AuditData;
+  readonly requestKeys: RequestKeysData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -28,6 +30,7 @@ export class Store {
     this.messages = new MessagesData(db);
     this.uploads = new UploadsData(db);
     this.audit = new AuditData(db);
+    this.requestKeys = new RequestKeysData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE';
 /** What the app sends beyond the headers a browser always allows. */
-const ALLOWED_HEADERS = 'authorization, content-type, if-none-match';
+const ALLOWED_HEADERS =
+  'authorization, content-type, if-none-match, idempotency-key, tavo-acted-at';
 /** Seconds a browser may keep a preflight's answer. */
 const PREFLIGHT_MAX_AGE = 600;
 

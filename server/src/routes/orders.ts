@@ -9,6 +9,7 @@ import {
 } from '../../../src/lib/contract/orders';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
+import { actedAtOf, keyedWork } from '../http/requestKeys';
 import {
   confirmDelivery,
   courierOrder as courierOrderOf,
@@ -56,8 +57,11 @@ export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...courier, schema: { params: idParams, body: statusBody, response: courierAnswer } },
     async (request) => {
       const courierId = userOf(request).id;
-      await updateStatus(context, courierId, request.params.id, request.body.status);
-      return courierOrderOf(context, courierId, request.params.id);
+      const { id } = request.params;
+      return keyedWork(context, request, async () => {
+        await updateStatus(context, courierId, id, request.body.status, actedAtOf(request));
+        return courierOrderOf(context, courierId, id);
+      });
     },
   );
 
@@ -66,8 +70,17 @@ export function orderRoutes(app: ApiServer, { context }: RouteDeps) {
     { ...courier, schema: { params: idParams, body: confirmBody, response: courierAnswer } },
     async (request) => {
       const courierId = userOf(request).id;
-      await confirmDelivery(context, courierId, request.params.id, request.body.delivery_code);
-      return courierOrderOf(context, courierId, request.params.id);
+      const { id } = request.params;
+      return keyedWork(context, request, async () => {
+        await confirmDelivery(
+          context,
+          courierId,
+          id,
+          request.body.delivery_code,
+          actedAtOf(request),
+        );
+        return courierOrderOf(context, courierId, id);
+      });
     },
   );
 }

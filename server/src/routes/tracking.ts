@@ -5,6 +5,7 @@ import { okAnswer } from '../../../src/lib/contract/fields';
 import { sendWithEtag } from '../http/etag';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
+import { keyedWork } from '../http/requestKeys';
 import { history, markRead, postMessage, typing } from '../services/chat';
 
 const chatHistory = chatMessage.array();
@@ -32,11 +33,8 @@ export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
       schema: { params: idParams, body: messageBody, response: answers({ 201: chatMessage }) },
     },
     async (request, reply) => {
-      const message = await postMessage(
-        context,
-        userOf(request).id,
-        request.params.id,
-        request.body.message,
+      const message = await keyedWork(context, request, () =>
+        postMessage(context, userOf(request).id, request.params.id, request.body.message),
       );
       return reply.code(201).send(message);
     },
@@ -45,7 +43,8 @@ export function trackingRoutes(app: ApiServer, { context }: RouteDeps) {
   app.post(
     `${base}/messages/read`,
     { ...user, schema: { params: idParams, response: answers({ 200: readMarks }) } },
-    async (request) => markRead(context, userOf(request).id, request.params.id),
+    async (request) =>
+      keyedWork(context, request, () => markRead(context, userOf(request).id, request.params.id)),
   );
 
   app.post(

@@ -71,7 +71,7 @@ export async function postMessage(
       orderId,
     });
   }
-  context.events.emit('message_posted', row, order);
+  context.store.afterCommit(() => context.events.emit('message_posted', row, order));
   return message;
 }
 

@@ -38,7 +38,8 @@ export async function jobTimeline(
   const order = await orderOf(context, orderId);
   const steps = (await context.store.orderEvents.of(orderId)).map((event) => ({
     status: event.status,
-    at: event.at,
+    at: event.acted_at ?? event.at,
+    ...(event.acted_at === null ? {} : { received_at: event.at }),
     courier_id: event.courier_id,
     courier_name: event.courier_name,
   }));

@@ -1,12 +1,14 @@
 import { dropIdleSessions } from './accounts';
 import type { ServiceContext } from './context';
+import { dropOldKeys } from './requestKeys';
 import { deleteUnclaimedUploads } from './uploads';
 
-/** One round: photos nobody claimed in time, sessions idle for too long. */
+/** One round: photos nobody claimed in time, sessions idle for too long, old request keys. */
 export async function keepHouse(context: ServiceContext) {
   return {
     uploads: await deleteUnclaimedUploads(context),
     sessions: await dropIdleSessions(context),
+    requestKeys: await dropOldKeys(context),
   };
 }
 

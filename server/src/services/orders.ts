@@ -110,11 +110,24 @@ async function view(context: ServiceContext, orderId: number): Promise<OrderView
 }
 
 /**
- * A job's new status is kept for its timeline, then told on its channel; the list of the courier
- * who held it is built again.
+ * A job's new status is kept for its timeline (with when the courier acted, for a step their
+ * phone sent later), then told on its channel; the list of the courier who held it is built again.
  */
-async function statusChanged(context: ServiceContext, order: OrderRow, status: OrderStatus) {
-  await context.store.orderEvents.record(order.id, status, isoNow(context));
+async function statusChanged(
+  context: ServiceContext,
+  order: OrderRow,
+  status: OrderStatus,
+  actedAt?: number,
+) {
+  const arrival = context.now();
+  const acted =
+    actedAt === undefined ? null : await actedAtOfStep(context, order, actedAt, arrival);
+  await context.store.orderEvents.record(
+    order.id,
+    status,
+    new Date(arrival).toISOString(),
+    acted === null ? null : new Date(acted).toISOString(),
+  );
   if (order.courier_id !== null) context.lists.ownJobsChanged(order.courier_id);
   context.hub.publish(`order:${order.id}`, {
     type: 'order_status',
@@ -122,6 +135,24 @@ async function statusChanged(context: ServiceContext, order: OrderRow, status: O
     order_number: order.order_number,
     status,
   } satisfies OrderFrame);
+}
+
+/**
+ * The time a courier says they took a step, within what can be true: not before the job's
+ * previous step, not after the step arrived (a phone's clock may be wrong either way).
+ */
+export function clampActedAt(actedAt: number, previousStep: number, arrival: number): number {
+  return Math.min(Math.max(actedAt, previousStep), arrival);
+}
+
+async function actedAtOfStep(
+  context: ServiceContext,
+  order: OrderRow,
+  actedAt: number,
+  arrival: number,
+): Promise<number> {
+  const previous = (await context.store.orderEvents.latestAt(order.id)) ?? order.created_at;
+  return clampActedAt(actedAt, Date.parse(previous), arrival);
 }
 
 export async function createOrder(
@@ -475,6 +506,7 @@ export async function updateStatus(
   courierId: number,
   orderId: number,
   status: OrderStatus,
+  actedAt?: number,
 ) {
   const order = await heldOrder(context, courierId, orderId);
   if (status === 'delivered') {
@@ -488,7 +520,7 @@ export async function updateStatus(
   if (!(await context.store.orders.move(orderId, order.status, status))) {
     throw conflict('This job changed meanwhile. Refresh and try again.');
   }
-  await statusChanged(context, order, status);
+  await statusChanged(context, order, status, actedAt);
 }
 
 function sameCode(given: string, expected: string): boolean {
@@ -523,6 +555,7 @@ export async function confirmDelivery(
   courierId: number,
   orderId: number,
   code: string,
+  actedAt?: number,
 ) {
   const order = await heldOrder(context, courierId, orderId);
   if (order.status === 'delivered') throw conflict('This job is already delivered.');
@@ -551,7 +584,7 @@ export async function confirmDelivery(
       at,
     );
   });
-  await statusChanged(context, order, 'delivered');
+  await statusChanged(context, order, 'delivered', actedAt);
   await raiseAlert(
     context,
     order.customer_id,

@@ -85,10 +85,14 @@ export type DeskCourierJson = z.infer<typeof deskCourier>;
 export const deskJob = customerOrder.extend({ customer_id: id });
 export type DeskJobJson = z.infer<typeof deskJob>;
 
-/** One step of a job's timeline and who held the job then. */
+/**
+ * One step of a job's timeline and who held the job then. `at` is when it happened; a step the
+ * courier's phone sent later also has when it reached the backend.
+ */
 export const timelineEntry = z.object({
   status: jobStatus,
   at: timestamp,
+  received_at: timestamp.optional(),
   courier_id: id.nullable(),
   courier_name: z.string().nullable(),
 });

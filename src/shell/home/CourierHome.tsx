@@ -5,6 +5,7 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
 import { DispatchHeader } from '@/dispatch/DispatchHeader';
 import { ReviewNotice } from '@/dispatch/ReviewNotice';
+import { staleLineText } from '@/dispatch/KeptWork';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { openDocumentsPage, usePageFocus, usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
@@ -17,18 +18,20 @@ import { HomeAppBar } from './HomeAppBar';
 import { HomeTabBar } from './HomeTabBar';
 import { HomeTabBody } from './HomeTabBody';
 import { HOME_TABS } from './homeTabs';
+import { SignOutDialog } from './SignOutDialog';
 
 /** The signed-in courier's home: the job lists and the panels behind six tabs. */
 export function CourierHome(props: CourierHomeProps) {
   const state = useScreenState((initial: CourierHomeProps) => new CourierHomeState(initial), props);
   const heading = HOME_TABS[state.tab].heading;
   usePageTitle(heading);
-  const { lists, availability, feed, alerts, actions, review } = state;
+  const { lists, availability, feed, alerts, actions, review, kept } = state;
   // Back from the page that sent new documents, the review has changed.
   usePageFocus(review.readAgain);
   const { online } = availability;
   const { codeRequest } = actions;
-  const activeOrders = lists.activeOrders;
+  const activeJobs = kept.viewOf(lists.activeOrders);
+  const activeOrders = activeJobs.orders;
   const [tabBarHeight, setTabBarHeight] = useState(0);
   const { colors } = useTheme();
   useNoticeClearance(tabBarHeight);
@@ -54,14 +57,14 @@ export function CourierHome(props: CourierHomeProps) {
           tier={props.profile.tier}
           onSendNew={openDocumentsPage}
         />
-        {lists.unreachable && (
+        {(lists.unreachable || kept.waiting > 0) && (
           <Text
             variant="bodySmall"
             style={[styles.staleLine, { color: colors.onSurfaceVariant }]}
             accessibilityLiveRegion="polite"
             testID="stale-line"
           >
-            No connection. Lists may be out of date.
+            {staleLineText(kept.waiting)}
           </Text>
         )}
         {lists.error !== null && <ErrorBanner message={lists.error} />}
@@ -88,6 +91,8 @@ export function CourierHome(props: CourierHomeProps) {
           frame={frame}
           availableOrders={lists.availableOrders}
           activeOrders={activeOrders}
+          waitingIds={activeJobs.waitingIds}
+          codeSavedIds={activeJobs.codeSavedIds}
           finishedOrders={lists.finishedOrders}
           online={online}
           busyOrderIds={actions.busyOrderIds}
@@ -106,6 +111,9 @@ export function CourierHome(props: CourierHomeProps) {
       />
       {codeRequest !== null && (
         <DeliveryCodeDialog order={codeRequest.order} onDone={actions.closeDeliveryCode} />
+      )}
+      {state.signOutAsked !== null && (
+        <SignOutDialog waiting={state.signOutAsked} onDone={state.closeSignOut} />
       )}
     </View>
   );

@@ -6,6 +6,7 @@ import { DocumentReview } from '@/dispatch/DocumentReview';
 import { HomeLists } from '@/dispatch/HomeLists';
 import { HomeOrderActions } from '@/dispatch/HomeOrderActions';
 import { JobFeed } from '@/dispatch/JobFeed';
+import { KeptWork } from '@/dispatch/KeptWork';
 import { PositionReports } from '@/dispatch/PositionReports';
 import { ScreenState } from '@/ui/screenState';
 
@@ -28,8 +29,10 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
   readonly lists: HomeLists = new HomeLists(this.host, () => {
     this.availability.reportOfflineIfOwed();
     this.review.readAgainIfDue();
+    void this.kept.send();
   });
   readonly review: DocumentReview = new DocumentReview(this.host, () => this.props.profile);
+  readonly kept: KeptWork = new KeptWork(this.host, this.lists);
   readonly positions: PositionReports = new PositionReports(
     this.host,
     () => this.availability.online,
@@ -51,6 +54,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     this.review.start();
     this.actions.start();
     this.lists.start();
+    this.kept.start();
     this.feed.start();
     this.alerts.start();
     this.positions.start();
@@ -58,6 +62,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
 
   override dispose(): void {
     this.lists.stop();
+    this.kept.stop();
     this.positions.stop();
     this.feed.stop();
     this.alerts.stop();
@@ -76,7 +81,28 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     });
   };
 
+  /** How many unsent actions the sign-out question names, while it is asked. */
+  signOutAsked: number | null = null;
+
+  /** Signing out with work waiting asks first: signing out discards it. */
   readonly logout = async (): Promise<void> => {
+    if (this.kept.waiting > 0) {
+      this.setStateIfChanged(() => {
+        this.signOutAsked = this.kept.waiting;
+      });
+      return;
+    }
+    await this.signOut();
+  };
+
+  readonly closeSignOut = (signOut: boolean): void => {
+    this.setStateIfChanged(() => {
+      this.signOutAsked = null;
+    });
+    if (signOut) void this.signOut();
+  };
+
+  private async signOut(): Promise<void> {
     try {
       await CourierApi.instance.signOut({ online: this.availability.online });
     } catch {
@@ -84,5 +110,5 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
       return;
     }
     this.props.onSignedOut();
-  };
+  }
 }

@@ -19,6 +19,9 @@ interface HomeTabBodyProps {
   online: boolean;
   /** The orders with an action under way. */
   busyOrderIds: ReadonlySet<number>;
+  /** The active jobs with work waiting for the signal, and those whose code waits among them. */
+  waitingIds: ReadonlySet<number>;
+  codeSavedIds: ReadonlySet<number>;
   onSkip: (order: CourierOrder) => void;
   onAccept: (order: CourierOrder) => Promise<void>;
   onStatus: (order: CourierOrder, next: string) => Promise<void>;
@@ -43,6 +46,8 @@ const BODIES: Record<HomeTabKey, (props: HomeTabBodyProps) => ReactNode> = {
       orders={props.activeOrders}
       frame={props.frame}
       busyOrderIds={props.busyOrderIds}
+      waitingIds={props.waitingIds}
+      codeSavedIds={props.codeSavedIds}
       onStatus={props.onStatus}
     />
   ),
