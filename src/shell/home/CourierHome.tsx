@@ -4,8 +4,8 @@ import { ActivityIndicator, Text, useTheme } from 'react-native-paper';
 
 import { DeliveryCodeDialog } from '@/dispatch/DeliveryCodeDialog';
 import { DispatchHeader } from '@/dispatch/DispatchHeader';
-import { ReviewNotice } from '@/dispatch/ReviewNotice';
 import { staleLineText } from '@/dispatch/KeptWork';
+import { ReviewNotice } from '@/dispatch/ReviewNotice';
 import { ErrorBanner } from '@/ui/ErrorBanner';
 import { openDocumentsPage, usePageFocus, usePageTitle } from '@/ui/navigation';
 import { useNoticeClearance } from '@/ui/notices';
