@@ -39,6 +39,7 @@ import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
 import { pushSender } from './services/push';
+import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
 import { openUploadStorage } from './storage/openUploadStorage';
@@ -199,6 +200,9 @@ export async function buildServer(
   const stopHousekeeping = startHousekeeping(context, (error) =>
     app.log.error({ err: error }, 'housekeeping failed'),
   );
+  const stopSessionWatch = startSessionWatch(context, (error) =>
+    app.log.error({ err: error }, 'the sessions of the open channels were not looked up'),
+  );
   // A database that stopped answering would hold the stop (the requests waiting on it, the
   // goodbyes of its connections) for ever: past the wait, its connections are cut.
   let cutting: NodeJS.Timeout | undefined;
@@ -213,6 +217,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await stopHousekeeping();
+    await stopSessionWatch();
     context.push?.close();
     context.storage.close();
     context.hub.closeAll();

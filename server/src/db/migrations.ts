@@ -403,4 +403,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (scope, key)
   );
   `,
+  // A live-channel ticket belongs to the session that asked for it and dies with it; a ticket
+  // of before has no session and opens nothing.
+  `
+  ALTER TABLE live_tickets ADD COLUMN session_hash TEXT;
+  `,
 ];
