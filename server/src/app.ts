@@ -70,6 +70,8 @@ declare module 'fastify' {
 
 /** JSON bodies are small: a registration is the largest, well under this. */
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Wrong ops tokens an address may send in 10 minutes: a desk member mistypes, a guesser guesses. */
+const OPS_FAILURES_PER_ADDRESS = 20;
 /** See `ServerOptions.databaseWaitOnCloseMs`. */
 const DATABASE_WAIT_ON_CLOSE_MS = 10_000;
 /** Answers smaller than this cost more to compress than they save. */
@@ -195,6 +197,7 @@ export async function buildServer(
     tickets: shared ? new TicketTable(db, now) : new TicketBook(now),
     loginFailuresByPhone: failures('phone', settings.loginFailuresPerPhone, 10 * 60_000),
     loginFailuresByAddress: failures('address', settings.loginFailuresPerAddress, 60_000),
+    opsFailuresByAddress: failures('ops-address', OPS_FAILURES_PER_ADDRESS, 10 * 60_000),
   };
   const heartbeat = context.hub.startHeartbeat();
   const stopHousekeeping = startHousekeeping(context, (error) =>

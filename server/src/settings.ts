@@ -189,7 +189,18 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
-const OPS_MEMBER = /^([A-Za-z0-9._-]{1,40}):(\S{16,})$/;
+/** An ops token opens every courier's records: shorter ones can be guessed. */
+const OPS_TOKEN_MIN = 32;
+const OPS_MEMBER = new RegExp(`^([A-Za-z0-9._-]{1,40}):(\\S{${OPS_TOKEN_MIN},})$`);
+
+/** The one unnamed ops token; refused, without being shown, when it is short. */
+function opsToken(env: Env, name: string): string | undefined {
+  const token = text(env, name);
+  if (token !== undefined && token.length < OPS_TOKEN_MIN) {
+    throw new SettingError(`${name} must be at least ${OPS_TOKEN_MIN} characters long.`);
+  }
+  return token;
+}
 
 /** `name:token` pairs, separated by commas or blanks. Tokens never appear in a refusal. */
 function opsDesk(env: Env, name: string): OpsMember[] {
@@ -201,7 +212,7 @@ function opsDesk(env: Env, name: string): OpsMember[] {
       if (!match) {
         throw new SettingError(
           `${name} entry ${index + 1} must be name:token, the name of letters, digits, ".", "_" ` +
-            'or "-" (at most 40), the token of at least 16 characters.',
+            `or "-" (at most 40), the token of at least ${OPS_TOKEN_MIN} characters.`,
         );
       }
       return { name: match[1], token: match[2] };
@@ -296,7 +307,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
     uploadBucket: uploadBucket(env),
-    opsToken: text(env, 'TAVO_OPS_TOKEN'),
+    opsToken: opsToken(env, 'TAVO_OPS_TOKEN'),
     opsDesk: opsDesk(env, 'TAVO_OPS_TOKENS'),
     demo,
     demoPassword: text(env, 'TAVO_DEMO_PASSWORD'),

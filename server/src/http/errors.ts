@@ -13,6 +13,8 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   invalid: 422,
   tooMany: 429,
+  noRoom: 507,
+  unavailable: 503,
 };
 
 /** The status a refusal is answered with. */
@@ -51,6 +53,9 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal | ZodError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.retryAfterMs !== undefined) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      }
       return reply.code(statusOf(error)).send({ detail: error.detail });
     }
     if (error instanceof ZodError) {

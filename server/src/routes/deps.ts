@@ -28,4 +28,6 @@ export interface RouteDeps {
   loginFailuresByPhone: FailureCounter;
   /** Wrong passwords per address. */
   loginFailuresByAddress: FailureCounter;
+  /** Wrong ops tokens per address. */
+  opsFailuresByAddress: FailureCounter;
 }

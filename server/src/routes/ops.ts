@@ -99,8 +99,8 @@ export const auditQuery = z.object({
  * The operations desk: lists, and decisions, each recorded in the audit with the desk member who
  * took it. Every decision answers with the object it changed, as its list shows it.
  */
-export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
-  const ops = { preValidation: opsOnly(context) };
+export function opsRoutes(app: ApiServer, { context, opsFailuresByAddress }: RouteDeps) {
+  const ops = { preValidation: opsOnly(context, opsFailuresByAddress) };
   /** A route about one object, answering with it as its list shows it. */
   const aboutOne = <T extends z.ZodType>(answer: T) => ({
     ...ops,
