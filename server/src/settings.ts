@@ -337,7 +337,7 @@ export function loadSettings(env: Env = process.env): Settings {
       integer(env, 'TAVO_SESSION_IDLE_DAYS', d.sessionIdleMs / 86_400_000, 1, 3650) * 86_400_000,
     uploadMaxAgeMs:
       integer(env, 'TAVO_UPLOAD_MAX_AGE_HOURS', d.uploadMaxAgeMs / 3_600_000, 1, 8760) * 3_600_000,
-    housekeepingIntervalMs: d.housekeepingIntervalMs,
+    housekeepingIntervalMs: seconds('TAVO_HOUSEKEEPING_SECONDS', d.housekeepingIntervalMs),
     connectionTimeoutMs: seconds('TAVO_CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs),
     headersTimeoutMs,
     requestTimeoutMs,

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { keepHouse } from '../src/services/housekeeping';
 import {
   call,
   fileServer,
@@ -197,10 +198,57 @@ describe('photo housekeeping', () => {
     try {
       const answer = await upload(server, 'selfie');
       assert.equal(answer.status, 201);
-      const file = path.join(server.settings.uploadDir, answer.body.url.split('/').pop());
-      assert.deepEqual(synced, [fs.realpathSync(file), fs.realpathSync(server.settings.uploadDir)]);
+      // The bytes are flushed under their temporary name, then the folder holding the final one.
+      const folder = fs.realpathSync(server.settings.uploadDir);
+      const name = answer.body.url.split('/').pop();
+      assert.ok(fs.existsSync(path.join(folder, name)));
+      assert.deepEqual(synced, [path.join(folder, `.writing-${name}`), folder]);
     } finally {
       handles.sync = sync;
+    }
+  });
+});
+
+describe('the upload folder', () => {
+  const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+  it('answers 507 on a full disk and keeps nothing of the photo, whole or partial', async () => {
+    const probe = await fs.promises.open(path.join(server.settings.uploadDir, '..', 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { writeFile: (bytes: Buffer) => Promise<void> };
+    await probe.close();
+    const writeFile = handles.writeFile;
+    handles.writeFile = async function (this: unknown, bytes: Buffer) {
+      await writeFile.call(this, bytes.subarray(0, 10));
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    };
+    const before = filesIn(server.settings.uploadDir);
+    try {
+      const answer = await upload(server, 'selfie');
+      assert.equal(answer.status, 507);
+      assert.equal(answer.body.detail, 'The server has no room for photos right now.');
+    } finally {
+      handles.writeFile = writeFile;
+    }
+    assert.deepEqual(filesIn(server.settings.uploadDir), before);
+  });
+
+  it('loses, at the next clean-up, the files of no photo once they are an hour old', async () => {
+    const dir = server.settings.uploadDir;
+    const photo = (await upload(server, 'nrc')).body.url.split('/').pop() as string;
+    const hoursAgo = (name: string, hours: number) => {
+      const file = path.join(dir, name);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, 'left over');
+      const at = new Date(Date.now() - hours * 3_600_000);
+      fs.utimesSync(file, at, at);
+    };
+    const orphans = ['0123456789abcdef0123456789abcdef.jpg', '.writing-half.png', 'stray.txt'];
+    for (const name of orphans) hoursAgo(name, 2);
+    hoursAgo('fedcba9876543210fedcba9876543210.jpg', 0.5);
+    hoursAgo(photo, 2);
+    await keepHouse(server.app.tavo);
+    for (const name of orphans) assert.equal(fs.existsSync(path.join(dir, name)), false, name);
+    for (const kept of [photo, 'fedcba9876543210fedcba9876543210.jpg']) {
+      assert.ok(fs.existsSync(path.join(dir, kept)), kept);
     }
   });
 });

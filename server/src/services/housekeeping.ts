@@ -1,29 +1,33 @@
 import { dropIdleSessions } from './accounts';
 import type { ServiceContext } from './context';
-import { deleteUnclaimedUploads } from './uploads';
+import { deleteOrphanFiles, deleteUnclaimedUploads } from './uploads';
 
-/** One round: photos nobody claimed in time, sessions idle for too long. */
+/** One round: photos nobody claimed in time, files with no photo, sessions idle for too long. */
 export async function keepHouse(context: ServiceContext) {
   return {
     uploads: await deleteUnclaimedUploads(context),
+    orphanFiles: await deleteOrphanFiles(context),
     sessions: await dropIdleSessions(context),
   };
 }
 
 /**
- * Runs `keepHouse` every `housekeepingIntervalMs`, one round at a time; a round that fails is
- * reported and the next one tries again. The stop it returns waits for a round under way.
+ * Runs `keepHouse` at once and then every `housekeepingIntervalMs`, one round at a time; a round
+ * that fails is reported and the next one tries again. The stop it returns waits for a round
+ * under way.
  */
 export function startHousekeeping(
   context: ServiceContext,
   failed: (error: unknown) => void,
 ): () => Promise<void> {
   let round: Promise<void> | undefined;
-  const timer = setInterval(() => {
+  const keep = () => {
     round ??= keepHouse(context)
       .then(() => undefined, failed)
       .finally(() => (round = undefined));
-  }, context.settings.housekeepingIntervalMs);
+  };
+  keep();
+  const timer = setInterval(keep, context.settings.housekeepingIntervalMs);
   timer.unref();
   return async () => {
     clearInterval(timer);
