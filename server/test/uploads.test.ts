@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -68,6 +69,53 @@ describe('photo uploads', () => {
     assert.match(answer.body.detail, /at most 8 MB/);
     const exactly = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length)]);
     assert.equal((await upload(server, 'nrc', exactly)).status, 201);
+  });
+
+  it('read a form no further than its limit, nor past a refusal', async () => {
+    const { hostname, port } = new URL(server.wsUrl);
+    // Sends the head and then body chunks for as long as the server reads them; what it
+    // answered and how much it took before it closed.
+    const flood = (head: string, chunk: Buffer) =>
+      new Promise<{ answer: string; sent: number }>((resolve, reject) => {
+        const socket = net.connect(Number(port), hostname);
+        let answer = '';
+        let sent = 0;
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`still reading after ${sent} bytes`));
+        }, 10_000);
+        const more = () => {
+          while (!socket.destroyed && sent < 300 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return socket.once('drain', more);
+          }
+        };
+        socket.on('data', (data) => (answer += data.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ answer, sent });
+        });
+        socket.write(head, more);
+      });
+    const boundary = 'cutoff';
+    const form = (length: string) =>
+      `POST /api/v1/uploads/kyc HTTP/1.1\r\nHost: x\r\n${length}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n\r\n`;
+    const declared = await flood(form('Content-Length: 209715200'), Buffer.alloc(64 * 1024));
+    assert.match(declared.answer, /^HTTP\/1\.1 413/);
+    const part =
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const chunk = Buffer.from(`100000\r\n${'x'.repeat(0x100000)}\r\n`);
+    const wrongField = await flood(
+      `${form('Transfer-Encoding: chunked')}${part.length.toString(16)}\r\n${part}\r\n`,
+      chunk,
+    );
+    assert.match(wrongField.answer, /^HTTP\/1\.1 400/);
+    for (const { sent } of [declared, wrongField]) {
+      assert.ok(sent < 64 * 1024 * 1024, `${sent} bytes were taken`);
+    }
   });
 
   it('need a known kind and a file', async () => {

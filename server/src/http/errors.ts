@@ -13,6 +13,7 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   invalid: 422,
   tooMany: 429,
+  tooLarge: 413,
   noRoom: 507,
   unavailable: 503,
 };

@@ -10,6 +10,7 @@ export type RefusalKind =
   | 'conflict'
   | 'invalid'
   | 'tooMany'
+  | 'tooLarge'
   | 'noRoom'
   | 'unavailable';
 
@@ -40,6 +41,8 @@ export const invalid = (detail: string) => new Refusal('invalid', detail);
 /** Too many tries or too much at once; the detail says how long to wait. */
 export const tooMany = (detail: string, retryAfterMs?: number) =>
   new Refusal('tooMany', detail, retryAfterMs);
+/** The request is larger than anything the route takes. */
+export const tooLarge = (detail: string) => new Refusal('tooLarge', detail);
 /** The server has no room left to keep what was sent. */
 export const noRoom = (detail: string) => new Refusal('noRoom', detail);
 /** The service cannot answer for now (its database, maintenance); it may in `retryAfterMs`. */
