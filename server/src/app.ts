@@ -17,6 +17,7 @@ import { installErrorHandler } from './http/errors';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
+import { answerWithRequestIds, requestIdMaker } from './http/requestIds';
 import { PostgresBus } from './realtime/bus';
 import { RealtimeHub, type HubMessage } from './realtime/hub';
 import { ChannelRoster } from './realtime/roster';
@@ -25,6 +26,7 @@ import { authRoutes } from './routes/auth';
 import { courierRoutes } from './routes/couriers';
 import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
+import { healthRoutes } from './routes/health';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
 import { opsDeskRoutes } from './routes/opsDesk';
@@ -122,6 +124,8 @@ export async function buildServer(
         : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    requestIdHeader: false,
+    genReqId: requestIdMaker(settings.trustProxy),
     // Fastify sets no time-outs: a connection that sends half a request would stay open.
     connectionTimeout: settings.connectionTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -198,6 +202,7 @@ export async function buildServer(
     loginFailuresByPhone: failures('phone', settings.loginFailuresPerPhone, 10 * 60_000),
     loginFailuresByAddress: failures('address', settings.loginFailuresPerAddress, 60_000),
     opsFailuresByAddress: failures('ops-address', OPS_FAILURES_PER_ADDRESS, 10 * 60_000),
+    ...(bus ? { listening: () => bus.listening } : {}),
   };
   const heartbeat = context.hub.startHeartbeat();
   const stopHousekeeping = startHousekeeping(context, (error) =>
@@ -244,6 +249,7 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  answerWithRequestIds(app);
   leaveOutPersistenceLines(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -273,9 +279,9 @@ export async function buildServer(
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  app.get('/api/v1/health', async () => ({ ok: true }));
   const api = app.withTypeProvider<ZodTypeProvider>();
   for (const routes of [
+    healthRoutes,
     authRoutes,
     courierRoutes,
     orderRoutes,

@@ -26,6 +26,9 @@ export interface Settings {
   databasePath: string;
   /** A PostgreSQL server to keep the data in instead of the SQLite file (it holds a password). */
   databaseUrl: string | undefined;
+  /** PostgreSQL's bounds, 5 and 10 seconds unless a test sets them. */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
   uploadDir: string;
   /** Where photos go when every instance must see them; `uploadDir` is not used then. */
   uploadBucket: UploadBucket | undefined;

@@ -11,16 +11,16 @@ export class OutageLog {
   private reportedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
-    private readonly write: LogWrite,
     private readonly everyMs: number,
     private readonly now: () => number = Date.now,
   ) {}
 
-  failed(fields: object, message: string): void {
+  /** Counts a failure, and writes its line with `write` (the logger of the request) when due. */
+  failed(write: LogWrite, fields: object, message: string): void {
     this.unreported += 1;
     const now = this.now();
     if (now - this.reportedAt < this.everyMs) return;
-    this.write({ ...fields, failures: this.unreported }, message);
+    write({ ...fields, failures: this.unreported }, message);
     this.unreported = 0;
     this.reportedAt = now;
   }

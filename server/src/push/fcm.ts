@@ -120,9 +120,8 @@ export class FcmSender {
 
   constructor(private readonly options: FcmOptions) {
     this.now = options.now ?? Date.now;
-    const warn = (fields: object, message: string) => options.log.warn(fields, message);
-    this.failures = new OutageLog(warn, LOG_EVERY_MS);
-    this.drops = new OutageLog(warn, LOG_EVERY_MS);
+    this.failures = new OutageLog(LOG_EVERY_MS);
+    this.drops = new OutageLog(LOG_EVERY_MS);
     this.account = readServiceAccount(options.serviceAccountFile);
     this.tokenUrl = options.tokenUrl ?? this.account.tokenUri ?? GOOGLE_TOKEN_URL;
     const base = options.baseUrl.replace(/\/+$/, '');
@@ -135,7 +134,7 @@ export class FcmSender {
     const queuedAt = this.now();
     for (const token of tokens) {
       if (this.queue.length >= QUEUE_LIMIT) {
-        this.drops.failed({ reason: 'queue full' }, 'push messages dropped');
+        this.drops.failed(this.warn, { reason: 'queue full' }, 'push messages dropped');
         break;
       }
       this.queue.push({ token, message, queuedAt, maxAgeMs });
@@ -150,12 +149,15 @@ export class FcmSender {
     this.stop.abort();
   }
 
+  private readonly warn = (fields: object, message: string) =>
+    this.options.log.warn(fields, message);
+
   private drain(): void {
     if (Date.now() < this.pausedUntil) return;
     while (this.inFlight < IN_FLIGHT && this.queue.length > 0) {
       const next = this.queue.shift() as Send;
       if (this.now() - next.queuedAt > next.maxAgeMs) {
-        this.drops.failed({ reason: 'too old' }, 'push messages dropped');
+        this.drops.failed(this.warn, { reason: 'too old' }, 'push messages dropped');
         continue;
       }
       this.inFlight += 1;
@@ -210,13 +212,14 @@ export class FcmSender {
       // An access token the service no longer takes is fetched anew for the next send.
       if (response.status === 401) this.access = undefined;
       this.failures.failed(
+        this.warn,
         { status: response.status, reason: answer?.error?.status },
         'push not delivered',
       );
       return response.status >= 500 || response.status === 429 ? 'down' : 'done';
     } catch (error) {
       if (this.stop.signal.aborted) return 'done';
-      this.failures.failed({ reason: (error as Error).message }, 'push not sent');
+      this.failures.failed(this.warn, { reason: (error as Error).message }, 'push not sent');
       return 'down';
     }
   }

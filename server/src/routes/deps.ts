@@ -30,4 +30,6 @@ export interface RouteDeps {
   loginFailuresByAddress: FailureCounter;
   /** Wrong ops tokens per address. */
   opsFailuresByAddress: FailureCounter;
+  /** With instances sharing PostgreSQL: whether this one hears the others' live events. */
+  listening?: () => boolean;
 }
