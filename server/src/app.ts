@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
+import { passwordHashing } from './auth/hashQueue';
 import { openDatabase } from './db/openDatabase';
 import { PostgresDatabase } from './db/postgres';
 import { Store } from './db/store';
@@ -18,6 +19,7 @@ import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { answerWithRequestIds, requestIdMaker } from './http/requestIds';
+import { ServerMetrics } from './metrics/serverMetrics';
 import { PostgresBus } from './realtime/bus';
 import { RealtimeHub, type HubMessage } from './realtime/hub';
 import { ChannelRoster } from './realtime/roster';
@@ -27,6 +29,7 @@ import { courierRoutes } from './routes/couriers';
 import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
 import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
 import { opsDeskRoutes } from './routes/opsDesk';
@@ -181,14 +184,22 @@ export async function buildServer(
       : undefined;
   await bus?.start();
   const hub = new RealtimeHub((send) => store.afterCommit(send), roster, bus);
+  const push = pushSender(settings, app.log, store);
   const context: ServiceContext = {
     settings,
     store,
     storage: await openUploadStorage(settings),
     hub,
-    push: pushSender(settings, app.log, store),
+    push,
     events: new DomainEventBus(),
     lists,
+    metrics: new ServerMetrics({
+      openSockets: () => hub.socketsByKind(),
+      passwordHashesWaiting: () => passwordHashing.waiting(),
+      transactionsRetried: () => (db instanceof PostgresDatabase ? db.transactionsRetried : 0),
+      pushes: () => push?.counts ?? { sent: 0, failed: 0 },
+      jobsByStatus: () => store.orders.countByStatus(),
+    }),
     now,
   };
   app.decorate('tavo', context);
@@ -249,6 +260,10 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    context.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
   answerWithRequestIds(app);
   leaveOutPersistenceLines(app);
   app.setValidatorCompiler(validatorCompiler);
@@ -282,6 +297,7 @@ export async function buildServer(
   const api = app.withTypeProvider<ZodTypeProvider>();
   for (const routes of [
     healthRoutes,
+    metricsRoutes,
     authRoutes,
     courierRoutes,
     orderRoutes,

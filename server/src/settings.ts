@@ -87,6 +87,8 @@ export interface Settings {
   /** Origin put in front of upload URLs; by default the origin the request came to. */
   publicOrigin: string | undefined;
   trustProxy: boolean;
+  /** The bearer token that opens `/metrics`; without it there are none. */
+  metricsToken: string | undefined;
   /** Development only: the one other origin (the Expo web dev server) that may call the API. */
   devWebOrigin: string | undefined;
   logLevel: string;
@@ -138,6 +140,7 @@ export const DEFAULT_SETTINGS: Settings = {
   opsWebRoot: undefined,
   publicOrigin: undefined,
   trustProxy: false,
+  metricsToken: undefined,
   devWebOrigin: undefined,
   logLevel: 'info',
   pushServiceAccountFile: undefined,
@@ -353,6 +356,7 @@ export function loadSettings(env: Env = process.env): Settings {
     opsWebRoot: opsWebRoot ? path.resolve(opsWebRoot) : undefined,
     publicOrigin: text(env, 'TAVO_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
+    metricsToken: text(env, 'TAVO_METRICS_TOKEN'),
     devWebOrigin: origin(env, 'TAVO_DEV_WEB_ORIGIN'),
     logLevel: text(env, 'TAVO_LOG_LEVEL') ?? d.logLevel,
     pushServiceAccountFile: text(env, 'TAVO_FCM_SERVICE_ACCOUNT'),

@@ -76,6 +76,8 @@ class Sockets {
  */
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
+  /** Transactions run again after losing a conflict, since the start. */
+  transactionsRetried = 0;
   private readonly current = new AsyncLocalStorage<{
     client: pg.PoolClient;
     committed: (() => void)[];
@@ -133,6 +135,7 @@ export class PostgresDatabase implements Database {
         const code = (error as { code?: unknown }).code;
         const lost = code === SERIALIZATION_FAILURE || code === DEADLOCK;
         if (!lost || attempt === TRANSACTION_ATTEMPTS) throw error;
+        this.transactionsRetried += 1;
       } finally {
         client.release();
       }

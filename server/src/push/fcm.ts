@@ -116,6 +116,8 @@ export class FcmSender {
   private pauseMs = 0;
   private resume: NodeJS.Timeout | undefined;
   private readonly failures: OutageLog;
+  /** Messages the service took, and those it did not (each try counted), since the start. */
+  readonly counts = { sent: 0, failed: 0 };
   private readonly drops: OutageLog;
 
   constructor(private readonly options: FcmOptions) {
@@ -201,6 +203,7 @@ export class FcmSender {
       });
       if (response.ok) {
         await response.body?.cancel();
+        this.counts.sent += 1;
         return 'done';
       }
       const answer = (await response.json().catch(() => undefined)) as FcmError | undefined;
@@ -211,6 +214,7 @@ export class FcmSender {
       }
       // An access token the service no longer takes is fetched anew for the next send.
       if (response.status === 401) this.access = undefined;
+      this.counts.failed += 1;
       this.failures.failed(
         this.warn,
         { status: response.status, reason: answer?.error?.status },
@@ -219,6 +223,7 @@ export class FcmSender {
       return response.status >= 500 || response.status === 429 ? 'down' : 'done';
     } catch (error) {
       if (this.stop.signal.aborted) return 'done';
+      this.counts.failed += 1;
       this.failures.failed(this.warn, { reason: (error as Error).message }, 'push not sent');
       return 'down';
     }

@@ -213,6 +213,16 @@ export class RealtimeHub {
     return false;
   }
 
+  /** Open sockets per kind of channel: `feed`, `user`, `order`. */
+  socketsByKind(): Record<string, number> {
+    const counts: Record<string, number> = { feed: 0, user: 0, order: 0 };
+    for (const [channel, members] of this.channels) {
+      const kind = channel.split(':')[0];
+      counts[kind] = (counts[kind] ?? 0) + members.size;
+    }
+    return counts;
+  }
+
   connections(): number {
     let count = 0;
     for (const members of this.channels.values()) count += members.size;
