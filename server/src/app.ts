@@ -15,6 +15,7 @@ import { Store } from './db/store';
 import { leaveOutPersistenceLines } from './http/connectionHeaders';
 import { allowDevWebOrigin } from './http/devCors';
 import { installErrorHandler } from './http/errors';
+import { closeForMaintenance } from './http/maintenance';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
@@ -43,6 +44,7 @@ import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
+import { MaintenanceSwitch } from './services/maintenance';
 import { pushSender } from './services/push';
 import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
@@ -193,6 +195,7 @@ export async function buildServer(
     push,
     events: new DomainEventBus(),
     lists,
+    maintenance: new MaintenanceSwitch({ store }),
     metrics: new ServerMetrics({
       openSockets: () => hub.socketsByKind(),
       passwordHashesWaiting: () => passwordHashing.waiting(),
@@ -219,6 +222,10 @@ export async function buildServer(
   const stopHousekeeping = startHousekeeping(context, (error) =>
     app.log.error({ err: error }, 'housekeeping failed'),
   );
+  await context.maintenance.read();
+  const stopMaintenanceReads = context.maintenance.start((error) =>
+    app.log.error({ err: error }, 'the maintenance switch was not read'),
+  );
   const stopSessionWatch = startSessionWatch(context, (error) =>
     app.log.error({ err: error }, 'the sessions of the open channels were not looked up'),
   );
@@ -237,6 +244,7 @@ export async function buildServer(
     clearInterval(heartbeat);
     await stopHousekeeping();
     await stopSessionWatch();
+    stopMaintenanceReads();
     context.push?.close();
     context.storage.close();
     context.hub.closeAll();
@@ -260,6 +268,7 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  closeForMaintenance(app, context);
   app.addHook('onResponse', async (request, reply) => {
     const route = request.routeOptions.url ?? 'unmatched';
     context.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);

@@ -184,6 +184,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_used ON sessions (last_used_at);
   CREATE INDEX sessions_user ON sessions (user_id);
   `,
+  // The maintenance switch: one row while it is on, with why and since when.
+  `
+  CREATE TABLE maintenance (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    reason TEXT NOT NULL,
+    since TEXT NOT NULL
+  );
+  `,
 ];
 
 /**
@@ -407,5 +415,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   // of before has no session and opens nothing.
   `
   ALTER TABLE live_tickets ADD COLUMN session_hash TEXT;
+  `,
+  // The maintenance switch: one row while it is on, with why and since when.
+  `
+  CREATE TABLE maintenance (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    reason TEXT NOT NULL,
+    since TEXT NOT NULL
+  );
   `,
 ];

@@ -1,5 +1,6 @@
 import { AuditData } from './audit';
 import type { Database } from './database';
+import { MaintenanceData } from './maintenance';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
@@ -18,6 +19,7 @@ export class Store {
   readonly messages: MessagesData;
   readonly uploads: UploadsData;
   readonly audit: AuditData;
+  readonly maintenance: MaintenanceData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -28,6 +30,7 @@ export class Store {
     this.messages = new MessagesData(db);
     this.uploads = new UploadsData(db);
     this.audit = new AuditData(db);
+    this.maintenance = new MaintenanceData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

@@ -10,6 +10,8 @@ import {
   deskCourier,
   deskJob,
   deskTopup,
+  maintenanceBody,
+  maintenanceState,
   reasonBody,
   tierBody,
 } from '../../../src/lib/contract/desk';
@@ -35,6 +37,7 @@ import {
   reinstateCourier,
   suspendCourier,
 } from '../services/couriers';
+import { maintenanceJson, setMaintenance } from '../services/maintenance';
 import {
   assignOrder,
   cancelOrder,
@@ -268,5 +271,16 @@ export function opsRoutes(app: ApiServer, { context, opsFailuresByAddress }: Rou
       });
       return sendWithEtag(request, reply, encoded(auditList, entries));
     },
+  );
+
+  const maintenance = { ...ops, schema: { response: answers({ 200: maintenanceState }) } };
+  app.get('/api/v1/ops/maintenance', maintenance, async () =>
+    maintenanceJson(await context.maintenance.read()),
+  );
+  app.post(
+    '/api/v1/ops/maintenance',
+    { ...maintenance, schema: { ...maintenance.schema, body: maintenanceBody } },
+    async (request) =>
+      setMaintenance(context, actorOf(request), request.body.on, request.body.reason),
   );
 }

@@ -1,6 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { JobLists } from './jobLists';
+import type { MaintenanceSwitch } from './maintenance';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
@@ -31,6 +32,8 @@ export interface ServiceContext {
   events: DomainEventBus;
   /** The couriers' job lists as last answered. */
   lists: JobLists;
+  /** The maintenance switch as this instance last read it. */
+  maintenance: MaintenanceSwitch;
   /** What the service counts for the platform's dashboards (`/metrics`). */
   metrics: ServerMetrics;
   now: () => number;
