@@ -44,7 +44,7 @@ import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
-import { MaintenanceSwitch } from './services/maintenance';
+import { MaintenanceSwitch } from './services/maintenanceSwitch';
 import { pushSender } from './services/push';
 import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
@@ -195,7 +195,7 @@ export async function buildServer(
     push,
     events: new DomainEventBus(),
     lists,
-    maintenance: new MaintenanceSwitch({ store }),
+    maintenance: new MaintenanceSwitch(store),
     metrics: new ServerMetrics({
       openSockets: () => hub.socketsByKind(),
       passwordHashesWaiting: () => passwordHashing.waiting(),

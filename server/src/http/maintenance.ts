@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServiceContext } from '../services/context';
 import { unavailable } from '../services/errors';
-import { MAINTENANCE_RETRY_MS, UNDER_MAINTENANCE } from '../services/maintenance';
+import { MAINTENANCE_RETRY_MS, UNDER_MAINTENANCE } from '../services/maintenanceSwitch';
 
 /** What maintenance leaves open: the health checks and the ops routes (the desk's reads too). */
 const OPEN_DURING_MAINTENANCE = /^\/api\/v1\/(health(\/ready)?|ops(\/.*)?)$/;

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 
 import type { JobLists } from './jobLists';
-import type { MaintenanceSwitch } from './maintenance';
+import type { MaintenanceSwitch } from './maintenanceSwitch';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
