@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { randomPlace } from './pollClient';
-import { seed } from './seed';
+import { benchJobBody, seed } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import { percentile, request, startServerProcess, type Result } from '../testing/serverProcess';
 
@@ -68,15 +68,7 @@ async function courier(port: number, token: string, until: number, into: Tally) 
 async function postJobs(port: number, token: string, until: number, into: Tally) {
   for (let next = Date.now(); next < until; next += 1000) {
     await sleep(next - Date.now());
-    const place = randomPlace();
-    const body = JSON.stringify({
-      pickup_address: 'Levy Junction Mall',
-      dropoff_address: 'Chilenje Market',
-      item_description: 'Pharmacy order',
-      total_price: 60,
-      pickup_lat: place.lat,
-      pickup_lng: place.lng,
-    });
+    const body = benchJobBody();
     const headers = { ...bearer(token), 'content-type': 'application/json' };
     count(into, await request(port, 'POST', '/api/v1/orders', headers, body));
   }

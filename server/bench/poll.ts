@@ -29,7 +29,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
-import { seed, type Seeded } from './seed';
+import { benchJobBody, seed, type Seeded } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/db/openDatabase';
 import {
@@ -269,15 +269,7 @@ async function postJobs(port: number, customerToken: string, windowStart: number
   const pending: Promise<void>[] = [];
   for (let next = Date.now(); next < until; next += 1000) {
     await sleepUntil(next);
-    const place = randomPlace();
-    const body = JSON.stringify({
-      pickup_address: 'Levy Junction Mall',
-      dropoff_address: 'Chilenje Market',
-      item_description: 'Pharmacy order',
-      total_price: 60,
-      pickup_lat: place.lat,
-      pickup_lng: place.lng,
-    });
+    const body = benchJobBody();
     const started = Date.now();
     pending.push(
       request(port, 'POST', '/api/v1/orders', jsonHeaders(customerToken), body).then(

@@ -75,3 +75,16 @@ export async function seed(
   await db.close();
   return seeded;
 }
+
+/** The body of a job the bench's customer posts, at a random place in town. */
+export function benchJobBody(): string {
+  const place = randomPlace();
+  return JSON.stringify({
+    pickup_address: 'Levy Junction Mall',
+    dropoff_address: 'Chilenje Market',
+    item_description: 'Pharmacy order',
+    total_price: 60,
+    pickup_lat: place.lat,
+    pickup_lng: place.lng,
+  });
+}
