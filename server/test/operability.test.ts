@@ -4,7 +4,8 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { buildServer } from '../src/app';
-import type { Database } from '../src/db/database';
+import { DatabaseBusyError, isDatabaseUnavailable, type Database } from '../src/db/database';
+import { openPostgres } from '../src/db/postgres';
 import { relayTo } from '../testing/databaseRelay';
 import {
   call,
@@ -203,6 +204,45 @@ describe('a database that fails', () => {
         }
       }
       fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
+
+  it(
+    'on PostgreSQL refuses at once the requests past those waiting for a connection',
+    { skip: TEST_ENGINE !== 'postgres' && 'a PostgreSQL server' },
+    async () => {
+      const dir = tempDir();
+      await (await startTestServer({}, { dir })).stop();
+      const relay = await relayTo(new URL(testSettings(dir).databaseUrl as string));
+      const db = await openPostgres(relay.url, () => {}, {
+        connectTimeoutMs: 1_000,
+        maxWaiting: 5,
+      });
+      try {
+        relay.freeze();
+        const started = Date.now();
+        const outcomes = await Promise.all(
+          Array.from({ length: 30 }, () =>
+            db.one('SELECT 1').then(
+              () => 'answered',
+              (error: unknown) =>
+                error instanceof DatabaseBusyError
+                  ? `refused after ${Date.now() - started < 200 ? 'no wait' : 'a wait'}`
+                  : isDatabaseUnavailable(error)
+                    ? 'unavailable'
+                    : String(error),
+            ),
+          ),
+        );
+        const tally: Record<string, number> = {};
+        for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
+        // Ten connect, five wait for them, the other fifteen are refused at once.
+        assert.deepEqual(tally, { unavailable: 15, 'refused after no wait': 15 });
+      } finally {
+        relay.goAway();
+        db.cut();
+        await db.close().catch(() => undefined);
+      }
     },
   );
 });

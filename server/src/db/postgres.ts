@@ -37,6 +37,8 @@ const CLIENT_GRACE_MS = 1_000;
 export interface PostgresLimits {
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
+  /** Requests that may wait for a connection; 200 unless a test says less. */
+  maxWaiting?: number;
 }
 
 /**
@@ -87,6 +89,7 @@ export class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly sockets: Sockets,
+    private readonly maxWaiting = MAX_WAITING,
   ) {}
 
   /** A connection of its own, outside the pool (to listen for notifications). */
@@ -162,7 +165,7 @@ export class PostgresDatabase implements Database {
 
   /** A request past the bound of those waiting for a connection is refused rather than queued. */
   private refuseIfCrowded(): void {
-    if (this.pool.waitingCount >= MAX_WAITING) throw new DatabaseBusyError();
+    if (this.pool.waitingCount >= this.maxWaiting) throw new DatabaseBusyError();
   }
 }
 
@@ -194,7 +197,7 @@ export async function openPostgres(
     await pool.end();
     throw error;
   }
-  return new PostgresDatabase(pool, url, sockets);
+  return new PostgresDatabase(pool, url, sockets, limits.maxWaiting);
 }
 
 async function migrate(client: pg.Client): Promise<void> {
