@@ -94,9 +94,18 @@ const layerZones = [
 ];
 
 /** The server's wiring: it composes every layer, and no layer imports it. */
-const SERVER_WIRING = ['app.ts', 'server.ts', 'main.ts', 'index.ts', 'ops-cli.ts', 'demo', 'ops'];
+const SERVER_WIRING = [
+  'app.ts',
+  'server.ts',
+  'main.ts',
+  'index.ts',
+  'ops-cli.ts',
+  'backup-cli.ts',
+  'demo',
+  'ops',
+];
 /** Below the services, beside the data layer: sign-in secrets, live channels, push, photo bytes. */
-const SERVER_HELPERS = ['auth', 'realtime', 'push', 'storage'];
+const SERVER_HELPERS = ['auth', 'realtime', 'push', 'storage', 'log', 'metrics'];
 const server = (part) => `./server/src/${part}`;
 
 // The server's layers: wiring -> routes -> http -> services -> helpers -> db.

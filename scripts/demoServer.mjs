@@ -11,7 +11,7 @@ export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
  * change; `env` adds settings of the caller.
  */
 export function startDemoServer({ port, watch = false, env = {} }) {
-  const opsToken = process.env.TAVO_OPS_TOKEN || randomBytes(18).toString('base64url');
+  const opsToken = process.env.TAVO_OPS_TOKEN || randomBytes(24).toString('base64url');
   console.log(
     `Ops token: ${opsToken}  (for example: TAVO_OPS_TOKEN=${opsToken} npm run ops -- topups)`,
   );

@@ -29,12 +29,9 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
-import { hashPassword } from '../src/auth/passwords';
-import { hashToken, newSecret } from '../src/auth/tokens';
-import { openDatabase, type DatabaseSettings } from '../src/db/openDatabase';
-import { Store } from '../src/db/store';
-import { courierDocuments } from '../src/db/users';
-import { toNgwee } from '../src/services/money';
+import { benchJobBody, seed, type Seeded } from './seed';
+import { newSecret } from '../src/auth/tokens';
+import type { DatabaseSettings } from '../src/db/openDatabase';
 import {
   percentile,
   request,
@@ -68,76 +65,6 @@ const sqliteIn = (dir: string) => ({
   databasePath: path.join(dir, 'bench.sqlite'),
   databaseUrl: undefined,
 });
-
-interface Seeded {
-  courierTokens: string[];
-  customerToken: string;
-}
-
-/** Couriers (each with one delivered job), sessions and open jobs written into a fresh database. */
-async function seed(
-  database: DatabaseSettings,
-  couriers: number,
-  openJobs: number,
-): Promise<Seeded> {
-  const db = await openDatabase(database);
-  const store = new Store(db);
-  const now = new Date().toISOString();
-  const hash = await hashPassword(newSecret(), 10);
-  const session = async (userId: number) => {
-    const token = newSecret();
-    await store.users.addSession(hashToken(token), userId, now);
-    return token;
-  };
-  const job = (customerId: number, index: number) => {
-    const pickup = randomPlace();
-    const dropoff = randomPlace();
-    return store.orders.create({
-      customer_id: customerId,
-      pickup_address: `Manda Hill Mall, gate ${index % 4}`,
-      dropoff_address: `House ${index}, Kabulonga Road`,
-      item_description: 'Groceries, two bags',
-      total_price: toNgwee(40 + (index % 100)),
-      pickup_lat: pickup.lat,
-      pickup_lng: pickup.lng,
-      dropoff_lat: dropoff.lat,
-      dropoff_lng: dropoff.lng,
-      delivery_code: '123456',
-      created_at: now,
-    });
-  };
-  const seeded = await store.transaction(async () => {
-    const customerId = await store.users.createUser(
-      'customer',
-      'Bench Customer',
-      '0966000000',
-      hash,
-      now,
-    );
-    const courierTokens: string[] = [];
-    for (let index = 0; index < couriers; index += 1) {
-      const phone = `097${String(index).padStart(7, '0')}`;
-      const id = await store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
-      await store.users.createCourier(
-        id,
-        'courier',
-        'approved',
-        courierDocuments({ nrc_number: `${index}/10/1` }),
-      );
-      await store.wallet.post(id, 'topup', toNgwee(100), {}, now);
-      // Each courier has one finished job in History.
-      const done = await job(customerId, openJobs + index);
-      await store.orders.take(done, id, now);
-      await store.orders.move(done, 'accepted', 'picked_up');
-      await store.orders.markDelivered(done, now);
-      courierTokens.push(await session(id));
-    }
-    for (let index = 0; index < openJobs; index += 1) await job(customerId, index);
-    return { courierTokens, customerToken: await session(customerId) };
-  });
-  await db.close();
-  return seeded;
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 const load = () => os.loadavg()[0].toFixed(1);
@@ -342,15 +269,7 @@ async function postJobs(port: number, customerToken: string, windowStart: number
   const pending: Promise<void>[] = [];
   for (let next = Date.now(); next < until; next += 1000) {
     await sleepUntil(next);
-    const place = randomPlace();
-    const body = JSON.stringify({
-      pickup_address: 'Levy Junction Mall',
-      dropoff_address: 'Chilenje Market',
-      item_description: 'Pharmacy order',
-      total_price: 60,
-      pickup_lat: place.lat,
-      pickup_lng: place.lng,
-    });
+    const body = benchJobBody();
     const started = Date.now();
     pending.push(
       request(port, 'POST', '/api/v1/orders', jsonHeaders(customerToken), body).then(

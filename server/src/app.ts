@@ -8,15 +8,19 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 
 import { FailureLimiter, FailureTable } from './auth/failureLimiter';
+import { passwordHashing } from './auth/hashQueue';
 import { openDatabase } from './db/openDatabase';
 import { PostgresDatabase } from './db/postgres';
 import { Store } from './db/store';
 import { leaveOutPersistenceLines } from './http/connectionHeaders';
 import { allowDevWebOrigin } from './http/devCors';
 import { installErrorHandler } from './http/errors';
+import { closeForMaintenance } from './http/maintenance';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
 import { databaseRateLimitStore } from './http/rateLimitStore';
+import { answerWithRequestIds, requestIdMaker } from './http/requestIds';
+import { ServerMetrics } from './metrics/serverMetrics';
 import { PostgresBus } from './realtime/bus';
 import { RealtimeHub, type HubMessage } from './realtime/hub';
 import { ChannelRoster } from './realtime/roster';
@@ -25,6 +29,8 @@ import { authRoutes } from './routes/auth';
 import { courierRoutes } from './routes/couriers';
 import type { RouteDeps } from './routes/deps';
 import { earningsRoutes } from './routes/earnings';
+import { healthRoutes } from './routes/health';
+import { metricsRoutes } from './routes/metrics';
 import { notificationRoutes } from './routes/notifications';
 import { opsRoutes } from './routes/ops';
 import { opsDeskRoutes } from './routes/opsDesk';
@@ -38,7 +44,9 @@ import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
+import { MaintenanceSwitch } from './services/maintenanceSwitch';
 import { pushSender } from './services/push';
+import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
 import { openUploadStorage } from './storage/openUploadStorage';
@@ -69,6 +77,8 @@ declare module 'fastify' {
 
 /** JSON bodies are small: a registration is the largest, well under this. */
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Wrong ops tokens an address may send in 10 minutes: a desk member mistypes, a guesser guesses. */
+const OPS_FAILURES_PER_ADDRESS = 20;
 /** See `ServerOptions.databaseWaitOnCloseMs`. */
 const DATABASE_WAIT_ON_CLOSE_MS = 10_000;
 /** Answers smaller than this cost more to compress than they save. */
@@ -119,6 +129,8 @@ export async function buildServer(
         : false,
     bodyLimit: JSON_BODY_LIMIT,
     trustProxy: settings.trustProxy,
+    requestIdHeader: false,
+    genReqId: requestIdMaker(settings.trustProxy),
     // Fastify sets no time-outs: a connection that sends half a request would stay open.
     connectionTimeout: settings.connectionTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -174,14 +186,23 @@ export async function buildServer(
       : undefined;
   await bus?.start();
   const hub = new RealtimeHub((send) => store.afterCommit(send), roster, bus);
+  const push = pushSender(settings, app.log, store);
   const context: ServiceContext = {
     settings,
     store,
     storage: await openUploadStorage(settings),
     hub,
-    push: pushSender(settings, app.log, store),
+    push,
     events: new DomainEventBus(),
     lists,
+    maintenance: new MaintenanceSwitch(store),
+    metrics: new ServerMetrics({
+      openSockets: () => hub.socketsByKind(),
+      passwordHashesWaiting: () => passwordHashing.waiting(),
+      transactionsRetried: () => (db instanceof PostgresDatabase ? db.transactionsRetried : 0),
+      pushes: () => push?.counts ?? { sent: 0, failed: 0 },
+      jobsByStatus: () => store.orders.countByStatus(),
+    }),
     now,
   };
   app.decorate('tavo', context);
@@ -194,10 +215,19 @@ export async function buildServer(
     tickets: shared ? new TicketTable(db, now) : new TicketBook(now),
     loginFailuresByPhone: failures('phone', settings.loginFailuresPerPhone, 10 * 60_000),
     loginFailuresByAddress: failures('address', settings.loginFailuresPerAddress, 60_000),
+    opsFailuresByAddress: failures('ops-address', OPS_FAILURES_PER_ADDRESS, 10 * 60_000),
+    ...(bus ? { listening: () => bus.listening } : {}),
   };
   const heartbeat = context.hub.startHeartbeat();
   const stopHousekeeping = startHousekeeping(context, (error) =>
     app.log.error({ err: error }, 'housekeeping failed'),
+  );
+  await context.maintenance.read();
+  const stopMaintenanceReads = context.maintenance.start((error) =>
+    app.log.error({ err: error }, 'the maintenance switch was not read'),
+  );
+  const stopSessionWatch = startSessionWatch(context, (error) =>
+    app.log.error({ err: error }, 'the sessions of the open channels were not looked up'),
   );
   // A database that stopped answering would hold the stop (the requests waiting on it, the
   // goodbyes of its connections) for ever: past the wait, its connections are cut.
@@ -213,6 +243,8 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     clearInterval(heartbeat);
     await stopHousekeeping();
+    await stopSessionWatch();
+    stopMaintenanceReads();
     context.push?.close();
     context.storage.close();
     context.hub.closeAll();
@@ -236,6 +268,12 @@ export async function buildServer(
   });
 
   installErrorHandler(app);
+  closeForMaintenance(app, context);
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? 'unmatched';
+    context.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+  });
+  answerWithRequestIds(app);
   leaveOutPersistenceLines(app);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -265,9 +303,10 @@ export async function buildServer(
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
   });
 
-  app.get('/api/v1/health', async () => ({ ok: true }));
   const api = app.withTypeProvider<ZodTypeProvider>();
   for (const routes of [
+    healthRoutes,
+    metricsRoutes,
     authRoutes,
     courierRoutes,
     orderRoutes,

@@ -26,6 +26,9 @@ export interface Settings {
   databasePath: string;
   /** A PostgreSQL server to keep the data in instead of the SQLite file (it holds a password). */
   databaseUrl: string | undefined;
+  /** PostgreSQL's bounds, 5 and 10 seconds unless a test sets them. */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
   uploadDir: string;
   /** Where photos go when every instance must see them; `uploadDir` is not used then. */
   uploadBucket: UploadBucket | undefined;
@@ -84,6 +87,8 @@ export interface Settings {
   /** Origin put in front of upload URLs; by default the origin the request came to. */
   publicOrigin: string | undefined;
   trustProxy: boolean;
+  /** The bearer token that opens `/metrics`; without it there are none. */
+  metricsToken: string | undefined;
   /** Development only: the one other origin (the Expo web dev server) that may call the API. */
   devWebOrigin: string | undefined;
   logLevel: string;
@@ -135,6 +140,7 @@ export const DEFAULT_SETTINGS: Settings = {
   opsWebRoot: undefined,
   publicOrigin: undefined,
   trustProxy: false,
+  metricsToken: undefined,
   devWebOrigin: undefined,
   logLevel: 'info',
   pushServiceAccountFile: undefined,
@@ -189,7 +195,18 @@ function origin(env: Env, name: string): string | undefined {
   return value;
 }
 
-const OPS_MEMBER = /^([A-Za-z0-9._-]{1,40}):(\S{16,})$/;
+/** An ops token opens every courier's records: shorter ones can be guessed. */
+const OPS_TOKEN_MIN = 32;
+const OPS_MEMBER = new RegExp(`^([A-Za-z0-9._-]{1,40}):(\\S{${OPS_TOKEN_MIN},})$`);
+
+/** The one unnamed ops token; refused, without being shown, when it is short. */
+function opsToken(env: Env, name: string): string | undefined {
+  const token = text(env, name);
+  if (token !== undefined && token.length < OPS_TOKEN_MIN) {
+    throw new SettingError(`${name} must be at least ${OPS_TOKEN_MIN} characters long.`);
+  }
+  return token;
+}
 
 /** `name:token` pairs, separated by commas or blanks. Tokens never appear in a refusal. */
 function opsDesk(env: Env, name: string): OpsMember[] {
@@ -201,7 +218,7 @@ function opsDesk(env: Env, name: string): OpsMember[] {
       if (!match) {
         throw new SettingError(
           `${name} entry ${index + 1} must be name:token, the name of letters, digits, ".", "_" ` +
-            'or "-" (at most 40), the token of at least 16 characters.',
+            `or "-" (at most 40), the token of at least ${OPS_TOKEN_MIN} characters.`,
         );
       }
       return { name: match[1], token: match[2] };
@@ -296,7 +313,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     uploadDir: text(env, 'TAVO_UPLOAD_DIR') ?? d.uploadDir,
     uploadBucket: uploadBucket(env),
-    opsToken: text(env, 'TAVO_OPS_TOKEN'),
+    opsToken: opsToken(env, 'TAVO_OPS_TOKEN'),
     opsDesk: opsDesk(env, 'TAVO_OPS_TOKENS'),
     demo,
     demoPassword: text(env, 'TAVO_DEMO_PASSWORD'),
@@ -326,7 +343,7 @@ export function loadSettings(env: Env = process.env): Settings {
       integer(env, 'TAVO_SESSION_IDLE_DAYS', d.sessionIdleMs / 86_400_000, 1, 3650) * 86_400_000,
     uploadMaxAgeMs:
       integer(env, 'TAVO_UPLOAD_MAX_AGE_HOURS', d.uploadMaxAgeMs / 3_600_000, 1, 8760) * 3_600_000,
-    housekeepingIntervalMs: d.housekeepingIntervalMs,
+    housekeepingIntervalMs: seconds('TAVO_HOUSEKEEPING_SECONDS', d.housekeepingIntervalMs),
     connectionTimeoutMs: seconds('TAVO_CONNECTION_TIMEOUT_SECONDS', d.connectionTimeoutMs),
     headersTimeoutMs,
     requestTimeoutMs,
@@ -339,6 +356,7 @@ export function loadSettings(env: Env = process.env): Settings {
     opsWebRoot: opsWebRoot ? path.resolve(opsWebRoot) : undefined,
     publicOrigin: text(env, 'TAVO_PUBLIC_ORIGIN')?.replace(/\/+$/, ''),
     trustProxy: flag(env, 'TAVO_TRUST_PROXY'),
+    metricsToken: text(env, 'TAVO_METRICS_TOKEN'),
     devWebOrigin: origin(env, 'TAVO_DEV_WEB_ORIGIN'),
     logLevel: text(env, 'TAVO_LOG_LEVEL') ?? d.logLevel,
     pushServiceAccountFile: text(env, 'TAVO_FCM_SERVICE_ACCOUNT'),

@@ -15,6 +15,7 @@ import {
   deskJob,
   deskMember,
   deskTopup,
+  maintenanceState,
   sentAlert,
   summary,
   timelineEntry,
@@ -152,6 +153,7 @@ const answered: [string, (s: Scene) => Request, z.ZodType][] = [
   ['a ticket', () => ['POST', '/api/v1/realtime/ticket', 'courier'], ticketAnswer],
   ['the desk member', () => ['GET', '/api/v1/ops/me', 'ops'], deskMember],
   ['what waits', () => ['GET', '/api/v1/ops/summary', 'ops'], summary],
+  ['the maintenance switch', () => ['GET', '/api/v1/ops/maintenance', 'ops'], maintenanceState],
   ['the couriers', () => ['GET', '/api/v1/ops/couriers', 'ops'], deskCourier.array()],
   ['the jobs', () => ['GET', '/api/v1/ops/orders', 'ops'], deskJob.array()],
   [

@@ -377,6 +377,29 @@ describe('the web app', () => {
       await web.stop();
     }
   });
+
+  it("keeps the app's page to this server's scripts and connections, and framed by no one", async () => {
+    const webRoot = tempDir();
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Tavo</title>');
+    const web = await startTestServer({ webRoot });
+    try {
+      for (const url of ['/', '/index.html', '/chat/42']) {
+        const { headers } = await web.app.inject({ method: 'GET', url });
+        const policy = String(headers['content-security-policy']);
+        for (const directive of [
+          "script-src 'self'",
+          "connect-src 'self'",
+          "frame-ancestors 'none'",
+          "object-src 'none'",
+        ]) {
+          assert.ok(policy.split('; ').includes(directive), `${url}: ${directive} in ${policy}`);
+        }
+        assert.equal(headers['x-content-type-options'], 'nosniff', url);
+      }
+    } finally {
+      await web.stop();
+    }
+  });
 });
 
 describe('the dev web origin', () => {

@@ -137,6 +137,13 @@ describe(
       },
     );
 
+    it('close within 5 s the sockets at the other of a session signed out at one', async () => {
+      const courier = await registerCourier(one);
+      const channel = await openChannel(other, `/ws/user/${courier.id}`, courier.token);
+      await call(one.app, 'POST', '/api/v1/auth/logout', { token: courier.token });
+      assert.equal((await channel.closedWithin(5_000)).code, 4401);
+    });
+
     it('deliver a chat message at once to a courier whose channel is open at the other', async () => {
       const customer = await registerCustomer(one);
       const courier = await registerCourier(one);

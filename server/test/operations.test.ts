@@ -18,8 +18,8 @@ import {
   type Method,
 } from '../testing/harness';
 
-const AMARA = 'amara-desk-token-0001';
-const BEN = 'ben-desk-token-000002';
+const AMARA = 'amara-desk-token-0001-0123456789abc';
+const BEN = 'ben-desk-token-000002-0123456789abc';
 const server = fileServer({
   opsDesk: [
     { name: 'amara', token: AMARA },

@@ -36,6 +36,33 @@ describe('ops routes', () => {
     }
   });
 
+  it('refuse an address with 429 after 20 wrong tokens in 10 minutes, whatever it sends', async () => {
+    const guarded = await startTestServer();
+    const from = (remoteAddress: string, token: string) =>
+      guarded.app.inject({
+        method: 'GET',
+        url: '/api/v1/ops/orders',
+        remoteAddress,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    try {
+      for (let guess = 1; guess <= 20; guess++) {
+        assert.equal((await from('10.0.0.1', `guess-${guess}`)).statusCode, 401, `guess ${guess}`);
+      }
+      for (const token of ['guess-21', OPS_TOKEN]) {
+        const refused = await from('10.0.0.1', token);
+        assert.equal(refused.statusCode, 429, token);
+        assert.match(refused.json().detail, /^Too many wrong operations tokens\. Try again in/);
+        assert.ok(Number(refused.headers['retry-after']) > 0);
+      }
+      assert.equal((await from('10.0.0.2', OPS_TOKEN)).statusCode, 200, 'another address');
+      guarded.clock.advance(10 * 60_000);
+      assert.equal((await from('10.0.0.1', OPS_TOKEN)).statusCode, 200, 'ten minutes later');
+    } finally {
+      await guarded.stop();
+    }
+  });
+
   it('list couriers, orders and top-ups as objects with ids', async () => {
     const courier = await registerCourier(server, { approved: false });
     const customer = await registerCustomer(server);

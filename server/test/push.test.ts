@@ -41,6 +41,8 @@ class FakeFcm {
   readonly deliveries: Delivery[] = [];
   readonly held: http.ServerResponse[] = [];
   tokenRequests = 0;
+  /** What the token endpoint answers with; 500 plays an outage of the service. */
+  tokenStatus = 200;
   url = '';
   private readonly server = http.createServer((request, response) => {
     let body = '';
@@ -69,6 +71,7 @@ class FakeFcm {
       response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
     if (request.url === '/token') {
       this.tokenRequests += 1;
+      if (this.tokenStatus !== 200) return reply(this.tokenStatus, { error: 'internal' });
       const form = new URLSearchParams(body);
       const claims = this.claimsOf(form.get('assertion') ?? '');
       const valid =
@@ -338,6 +341,89 @@ describe('push messages', () => {
           }),
         (error: Error) => reason.test(error.message) && !error.message.includes('secret-bytes'),
       );
+    }
+  });
+});
+
+describe('the push sender during an outage of the service', () => {
+  const message = (title: string, orderId: number | null = null) => ({
+    title,
+    body: title,
+    orderId,
+  });
+  const sender = (lines: object[], now?: () => number) =>
+    new FcmSender({
+      serviceAccountFile: accountFile,
+      baseUrl: fake.url,
+      tokenUrl: `${fake.url}/token`,
+      log: { warn: (fields: object) => lines.push(fields) },
+      onUnregistered: () => {},
+      now,
+    });
+
+  it('backs off, logs once with a count, and sends what waited once the service is back', async () => {
+    fake.tokenStatus = 500;
+    const lines: object[] = [];
+    const push = sender(lines);
+    const before = { tokens: fake.tokenRequests, deliveries: fake.deliveries.length };
+    try {
+      const devices = Array.from(
+        { length: 600 },
+        (_, index) => `outage-${index}-${'x'.repeat(40)}`,
+      );
+      push.send(devices, message('New job'));
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+      // Tries at 0 s and after a pause of 1 s; the next waits 2 s more.
+      assert.ok(
+        fake.tokenRequests - before.tokens <= 3,
+        `${fake.tokenRequests - before.tokens} token requests`,
+      );
+      assert.equal(lines.length, 1, 'one line for the outage so far');
+      assert.ok((lines[0] as { failures: number }).failures >= 1);
+      fake.tokenStatus = 200;
+      await waitFor(() => fake.deliveries.length - before.deliveries === 600, {
+        timeout: 10_000,
+        what: 'the waiting pushes to go out',
+      });
+    } finally {
+      fake.tokenStatus = 200;
+      push.close();
+    }
+  });
+
+  it('drops a job offer waiting over 2 minutes and any other message over an hour', async () => {
+    fake.tokenStatus = 500;
+    let clock = Date.now();
+    const lines: object[] = [];
+    const push = sender(lines, () => clock);
+    const device = (name: string) => `${name}-${'x'.repeat(40)}`;
+    const minutes = (count: number) => count * 60_000;
+    // Queued at these minutes of an outage that ends at minute 62.5.
+    const queued: [string, number, number | undefined, boolean][] = [
+      ['alert-62.5-min-old', 0, undefined, false],
+      ['alert-59.5-min-old', 3, undefined, true],
+      ['job-2.5-min-old', 60, minutes(2), false],
+      ['job-1-min-old', 61.5, minutes(2), true],
+    ];
+    try {
+      const start = clock;
+      for (const [name, at, maxAge] of queued) {
+        clock = start + minutes(at);
+        push.send([device(name)], message(name, 1), maxAge);
+        // The first send finds the service down: the others queue behind its pause.
+        await waitFor(() => lines.length === 1, { what: 'the outage to be noticed' });
+      }
+      clock = start + minutes(62.5);
+      fake.tokenStatus = 200;
+      for (const [name] of queued.filter(([, , , sent]) => sent)) {
+        await waitFor(() => fake.to(device(name)).length === 1, { timeout: 5_000, what: name });
+      }
+      for (const [name, , , sent] of queued) {
+        assert.equal(fake.to(device(name)).length, sent ? 1 : 0, name);
+      }
+    } finally {
+      fake.tokenStatus = 200;
+      push.close();
     }
   });
 });

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { openChannel, ticketFor } from './helpers';
+import { ChannelClient, openChannel, ticketFor } from './helpers';
 import { revokeSessions } from '../src/services/accounts';
+import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/services/channels';
 import {
   call,
   fileServer,
   multipart,
   JPEG,
+  ops,
   PASSWORD,
   registerCourier,
   registerCustomer,
@@ -73,6 +75,53 @@ describe('sessions', () => {
     }
     assert.equal((await me(bystander.token)).status, 200);
   });
+});
+
+describe("a session's end", () => {
+  // A session's sockets close within 5 seconds of its end, however it ended.
+  const ENDED_WITHIN_MS = 5_000;
+  type End = (courier: { id: number; token: string }, other: string) => Promise<unknown>;
+  const ends: [string, End, number][] = [
+    [
+      'signing out',
+      (courier) => call(server.app, 'POST', '/api/v1/auth/logout', { token: courier.token }),
+      CLOSE_NO_TICKET,
+    ],
+    [
+      'its idle spell running out',
+      async (_courier, other) => {
+        server.clock.advance(29 * DAY);
+        await me(other);
+        server.clock.advance(DAY);
+      },
+      CLOSE_NO_TICKET,
+    ],
+    [
+      'a suspension',
+      (courier) => ops(server.app, 'POST', `/api/v1/ops/couriers/${courier.id}/suspend`),
+      CLOSE_NOT_ALLOWED,
+    ],
+  ];
+  for (const [how, end, code] of ends) {
+    it(`by ${how} closes its open sockets with ${code} and voids its unused tickets`, async () => {
+      const courier = await registerCourier(server);
+      const other = await signIn(courier.phone);
+      const feed = await openChannel(server, '/ws/couriers/feed', courier.token);
+      const alerts = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
+      const kept = await openChannel(server, `/ws/user/${courier.id}`, other);
+      const unused = await ticketFor(server, courier.token);
+      await end(courier, other);
+      for (const channel of [feed, alerts]) {
+        assert.equal((await channel.closedWithin(ENDED_WITHIN_MS)).code, code, how);
+      }
+      const late = new ChannelClient(`${server.wsUrl}/ws/couriers/feed?ticket=${unused}`);
+      assert.equal((await late.closedWithin(ENDED_WITHIN_MS)).code, CLOSE_NO_TICKET);
+      if (code === CLOSE_NO_TICKET) {
+        assert.equal(server.app.tavo.hub.isConnected(`user:${courier.id}`, courier.id), true);
+      }
+      kept.close();
+    });
+  }
 });
 
 describe('logs', () => {

@@ -42,6 +42,23 @@ describe('limits, time-outs and housekeeping settings', () => {
   });
 });
 
+describe('ops tokens', () => {
+  it('of fewer than 32 characters refuse the start, without showing the token', () => {
+    const short = 'x'.repeat(31);
+    const long = 'y'.repeat(32);
+    assert.equal(loadSettings({ TAVO_OPS_TOKEN: long }).opsToken, long);
+    assert.equal(loadSettings({ TAVO_OPS_TOKENS: `amara:${long}` }).opsDesk[0].token, long);
+    for (const env of [{ TAVO_OPS_TOKEN: short }, { TAVO_OPS_TOKENS: `amara:${short}` }]) {
+      assert.throws(
+        () => loadSettings(env),
+        (error: Error) =>
+          /at least 32 characters/.test(error.message) && !error.message.includes(short),
+        JSON.stringify(env),
+      );
+    }
+  });
+});
+
 describe('the upload bucket settings', () => {
   const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
   const full = {

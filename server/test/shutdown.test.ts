@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { buildServer } from '../src/app';
 import { serve } from '../src/server';
+import { relayTo, type DatabaseRelay } from '../testing/databaseRelay';
 import {
   newPhone,
   startTestServer,
@@ -15,46 +15,8 @@ import {
   waitFor,
 } from '../testing/harness';
 
-/**
- * A TCP relay in front of the test database, which can stop relaying (as a database that hangs:
- * its connections stay open, nothing comes back, not even a goodbye) or go away.
- */
-async function relayTo(target: URL) {
-  const sockets = new Set<net.Socket>();
-  let frozen = false;
-  const track = (socket: net.Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => {});
-  };
-  const relay = net.createServer({ allowHalfOpen: true }, (client) => {
-    track(client);
-    if (frozen) return;
-    const upstream = net.connect(Number(target.port), target.hostname);
-    track(upstream);
-    client.on('data', (data) => frozen || upstream.write(data));
-    upstream.on('data', (data) => frozen || client.write(data));
-    client.on('end', () => frozen || upstream.end());
-    upstream.on('end', () => frozen || client.end());
-  });
-  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
-  const { port } = relay.address() as net.AddressInfo;
-  const url = new URL(target);
-  url.host = `127.0.0.1:${port}`;
-  return {
-    url: url.toString(),
-    freeze() {
-      frozen = true;
-    },
-    goAway() {
-      relay.close();
-      for (const socket of sockets) socket.destroy();
-    },
-  };
-}
-
 describe('stopping', { skip: TEST_ENGINE !== 'postgres' && 'a PostgreSQL server' }, () => {
-  const cases: [string, (relay: Awaited<ReturnType<typeof relayTo>>) => void][] = [
+  const cases: [string, (relay: DatabaseRelay) => void][] = [
     ['stops answering', (relay) => relay.freeze()],
     ['goes away', (relay) => relay.goAway()],
   ];
@@ -90,7 +52,7 @@ describe('stopping', { skip: TEST_ENGINE !== 'postgres' && 'a PostgreSQL server'
         const closing = app.close().then(() => (closed = true));
         await waitFor(() => closed, { timeout: 10_000, what: 'the server to close' });
         await closing;
-        assert.equal(await signingIn, 500);
+        assert.equal(await signingIn, 503, 'a database fault is the service being busy, not a 500');
       } finally {
         relay.goAway();
         fs.rmSync(dir, { recursive: true, force: true });

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { keepHouse } from '../src/services/housekeeping';
 import {
   call,
   fileServer,
@@ -67,6 +69,53 @@ describe('photo uploads', () => {
     assert.match(answer.body.detail, /at most 8 MB/);
     const exactly = Buffer.concat([JPEG, Buffer.alloc(8 * 1024 * 1024 - JPEG.length)]);
     assert.equal((await upload(server, 'nrc', exactly)).status, 201);
+  });
+
+  it('read a form no further than its limit, nor past a refusal', async () => {
+    const { hostname, port } = new URL(server.wsUrl);
+    // Sends the head and then body chunks for as long as the server reads them; what it
+    // answered and how much it took before it closed.
+    const flood = (head: string, chunk: Buffer) =>
+      new Promise<{ answer: string; sent: number }>((resolve, reject) => {
+        const socket = net.connect(Number(port), hostname);
+        let answer = '';
+        let sent = 0;
+        const timer = setTimeout(() => {
+          socket.destroy();
+          reject(new Error(`still reading after ${sent} bytes`));
+        }, 10_000);
+        const more = () => {
+          while (!socket.destroyed && sent < 300 * 1024 * 1024) {
+            sent += chunk.length;
+            if (!socket.write(chunk)) return socket.once('drain', more);
+          }
+        };
+        socket.on('data', (data) => (answer += data.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => {
+          clearTimeout(timer);
+          resolve({ answer, sent });
+        });
+        socket.write(head, more);
+      });
+    const boundary = 'cutoff';
+    const form = (length: string) =>
+      `POST /api/v1/uploads/kyc HTTP/1.1\r\nHost: x\r\n${length}\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\n\r\n`;
+    const declared = await flood(form('Content-Length: 209715200'), Buffer.alloc(64 * 1024));
+    assert.match(declared.answer, /^HTTP\/1\.1 413/);
+    const part =
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n';
+    const chunk = Buffer.from(`100000\r\n${'x'.repeat(0x100000)}\r\n`);
+    const wrongField = await flood(
+      `${form('Transfer-Encoding: chunked')}${part.length.toString(16)}\r\n${part}\r\n`,
+      chunk,
+    );
+    assert.match(wrongField.answer, /^HTTP\/1\.1 400/);
+    for (const { sent } of [declared, wrongField]) {
+      assert.ok(sent < 64 * 1024 * 1024, `${sent} bytes were taken`);
+    }
   });
 
   it('need a known kind and a file', async () => {
@@ -197,10 +246,57 @@ describe('photo housekeeping', () => {
     try {
       const answer = await upload(server, 'selfie');
       assert.equal(answer.status, 201);
-      const file = path.join(server.settings.uploadDir, answer.body.url.split('/').pop());
-      assert.deepEqual(synced, [fs.realpathSync(file), fs.realpathSync(server.settings.uploadDir)]);
+      // The bytes are flushed under their temporary name, then the folder holding the final one.
+      const folder = fs.realpathSync(server.settings.uploadDir);
+      const name = answer.body.url.split('/').pop();
+      assert.ok(fs.existsSync(path.join(folder, name)));
+      assert.deepEqual(synced, [path.join(folder, `.writing-${name}`), folder]);
     } finally {
       handles.sync = sync;
+    }
+  });
+});
+
+describe('the upload folder', () => {
+  const filesIn = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+
+  it('answers 507 on a full disk and keeps nothing of the photo, whole or partial', async () => {
+    const probe = await fs.promises.open(path.join(server.settings.uploadDir, '..', 'probe'), 'w');
+    const handles = Object.getPrototypeOf(probe) as { writeFile: (bytes: Buffer) => Promise<void> };
+    await probe.close();
+    const writeFile = handles.writeFile;
+    handles.writeFile = async function (this: unknown, bytes: Buffer) {
+      await writeFile.call(this, bytes.subarray(0, 10));
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    };
+    const before = filesIn(server.settings.uploadDir);
+    try {
+      const answer = await upload(server, 'selfie');
+      assert.equal(answer.status, 507);
+      assert.equal(answer.body.detail, 'The server has no room for photos right now.');
+    } finally {
+      handles.writeFile = writeFile;
+    }
+    assert.deepEqual(filesIn(server.settings.uploadDir), before);
+  });
+
+  it('loses, at the next clean-up, the files of no photo once they are an hour old', async () => {
+    const dir = server.settings.uploadDir;
+    const photo = (await upload(server, 'nrc')).body.url.split('/').pop() as string;
+    const hoursAgo = (name: string, hours: number) => {
+      const file = path.join(dir, name);
+      if (!fs.existsSync(file)) fs.writeFileSync(file, 'left over');
+      const at = new Date(Date.now() - hours * 3_600_000);
+      fs.utimesSync(file, at, at);
+    };
+    const orphans = ['0123456789abcdef0123456789abcdef.jpg', '.writing-half.png', 'stray.txt'];
+    for (const name of orphans) hoursAgo(name, 2);
+    hoursAgo('fedcba9876543210fedcba9876543210.jpg', 0.5);
+    hoursAgo(photo, 2);
+    await keepHouse(server.app.tavo);
+    for (const name of orphans) assert.equal(fs.existsSync(path.join(dir, name)), false, name);
+    for (const kept of [photo, 'fedcba9876543210fedcba9876543210.jpg']) {
+      assert.ok(fs.existsSync(path.join(dir, kept)), kept);
     }
   });
 });

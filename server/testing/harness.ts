@@ -26,7 +26,7 @@ import { DEFAULT_SETTINGS, type Settings } from '../src/settings';
 
 export type { ChannelName, Settings };
 
-export const OPS_TOKEN = 'test-ops-token';
+export const OPS_TOKEN = 'test-ops-token-of-at-least-32-chars';
 /** The password of every account the harness registers. */
 export const PASSWORD = 'secret-pass';
 

@@ -22,6 +22,8 @@ export const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 export interface Result {
   status: number;
   etag?: string;
+  /** When a refusal says to try again (seconds). */
+  retryAfter?: string;
   /** The answer's body, as text. */
   body: string;
   ms: number;
@@ -46,6 +48,7 @@ export function request(
           resolve({
             status: res.statusCode ?? 0,
             etag: typeof res.headers.etag === 'string' ? res.headers.etag : undefined,
+            retryAfter: res.headers['retry-after'],
             body: Buffer.concat(chunks).toString(),
             ms: elapsed(),
           }),

@@ -57,6 +57,11 @@ export class HashQueue {
     }
   }
 
+  /** Hashes waiting for a place, in every lane. */
+  waiting(): number {
+    return ORDER.reduce((sum, name) => sum + this.lanes[name].line.length, 0);
+  }
+
   private free(lane: Lane): boolean {
     return this.busy < this.places && lane.busy < lane.running;
   }

@@ -48,6 +48,40 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** Thrown instead of joining a queue for a connection that is already at its bound. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('Too many requests wait for a database connection');
+  }
+}
+
+/** SQLite's: the file cannot be written or read (read-only, a disk error, full, locked). */
+const SQLITE_UNAVAILABLE = /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|BUSY|LOCKED)/;
+/**
+ * PostgreSQL's: a connection exception (08), the server shutting down or not taking connections
+ * (57P01-57P03), a statement past its time-out (57014), too many connections (53300).
+ */
+const POSTGRES_UNAVAILABLE = /^(08...|57P0[123]|57014|53300)$/;
+/** Node's, and pg's own, when the server cannot be reached or stopped answering. */
+const UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH']);
+const UNREACHABLE_MESSAGE =
+  /timeout exceeded when trying to connect|Query read timeout|Connection terminated|connections to the database were cut/;
+
+/**
+ * Whether a query failed because the database cannot serve for now, not because of the query:
+ * the request may be tried again in a moment.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (error instanceof DatabaseBusyError) return true;
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (SQLITE_UNAVAILABLE.test(code) || POSTGRES_UNAVAILABLE.test(code) || UNREACHABLE.has(code)) {
+      return true;
+    }
+  }
+  return typeof message === 'string' && UNREACHABLE_MESSAGE.test(message);
+}
+
 /** Runs an INSERT that ends `RETURNING id` (both engines have it); the new row's id. */
 export async function insertedId(
   db: Queries,

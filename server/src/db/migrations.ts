@@ -204,6 +204,14 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX request_keys_age ON request_keys (created_at);
   ALTER TABLE order_events ADD COLUMN acted_at TEXT;
   `,
+  // The maintenance switch: one row while it is on, with why and since when.
+  `
+  CREATE TABLE maintenance (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    reason TEXT NOT NULL,
+    since TEXT NOT NULL
+  );
+  `,
 ];
 
 /**
@@ -441,5 +449,18 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX request_keys_age ON request_keys (created_at);
   ALTER TABLE order_events ADD COLUMN acted_at TEXT;
+  `,
+  // A live-channel ticket belongs to the session that asked for it and dies with it; a ticket
+  // of before has no session and opens nothing.
+  `
+  ALTER TABLE live_tickets ADD COLUMN session_hash TEXT;
+  `,
+  // The maintenance switch: one row while it is on, with why and since when.
+  `
+  CREATE TABLE maintenance (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    reason TEXT NOT NULL,
+    since TEXT NOT NULL
+  );
   `,
 ];

@@ -6,6 +6,9 @@ import { openSqlite } from './sqlite';
 export interface DatabaseSettings {
   databasePath: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL's bounds: the wait for a connection, and for one statement. */
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
 }
 
 /** `connectionLost` hears of a PostgreSQL connection that broke while idle in the pool. */
@@ -14,6 +17,9 @@ export function openDatabase(
   connectionLost: (error: Error) => void = () => {},
 ): Promise<Database> {
   return settings.databaseUrl
-    ? openPostgres(settings.databaseUrl, connectionLost)
+    ? openPostgres(settings.databaseUrl, connectionLost, {
+        connectTimeoutMs: settings.databaseConnectTimeoutMs,
+        statementTimeoutMs: settings.databaseStatementTimeoutMs,
+      })
     : Promise.resolve(openSqlite(settings.databasePath));
 }

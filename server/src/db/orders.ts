@@ -124,6 +124,14 @@ export class OrdersData {
     return this.db.one(`${VIEW} WHERE o.id = $1`, [id]);
   }
 
+  /** How many jobs are in each status. */
+  async countByStatus(): Promise<Record<string, number>> {
+    const rows = await this.db.all<{ status: string; count: number }>(
+      'SELECT status, count(*) AS count FROM orders GROUP BY status',
+    );
+    return Object.fromEntries(rows.map((row) => [row.status, Number(row.count)]));
+  }
+
   /** Every pending, unassigned job, newest first. */
   openNewestFirst(): Promise<OrderView[]> {
     return this.db.all(

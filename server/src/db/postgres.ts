@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import pg from 'pg';
 
-import type { Database, Param } from './database';
+import { DatabaseBusyError, type Database, type Param } from './database';
 import { POSTGRES_MIGRATIONS } from './migrations';
 
 /** int8 (ids, counts, sums) and numeric come as text from pg; every one of ours fits a number. */
@@ -25,6 +25,21 @@ const MIGRATION_LOCK = 7_204_118;
 const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const TRANSACTION_ATTEMPTS = 30;
+
+/** Connections in the pool, and requests that may wait for one beyond them before the rest are refused. */
+const POOL_SIZE = 10;
+const MAX_WAITING = 200;
+const CONNECT_TIMEOUT_MS = 5_000;
+const STATEMENT_TIMEOUT_MS = 10_000;
+/** A server that stopped answering cannot end a statement itself: the client gives up a little later. */
+const CLIENT_GRACE_MS = 1_000;
+
+export interface PostgresLimits {
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** Requests that may wait for a connection; 200 unless a test says less. */
+  maxWaiting?: number;
+}
 
 /**
  * The sockets of every connection to the database, so that they can be cut when it stops
@@ -63,6 +78,8 @@ class Sockets {
  */
 export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
+  /** Transactions run again after losing a conflict, since the start. */
+  transactionsRetried = 0;
   private readonly current = new AsyncLocalStorage<{
     client: pg.PoolClient;
     committed: (() => void)[];
@@ -72,6 +89,7 @@ export class PostgresDatabase implements Database {
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly sockets: Sockets,
+    private readonly maxWaiting = MAX_WAITING,
   ) {}
 
   /** A connection of its own, outside the pool (to listen for notifications). */
@@ -106,6 +124,7 @@ export class PostgresDatabase implements Database {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.current.getStore()) return work();
     for (let attempt = 1; ; attempt += 1) {
+      this.refuseIfCrowded();
       const client = await this.pool.connect();
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
@@ -119,6 +138,7 @@ export class PostgresDatabase implements Database {
         const code = (error as { code?: unknown }).code;
         const lost = code === SERIALIZATION_FAILURE || code === DEADLOCK;
         if (!lost || attempt === TRANSACTION_ATTEMPTS) throw error;
+        this.transactionsRetried += 1;
       } finally {
         client.release();
       }
@@ -138,8 +158,14 @@ export class PostgresDatabase implements Database {
   }
 
   private query<T>(sql: string, params: readonly Param[]) {
-    const on = this.current.getStore()?.client ?? this.pool;
-    return on.query<T & pg.QueryResultRow>(sql, params as Param[]);
+    const client = this.current.getStore()?.client;
+    if (!client) this.refuseIfCrowded();
+    return (client ?? this.pool).query<T & pg.QueryResultRow>(sql, params as Param[]);
+  }
+
+  /** A request past the bound of those waiting for a connection is refused rather than queued. */
+  private refuseIfCrowded(): void {
+    if (this.pool.waitingCount >= this.maxWaiting) throw new DatabaseBusyError();
   }
 }
 
@@ -147,23 +173,35 @@ export class PostgresDatabase implements Database {
 export async function openPostgres(
   url: string,
   connectionLost: (error: Error) => void,
+  limits: PostgresLimits = {},
 ): Promise<PostgresDatabase> {
   const sockets = new Sockets();
-  const pool = new pg.Pool({ connectionString: url, types, stream: sockets.make });
+  const statementTimeoutMs = limits.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    stream: sockets.make,
+    max: POOL_SIZE,
+    connectionTimeoutMillis: limits.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    statement_timeout: statementTimeoutMs,
+    query_timeout: statementTimeoutMs + CLIENT_GRACE_MS,
+  });
   // An idle connection the server dropped (a restart, a fail-over) is only reported: the pool
   // opens a new one for the next query, and a query that cannot run fails on its own.
   pool.on('error', connectionLost);
   try {
-    await migrate(pool);
+    // On a connection of its own, without the time-outs: a step may rewrite a large table, and
+    // the lock waits for another instance's steps.
+    await migrate(new pg.Client({ connectionString: url, types, stream: sockets.make }));
   } catch (error) {
     await pool.end();
     throw error;
   }
-  return new PostgresDatabase(pool, url, sockets);
+  return new PostgresDatabase(pool, url, sockets, limits.maxWaiting);
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
+async function migrate(client: pg.Client): Promise<void> {
+  await client.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
@@ -191,6 +229,6 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
-    client.release();
+    await client.end();
   }
 }

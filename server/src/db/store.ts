@@ -1,5 +1,6 @@
 import { AuditData } from './audit';
 import type { Database } from './database';
+import { MaintenanceData } from './maintenance';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
@@ -20,6 +21,7 @@ export class Store {
   readonly uploads: UploadsData;
   readonly audit: AuditData;
   readonly requestKeys: RequestKeysData;
+  readonly maintenance: MaintenanceData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -31,6 +33,7 @@ export class Store {
     this.uploads = new UploadsData(db);
     this.audit = new AuditData(db);
     this.requestKeys = new RequestKeysData(db);
+    this.maintenance = new MaintenanceData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

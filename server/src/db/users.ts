@@ -257,6 +257,16 @@ export class UsersData {
     );
   }
 
+  /** Those of the sessions that were last used after `usedAfter`. */
+  async liveSessions(tokenHashes: readonly string[], usedAfter: string): Promise<Set<string>> {
+    const marks = tokenHashes.map((_hash, index) => `$${index + 2}`).join(', ');
+    const rows = await this.db.all<{ token_hash: string }>(
+      `SELECT token_hash FROM sessions WHERE last_used_at > $1 AND token_hash IN (${marks})`,
+      [usedAfter, ...tokenHashes],
+    );
+    return new Set(rows.map((row) => row.token_hash));
+  }
+
   async markSessionUsed(tokenHash: string, now: string): Promise<void> {
     await this.db.run('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
       now,

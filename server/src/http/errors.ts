@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ZodError } from 'zod';
 
-import { isUniqueViolation } from '../db/database';
+import { isDatabaseUnavailable, isUniqueViolation } from '../db/database';
+import { OutageLog } from '../log/outageLog';
 import { Refusal, type RefusalKind } from '../services/errors';
 
 /** The one place where a refusal's kind becomes a status. */
@@ -13,7 +14,16 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   invalid: 422,
   tooMany: 429,
+  tooLarge: 413,
+  noRoom: 507,
+  unavailable: 503,
 };
+
+/** What a request the database could not serve is told, and when to try again. */
+export const DATABASE_BUSY = 'The service is busy. Try again in a moment.';
+const DATABASE_RETRY_SECONDS = 5;
+/** An outage of the database is logged once, then once per this with a count. */
+const OUTAGE_LOG_MS = 10_000;
 
 /** The status a refusal is answered with. */
 export const statusOf = (refusal: Refusal) => REFUSAL_STATUS[refusal.kind];
@@ -49,8 +59,12 @@ const FRAMEWORK_DETAILS: Record<string, string> = {
  * fixed sentence, so that no inner detail (paths, SQL) reaches a client.
  */
 export function installErrorHandler(app: FastifyInstance): void {
+  const outage = new OutageLog(OUTAGE_LOG_MS);
   app.setErrorHandler((error: FastifyError | Refusal | ZodError, request, reply) => {
     if (error instanceof Refusal) {
+      if (error.retryAfterMs !== undefined) {
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(error.retryAfterMs / 1000))));
+      }
       return reply.code(statusOf(error)).send({ detail: error.detail });
     }
     if (error instanceof ZodError) {
@@ -58,6 +72,18 @@ export function installErrorHandler(app: FastifyInstance): void {
       // that breaks a rule (too short, not one of the choices) failed validation.
       const malformed = error.issues.some(isMalformed);
       return reply.code(malformed ? 400 : 422).send({ detail: describeZodError(error) });
+    }
+    if (isDatabaseUnavailable(error)) {
+      // One line for the request that notices the outage, with its id, and a count every 10 s.
+      outage.failed(
+        (fields, message) => request.log.error(fields, message),
+        { reason: error.message },
+        'the database cannot serve requests',
+      );
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+        .send({ detail: DATABASE_BUSY });
     }
     if (isUniqueViolation(error)) {
       // Two requests wrote the same thing at once and the database kept the first.

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { FailureCounter } from '../auth/failureLimiter';
 import { bearerToken, sameSecret } from '../auth/tokens';
 import type { Role, UserRow } from '../db/users';
 import { SUSPENDED_ACCOUNT, userForToken } from '../services/accounts';
 import type { ServiceContext } from '../services/context';
-import { forbidden, unauthorized } from '../services/errors';
+import { forbidden, minutesText, Refusal, tooMany, unauthorized } from '../services/errors';
 
 const ROLE_REFUSALS: Record<Role, string> = {
   courier: 'This is for courier accounts only.',
@@ -102,11 +103,28 @@ const actors = new WeakMap<FastifyRequest, string>();
  * The ops token check as a route's `preValidation` hook, before its schemas, like `signedIn`.
  * The handler reads who is deciding with `actorOf`.
  */
-export function opsOnly(context: ServiceContext) {
+export function opsOnly(context: ServiceContext, wrongTokens: FailureCounter) {
   return async (request: FastifyRequest): Promise<void> => {
-    actors.set(request, requireOps(context, request));
+    // An address past its wrong tokens is refused whatever it sends, so that a guess that
+    // happens to be right cannot tell itself from the wrong ones.
+    const waitMs = await wrongTokens.waitMs(request.ip);
+    if (waitMs > 0) throw tooManyWrongTokens(waitMs);
+    try {
+      actors.set(request, requireOps(context, request));
+    } catch (error) {
+      if (bearerToken(request.headers.authorization) && isUnauthorized(error)) {
+        await wrongTokens.count(request.ip);
+      }
+      throw error;
+    }
   };
 }
+
+const tooManyWrongTokens = (waitMs: number) =>
+  tooMany(`Too many wrong operations tokens. Try again in ${minutesText(waitMs)}.`, waitMs);
+
+const isUnauthorized = (error: unknown) =>
+  error instanceof Refusal && error.kind === 'unauthorized';
 
 /** The desk member that the route's `opsOnly` hook let through. */
 export function actorOf(request: FastifyRequest): string {

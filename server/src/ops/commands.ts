@@ -164,6 +164,21 @@ export const COMMANDS: Record<string, Command> = {
       body: { user_id: Number(id(user, 'user id')), title, body: body.join(' ') },
     }),
   },
+  maintenance: {
+    usage: 'maintenance [on <reason...> | off]',
+    args: 0,
+    request: ([switched, ...reason]) => {
+      if (switched === undefined) return { method: 'GET', path: '/api/v1/ops/maintenance' };
+      if (switched !== 'on' && switched !== 'off') {
+        throw new UsageError(`Say maintenance on <reason> or maintenance off, not "${switched}".`);
+      }
+      return {
+        method: 'POST',
+        path: '/api/v1/ops/maintenance',
+        body: withReason(reason, { on: switched === 'on' }),
+      };
+    },
+  },
   audit: {
     usage: 'audit [actor=..] [action=..] [object_type=..] [object_id=..] [before=..] [limit=..]',
     args: 0,

@@ -3,6 +3,8 @@ import fs from 'node:fs';
 
 import type { FastifyBaseLogger } from 'fastify';
 
+import { OutageLog } from '../log/outageLog';
+
 /** What a push message says; the app reads the notification and, when opened, `order_id`. */
 export interface PushMessage {
   title: string;
@@ -28,6 +30,8 @@ export interface FcmOptions {
   log: Pick<FastifyBaseLogger, 'warn'>;
   /** Called with each device token the service reports as no longer registered. */
   onUnregistered: (token: string) => void;
+  /** The clock of the messages' ages (the pauses keep real time); tests move it. */
+  now?: () => number;
 }
 
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -39,6 +43,14 @@ const RENEW_EARLY_MS = 60_000;
 const IN_FLIGHT = 8;
 const QUEUE_LIMIT = 10_000;
 const REQUEST_TIMEOUT_MS = 10_000;
+/** The pause after the service failed; it doubles with each failure in a row, up to the most. */
+const FIRST_PAUSE_MS = 1_000;
+const LONGEST_PAUSE_MS = 5 * 60_000;
+/** A job offered to couriers is stale after this; any other message after an hour. */
+export const JOB_PUSH_MAX_AGE_MS = 2 * 60_000;
+export const PUSH_MAX_AGE_MS = 3_600_000;
+/** Failures and drops are each logged at most this often, with a count. */
+const LOG_EVERY_MS = 60_000;
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
@@ -75,12 +87,20 @@ function readServiceAccount(file: string): ServiceAccount {
 interface Send {
   token: string;
   message: PushMessage;
+  queuedAt: number;
+  maxAgeMs: number;
 }
+
+/** How a send ended: `down` when the service (its token endpoint, its servers) failed. */
+type Outcome = 'done' | 'down';
 
 /**
  * Firebase Cloud Messaging's HTTP v1 API, one request per device. Sends are queued and run in
- * the background: a caller never waits for one, and a failure is logged, never thrown. Nothing is
- * retried; the app's own polling covers a push that did not arrive.
+ * the background: a caller never waits for one, and a failure is logged, never thrown. While the
+ * service fails (its token endpoint, its servers, or no answer in time) the sender pauses,
+ * longer after each failure in a row, and tries the failed sends again after the pause; a
+ * message waiting past its age is dropped (the app's own polling covers it). A refusal of one
+ * message is not retried.
  */
 export class FcmSender {
   private readonly account: ServiceAccount;
@@ -91,23 +111,35 @@ export class FcmSender {
   private access: { token: string; expiresAt: number } | undefined;
   private renewing: Promise<string> | undefined;
   private readonly stop = new AbortController();
+  private readonly now: () => number;
+  private pausedUntil = 0;
+  private pauseMs = 0;
+  private resume: NodeJS.Timeout | undefined;
+  private readonly failures: OutageLog;
+  /** Messages the service took, and those it did not (each try counted), since the start. */
+  readonly counts = { sent: 0, failed: 0 };
+  private readonly drops: OutageLog;
 
   constructor(private readonly options: FcmOptions) {
+    this.now = options.now ?? Date.now;
+    this.failures = new OutageLog(LOG_EVERY_MS);
+    this.drops = new OutageLog(LOG_EVERY_MS);
     this.account = readServiceAccount(options.serviceAccountFile);
     this.tokenUrl = options.tokenUrl ?? this.account.tokenUri ?? GOOGLE_TOKEN_URL;
     const base = options.baseUrl.replace(/\/+$/, '');
     this.sendUrl = `${base}/v1/projects/${encodeURIComponent(this.account.projectId)}/messages:send`;
   }
 
-  /** Queues the message for each device. */
-  send(tokens: readonly string[], message: PushMessage): void {
+  /** Queues the message for each device, to be dropped if still waiting after `maxAgeMs`. */
+  send(tokens: readonly string[], message: PushMessage, maxAgeMs = PUSH_MAX_AGE_MS): void {
     if (this.stop.signal.aborted) return;
+    const queuedAt = this.now();
     for (const token of tokens) {
       if (this.queue.length >= QUEUE_LIMIT) {
-        this.options.log.warn('push queue full: message dropped');
+        this.drops.failed(this.warn, { reason: 'queue full' }, 'push messages dropped');
         break;
       }
-      this.queue.push({ token, message });
+      this.queue.push({ token, message, queuedAt, maxAgeMs });
     }
     this.drain();
   }
@@ -115,25 +147,50 @@ export class FcmSender {
   /** Drops what waits and cuts what runs: the server is closing. */
   close(): void {
     this.queue.length = 0;
+    clearTimeout(this.resume);
     this.stop.abort();
   }
 
+  private readonly warn = (fields: object, message: string) =>
+    this.options.log.warn(fields, message);
+
   private drain(): void {
+    if (Date.now() < this.pausedUntil) return;
     while (this.inFlight < IN_FLIGHT && this.queue.length > 0) {
       const next = this.queue.shift() as Send;
+      if (this.now() - next.queuedAt > next.maxAgeMs) {
+        this.drops.failed(this.warn, { reason: 'too old' }, 'push messages dropped');
+        continue;
+      }
       this.inFlight += 1;
-      void this.deliver(next).finally(() => {
+      void this.deliver(next).then((outcome) => {
         this.inFlight -= 1;
+        if (outcome === 'down' && !this.stop.signal.aborted) {
+          this.queue.unshift(next);
+          this.pause();
+        } else if (outcome === 'done') {
+          this.pauseMs = 0;
+        }
         this.drain();
       });
     }
+  }
+
+  /** Holds the sends after a failure of the service; the sends failing with it add no pause. */
+  private pause(): void {
+    if (Date.now() < this.pausedUntil) return;
+    this.pauseMs = Math.min(Math.max(FIRST_PAUSE_MS, this.pauseMs * 2), LONGEST_PAUSE_MS);
+    this.pausedUntil = Date.now() + this.pauseMs;
+    clearTimeout(this.resume);
+    this.resume = setTimeout(() => this.drain(), this.pauseMs);
+    this.resume.unref();
   }
 
   private signal(): AbortSignal {
     return AbortSignal.any([this.stop.signal, AbortSignal.timeout(REQUEST_TIMEOUT_MS)]);
   }
 
-  private async deliver({ token, message }: Send): Promise<void> {
+  private async deliver({ token, message }: Send): Promise<Outcome> {
     try {
       const response = await fetch(this.sendUrl, {
         method: 'POST',
@@ -146,23 +203,29 @@ export class FcmSender {
       });
       if (response.ok) {
         await response.body?.cancel();
-        return;
+        this.counts.sent += 1;
+        return 'done';
       }
       const answer = (await response.json().catch(() => undefined)) as FcmError | undefined;
-      if (this.stop.signal.aborted) return;
+      if (this.stop.signal.aborted) return 'done';
       if (isUnregistered(answer)) {
         this.options.onUnregistered(token);
-        return;
+        return 'done';
       }
       // An access token the service no longer takes is fetched anew for the next send.
       if (response.status === 401) this.access = undefined;
-      this.options.log.warn(
+      this.counts.failed += 1;
+      this.failures.failed(
+        this.warn,
         { status: response.status, reason: answer?.error?.status },
         'push not delivered',
       );
+      return response.status >= 500 || response.status === 429 ? 'down' : 'done';
     } catch (error) {
-      if (this.stop.signal.aborted) return;
-      this.options.log.warn({ reason: (error as Error).message }, 'push not sent');
+      if (this.stop.signal.aborted) return 'done';
+      this.counts.failed += 1;
+      this.failures.failed(this.warn, { reason: (error as Error).message }, 'push not sent');
+      return 'down';
     }
   }
 

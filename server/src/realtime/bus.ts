@@ -52,6 +52,11 @@ export class PostgresBus<Message = HubMessage> {
     this.payloadLimit = options.payloadLimit ?? PAYLOAD_LIMIT;
   }
 
+  /** Whether the listening connection is up: what the others send is heard. */
+  get listening(): boolean {
+    return this.listener !== undefined;
+  }
+
   start(): Promise<void> {
     return this.listen();
   }

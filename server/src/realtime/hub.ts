@@ -7,6 +7,8 @@ export type ChannelName = 'feed' | `user:${number}` | `order:${number}`;
 interface Member {
   socket: WebSocket;
   userId: number;
+  /** The session (its token's hash) whose ticket opened the socket: it closes when that ends. */
+  session: string;
 }
 
 /** How often silent sockets are pinged; one missed answer and they are dropped. */
@@ -84,8 +86,8 @@ export class RealtimeHub {
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
   private silent = new WeakSet<WebSocket>();
 
-  join(channel: ChannelName, userId: number, socket: WebSocket): void {
-    const member = { socket, userId };
+  join(channel: ChannelName, userId: number, session: string, socket: WebSocket): void {
+    const member = { socket, userId, session };
     let members = this.channels.get(channel);
     if (!members) {
       members = new Set();
@@ -180,6 +182,24 @@ export class RealtimeHub {
     }
   }
 
+  /** The sessions that have sockets open here, each with its user. */
+  sessions(): Map<string, number> {
+    const sessions = new Map<string, number>();
+    for (const members of this.channels.values()) {
+      for (const { session, userId } of members) sessions.set(session, userId);
+    }
+    return sessions;
+  }
+
+  /** Closes the sockets a session opened, on every channel here. */
+  closeSession(session: string, code: number, reason: string): void {
+    for (const members of this.channels.values()) {
+      for (const member of members) {
+        if (member.session === session) member.socket.close(code, reason);
+      }
+    }
+  }
+
   /** Whether the user has the channel open here or, with a roster, at any instance. */
   async isConnectedAnywhere(channel: ChannelName, userId: number): Promise<boolean> {
     if (this.isConnected(channel, userId)) return true;
@@ -191,6 +211,16 @@ export class RealtimeHub {
       if (member.userId === userId) return true;
     }
     return false;
+  }
+
+  /** Open sockets per kind of channel: `feed`, `user`, `order`. */
+  socketsByKind(): Record<string, number> {
+    const counts: Record<string, number> = { feed: 0, user: 0, order: 0 };
+    for (const [channel, members] of this.channels) {
+      const kind = channel.split(':')[0];
+      counts[kind] = (counts[kind] ?? 0) + members.size;
+    }
+    return counts;
   }
 
   connections(): number {

@@ -3,18 +3,23 @@ import type { Queries } from '../db/database';
 
 export const TICKET_LIFETIME_MS = 60_000;
 
-/**
- * One-use tickets that let a signed-in user open a live channel without putting the bearer token
- * in a URL.
- */
-export interface Tickets {
-  issue(userId: number): Promise<string>;
-  /** The ticket's user, once: a second use, an unknown or an expired ticket gives undefined. */
-  redeem(ticket: string | undefined): Promise<number | undefined>;
+/** Who a ticket was issued to: the user and the session (its token's hash) that asked for it. */
+export interface TicketHolder {
+  userId: number;
+  session: string;
 }
 
-interface Ticket {
-  userId: number;
+/**
+ * One-use tickets that let a signed-in user open a live channel without putting the bearer token
+ * in a URL. A ticket belongs to the session that asked for it, so that it dies with the session.
+ */
+export interface Tickets {
+  issue(holder: TicketHolder): Promise<string>;
+  /** The ticket's holder, once: a second use, an unknown or an expired ticket gives undefined. */
+  redeem(ticket: string | undefined): Promise<TicketHolder | undefined>;
+}
+
+interface Ticket extends TicketHolder {
   expiresAt: number;
 }
 
@@ -24,19 +29,21 @@ export class TicketBook implements Tickets {
 
   constructor(private readonly now: () => number) {}
 
-  async issue(userId: number): Promise<string> {
+  async issue(holder: TicketHolder): Promise<string> {
     this.dropExpired();
     const ticket = newSecret();
-    this.tickets.set(ticket, { userId, expiresAt: this.now() + TICKET_LIFETIME_MS });
+    this.tickets.set(ticket, { ...holder, expiresAt: this.now() + TICKET_LIFETIME_MS });
     return ticket;
   }
 
-  async redeem(ticket: string | undefined): Promise<number | undefined> {
+  async redeem(ticket: string | undefined): Promise<TicketHolder | undefined> {
     if (!ticket) return undefined;
     const entry = this.tickets.get(ticket);
     if (!entry) return undefined;
     this.tickets.delete(ticket);
-    return entry.expiresAt > this.now() ? entry.userId : undefined;
+    return entry.expiresAt > this.now()
+      ? { userId: entry.userId, session: entry.session }
+      : undefined;
   }
 
   private dropExpired(): void {
@@ -57,23 +64,29 @@ export class TicketTable implements Tickets {
     private readonly now: () => number,
   ) {}
 
-  async issue(userId: number): Promise<string> {
+  async issue({ userId, session }: TicketHolder): Promise<string> {
     const now = this.now();
     await this.db.run('DELETE FROM live_tickets WHERE expires_at <= $1', [now]);
     const ticket = newSecret();
     await this.db.run(
-      'INSERT INTO live_tickets (ticket_hash, user_id, expires_at) VALUES ($1, $2, $3)',
-      [hashToken(ticket), userId, now + TICKET_LIFETIME_MS],
+      `INSERT INTO live_tickets (ticket_hash, user_id, session_hash, expires_at)
+       VALUES ($1, $2, $3, $4)`,
+      [hashToken(ticket), userId, session, now + TICKET_LIFETIME_MS],
     );
     return ticket;
   }
 
-  async redeem(ticket: string | undefined): Promise<number | undefined> {
+  async redeem(ticket: string | undefined): Promise<TicketHolder | undefined> {
     if (!ticket) return undefined;
-    const row = await this.db.one<{ user_id: number; expires_at: number }>(
-      'DELETE FROM live_tickets WHERE ticket_hash = $1 RETURNING user_id, expires_at',
+    const row = await this.db.one<{
+      user_id: number;
+      session_hash: string | null;
+      expires_at: number;
+    }>(
+      'DELETE FROM live_tickets WHERE ticket_hash = $1 RETURNING user_id, session_hash, expires_at',
       [hashToken(ticket)],
     );
-    return row && row.expires_at > this.now() ? row.user_id : undefined;
+    if (!row?.session_hash || row.expires_at <= this.now()) return undefined;
+    return { userId: row.user_id, session: row.session_hash };
   }
 }

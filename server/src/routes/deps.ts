@@ -28,4 +28,8 @@ export interface RouteDeps {
   loginFailuresByPhone: FailureCounter;
   /** Wrong passwords per address. */
   loginFailuresByAddress: FailureCounter;
+  /** Wrong ops tokens per address. */
+  opsFailuresByAddress: FailureCounter;
+  /** With instances sharing PostgreSQL: whether this one hears the others' live events. */
+  listening?: () => boolean;
 }

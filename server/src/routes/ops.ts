@@ -10,6 +10,8 @@ import {
   deskCourier,
   deskJob,
   deskTopup,
+  maintenanceBody,
+  maintenanceState,
   reasonBody,
   tierBody,
 } from '../../../src/lib/contract/desk';
@@ -35,6 +37,7 @@ import {
   reinstateCourier,
   suspendCourier,
 } from '../services/couriers';
+import { maintenanceJson, setMaintenance } from '../services/maintenance';
 import {
   assignOrder,
   cancelOrder,
@@ -99,8 +102,8 @@ export const auditQuery = z.object({
  * The operations desk: lists, and decisions, each recorded in the audit with the desk member who
  * took it. Every decision answers with the object it changed, as its list shows it.
  */
-export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
-  const ops = { preValidation: opsOnly(context) };
+export function opsRoutes(app: ApiServer, { context, opsFailuresByAddress }: RouteDeps) {
+  const ops = { preValidation: opsOnly(context, opsFailuresByAddress) };
   /** A route about one object, answering with it as its list shows it. */
   const aboutOne = <T extends z.ZodType>(answer: T) => ({
     ...ops,
@@ -268,5 +271,16 @@ export function opsRoutes(app: ApiServer, { context }: RouteDeps) {
       });
       return sendWithEtag(request, reply, encoded(auditList, entries));
     },
+  );
+
+  const maintenance = { ...ops, schema: { response: answers({ 200: maintenanceState }) } };
+  app.get('/api/v1/ops/maintenance', maintenance, async () =>
+    maintenanceJson(await context.maintenance.read()),
+  );
+  app.post(
+    '/api/v1/ops/maintenance',
+    { ...maintenance, schema: { ...maintenance.schema, body: maintenanceBody } },
+    async (request) =>
+      setMaintenance(context, actorOf(request), request.body.on, request.body.reason),
   );
 }

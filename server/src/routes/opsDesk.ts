@@ -29,8 +29,8 @@ const sentAlertList = sentAlert.array();
  * What the operations desk needs beside the decisions of `ops.ts`: who is on it, what waits, new
  * jobs, a job's timeline, chat and possible couriers, and alerts to the whole fleet.
  */
-export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
-  const ops = { preValidation: opsOnly(context) };
+export function opsDeskRoutes(app: ApiServer, { context, opsFailuresByAddress }: RouteDeps) {
+  const ops = { preValidation: opsOnly(context, opsFailuresByAddress) };
   /** A desk read answering with the schema's records. */
   const answeringWith = <T extends z.ZodType>(answer: T) => ({
     ...ops,

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { answers } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
 import { ticketAnswer } from '../../../src/lib/contract/realtime';
+import { bearerToken, hashToken } from '../auth/tokens';
 import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { requesterKey } from '../http/rateLimits';
@@ -38,7 +39,10 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
       },
     },
     async (request) => ({
-      ticket: await tickets.issue(userOf(request).id),
+      ticket: await tickets.issue({
+        userId: userOf(request).id,
+        session: hashToken(bearerToken(request.headers.authorization) as string),
+      }),
       expires_in: TICKET_LIFETIME_MS / 1000,
     }),
   );
@@ -48,13 +52,14 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
       path,
       { websocket: true, schema: { querystring: channelQuery, params: channelParams } },
       async (socket, request) => {
-        const user = await ticketHolder(context, await tickets.redeem(request.query.ticket));
-        if (!user) return socket.close(CLOSE_NO_TICKET, 'A fresh ticket is needed');
+        const holder = await tickets.redeem(request.query.ticket);
+        const user = await ticketHolder(context, holder);
+        if (!holder || !user) return socket.close(CLOSE_NO_TICKET, 'A fresh ticket is needed');
         const name = await right(context, user, request.params.id);
         if (!name) return socket.close(CLOSE_NOT_ALLOWED, 'Not your channel');
         // A client that hung up during the checks is not joined: its close has already passed.
         if (socket.readyState !== socket.OPEN) return;
-        context.hub.join(name, user.id, socket);
+        context.hub.join(name, user.id, holder.session, socket);
       },
     );
 

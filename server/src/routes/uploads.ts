@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { answers } from './answers';
@@ -6,8 +6,14 @@ import type { ApiServer, RouteDeps } from './deps';
 import { uploadAnswer, uploadKind } from '../../../src/lib/contract/wallet';
 import { isOps, signedInUser } from '../http/guards';
 import { parse } from '../http/parse';
-import { badInput, forbidden, Refusal } from '../services/errors';
-import { UPLOAD_PATH, readUpload, saveUpload, storedUpload } from '../services/uploads';
+import { badInput, forbidden, Refusal, tooLarge } from '../services/errors';
+import {
+  MAX_UPLOAD_BYTES,
+  UPLOAD_PATH,
+  readUpload,
+  saveUpload,
+  storedUpload,
+} from '../services/uploads';
 
 /** The form: a `kind` field and one `file`, in either order. */
 async function readForm(request: FastifyRequest) {
@@ -18,7 +24,6 @@ async function readForm(request: FastifyRequest) {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || bytes) {
-          await part.toBuffer();
           throw badInput('Send one photo in the form field "file".');
         }
         bytes = await part.toBuffer();
@@ -44,12 +49,31 @@ function originOf(request: FastifyRequest, configured: string | undefined): stri
 
 const fileParams = z.object({ name: z.string() });
 
+/** The largest form: a photo at its limit, its kind and the form's own lines. */
+const MAX_FORM_BYTES = MAX_UPLOAD_BYTES + 64 * 1024;
+
+/**
+ * A form is read only as far as it may go: one that says it is longer is refused before any of
+ * it is read, and one refused part-way ends its connection rather than being read to its end.
+ */
+const readNoFurther = {
+  onRequest: async (request: FastifyRequest) => {
+    if (Number(request.headers['content-length'] ?? 0) > MAX_FORM_BYTES) {
+      throw tooLarge('The photo is too large. Send one of at most 8 MB.');
+    }
+  },
+  onSend: async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.raw.complete) reply.header('Connection', 'close');
+  },
+};
+
 export function uploadRoutes(app: ApiServer, { context }: RouteDeps) {
   // Open before sign-in, because registration needs the photos first; limited per address.
   app.post(
     '/api/v1/uploads/kyc',
     {
       schema: { response: answers({ 201: uploadAnswer }) },
+      ...readNoFurther,
       config: {
         rateLimit: {
           max: context.settings.uploadsPer10Minutes,

@@ -24,6 +24,35 @@ function webCacheControl(root: string, file: string): string {
 }
 
 /**
+ * A page's content security policy: what it loads and where it connects stay on this server,
+ * and no other origin may frame it; `own` adds the page's own directives.
+ */
+function pagePolicy(own: string[]): string {
+  return [
+    "default-src 'self'",
+    ...own,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * The app's page holds the courier's bearer token in its storage: only the build's own script
+ * may run there, it talks only to this server and its channels ('self' covers ws: and wss: of
+ * the page's host), and no other origin may frame it. Styles may be inline: the page carries
+ * its reset and React Native Web writes its styles into the page as it draws.
+ */
+const APP_POLICY = pagePolicy([
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "font-src 'self' data:",
+]);
+
+/**
  * The courier pays for every byte of the app's polls: its page tells the browser to send them
  * without the page's address (`Referer`) and without the user-agent client hints (`sec-ch-ua`,
  * its platform and mobile flag), which the server never reads; about 140 bytes a request.
@@ -31,6 +60,8 @@ function webCacheControl(root: string, file: string): string {
 const APP_PAGE_HEADERS = {
   'Referrer-Policy': 'no-referrer',
   'Permissions-Policy': 'ch-ua=(), ch-ua-mobile=(), ch-ua-platform=()',
+  'Content-Security-Policy': APP_POLICY,
+  'X-Content-Type-Options': 'nosniff',
 };
 
 /**
@@ -44,6 +75,7 @@ export async function webAppRoutes(app: FastifyInstance, root: string) {
     index: ['index.html'],
     setHeaders: (reply, file) => {
       reply.header('Cache-Control', webCacheControl(root, file));
+      reply.header('X-Content-Type-Options', 'nosniff');
       if (file.endsWith('.html')) reply.headers(APP_PAGE_HEADERS);
     },
   });
@@ -53,15 +85,7 @@ export async function webAppRoutes(app: FastifyInstance, root: string) {
  * The desk's page loads only what its build and this server give it: no other origin can run
  * script in it, frame it or receive what it sends.
  */
-const DESK_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+const DESK_POLICY = pagePolicy(["img-src 'self' blob:"]);
 
 /**
  * Serves the ops desk's build at `/ops/`. Vite names the files of its `assets/` after their

@@ -249,10 +249,7 @@ export async function userForToken(
   const tokenHash = hashToken(token);
   const now = context.now();
   const idle = context.settings.sessionIdleMs;
-  const user = await context.store.users.userBySession(
-    tokenHash,
-    new Date(now - idle).toISOString(),
-  );
+  const user = await context.store.users.userBySession(tokenHash, idleBefore(context));
   if (user && Date.parse(user.session_used_at) <= now - Math.min(SESSION_STAMP_MS, idle / 10)) {
     await context.store.users.markSessionUsed(tokenHash, new Date(now).toISOString());
   }
@@ -269,8 +266,12 @@ export async function revokeSessions(context: ServiceContext, userId: number): P
   await context.store.users.deleteSessions(userId);
 }
 
+/** A session last used at this time or before has ended. */
+export function idleBefore(context: ServiceContext): string {
+  return new Date(context.now() - context.settings.sessionIdleMs).toISOString();
+}
+
 /** Forgets the sessions whose idle spell is over; how many there were. */
 export function dropIdleSessions(context: ServiceContext): Promise<number> {
-  const before = new Date(context.now() - context.settings.sessionIdleMs).toISOString();
-  return context.store.users.deleteIdleSessions(before);
+  return context.store.users.deleteIdleSessions(idleBefore(context));
 }

@@ -19,6 +19,9 @@ export const OPS_ACTIONS = {
   send_alert: 'user',
   // An alert to the whole fleet is about no one courier: its object id is 0.
   alert_couriers: 'couriers',
+  // The maintenance switch is about the whole service: its object id is 0.
+  maintenance_on: 'service',
+  maintenance_off: 'service',
 } as const;
 
 export type OpsAction = keyof typeof OPS_ACTIONS;

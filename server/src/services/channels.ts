@@ -1,7 +1,9 @@
+import { idleBefore } from './accounts';
 import { takesPart } from './chat';
 import type { ServiceContext } from './context';
 import type { UserRow } from '../db/users';
 import type { ChannelName } from '../realtime/hub';
+import type { TicketHolder } from '../realtime/tickets';
 
 /** Close codes the app's channels end with when they may not open, or may stay open no longer. */
 export const CLOSE_NO_TICKET = 4401;
@@ -31,8 +33,12 @@ export const orderRight: ChannelRight = async (context, user, orderId) => {
   return order && takesPart(order, user.id) ? `order:${order.id}` : undefined;
 };
 
-/** The account a redeemed ticket was issued to, while it still exists and is not suspended. */
-export async function ticketHolder(context: ServiceContext, userId: number | undefined) {
-  const user = userId === undefined ? undefined : await context.store.users.user(userId);
-  return user?.suspended_at ? undefined : user;
+/**
+ * The account a redeemed ticket was issued to, while the session that asked for it goes on and
+ * the account is not suspended: a ticket outlives neither.
+ */
+export async function ticketHolder(context: ServiceContext, holder: TicketHolder | undefined) {
+  if (!holder) return undefined;
+  const user = await context.store.users.userBySession(holder.session, idleBefore(context));
+  return user && user.id === holder.userId && !user.suspended_at ? user : undefined;
 }

@@ -1,10 +1,12 @@
 import { EventEmitter } from 'node:events';
 
 import type { JobLists } from './jobLists';
+import type { MaintenanceSwitch } from './maintenanceSwitch';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
 import type { TopupRow } from '../db/wallet';
+import type { ServerMetrics } from '../metrics/serverMetrics';
 import type { FcmSender } from '../push/fcm';
 import type { RealtimeHub } from '../realtime/hub';
 import type { Settings } from '../settings';
@@ -30,6 +32,10 @@ export interface ServiceContext {
   events: DomainEventBus;
   /** The couriers' job lists as last answered. */
   lists: JobLists;
+  /** The maintenance switch as this instance last read it. */
+  maintenance: MaintenanceSwitch;
+  /** What the service counts for the platform's dashboards (`/metrics`). */
+  metrics: ServerMetrics;
   now: () => number;
 }
 

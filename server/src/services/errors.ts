@@ -3,13 +3,24 @@
  * them refuse without knowing HTTP; the http layer's error handler gives each kind its status.
  */
 export type RefusalKind =
-  'badInput' | 'unauthorized' | 'forbidden' | 'notFound' | 'conflict' | 'invalid' | 'tooMany';
+  | 'badInput'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'notFound'
+  | 'conflict'
+  | 'invalid'
+  | 'tooMany'
+  | 'tooLarge'
+  | 'noRoom'
+  | 'unavailable';
 
 /** A refusal with the sentence the client shows, exactly as it is worded here. */
 export class Refusal extends Error {
   constructor(
     readonly kind: RefusalKind,
     readonly detail: string,
+    /** When the client may try again, for a refusal that passes. */
+    readonly retryAfterMs?: number,
   ) {
     super(detail);
   }
@@ -28,7 +39,15 @@ export const conflict = (detail: string) => new Refusal('conflict', detail);
 /** Well formed, but a value breaks one of the rules (a phone number, a missing document). */
 export const invalid = (detail: string) => new Refusal('invalid', detail);
 /** Too many tries or too much at once; the detail says how long to wait. */
-export const tooMany = (detail: string) => new Refusal('tooMany', detail);
+export const tooMany = (detail: string, retryAfterMs?: number) =>
+  new Refusal('tooMany', detail, retryAfterMs);
+/** The request is larger than anything the route takes. */
+export const tooLarge = (detail: string) => new Refusal('tooLarge', detail);
+/** The server has no room left to keep what was sent. */
+export const noRoom = (detail: string) => new Refusal('noRoom', detail);
+/** The service cannot answer for now (its database, maintenance); it may in `retryAfterMs`. */
+export const unavailable = (detail: string, retryAfterMs: number) =>
+  new Refusal('unavailable', detail, retryAfterMs);
 
 /** How long a refused client must wait, for a detail's end: "1 minute", "10 minutes". */
 export function minutesText(waitMs: number): string {

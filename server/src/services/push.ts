@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServiceContext } from './context';
 import type { Store } from '../db/store';
 import type { CourierWithUser } from '../db/users';
-import { FcmSender, type PushMessage } from '../push/fcm';
+import { FcmSender, JOB_PUSH_MAX_AGE_MS, type PushMessage } from '../push/fcm';
 import type { Settings } from '../settings';
 
 /** To every device of the user, while push is on. */
@@ -17,7 +17,7 @@ export async function pushToUser(
   context.store.afterCommit(() => context.push?.send(tokens, message));
 }
 
-/** To every device of the couriers that `pick` chooses, while push is on. */
+/** To every device of the couriers that `pick` chooses, while push is on: a job offer, soon stale. */
 export async function pushToCouriers(
   context: ServiceContext,
   pick: (courier: CourierWithUser) => boolean,
@@ -29,7 +29,7 @@ export async function pushToCouriers(
   const tokens = (await users.courierDeviceTokens())
     .filter((device) => chosen.has(device.user_id))
     .map((device) => device.token);
-  context.store.afterCommit(() => context.push?.send(tokens, message));
+  context.store.afterCommit(() => context.push?.send(tokens, message, JOB_PUSH_MAX_AGE_MS));
 }
 
 /** The sender of push messages, or undefined while no service account is set. */

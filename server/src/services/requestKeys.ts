@@ -38,13 +38,17 @@ export async function once<T>(
   request: KeyedRequest,
   work: () => Promise<T>,
 ): Promise<T> {
+  let replayed = false;
   const outcome = await context.store.transaction(async (): Promise<Outcome<T>> => {
+    // Decided anew if the transaction is tried again.
+    replayed = false;
     const since = keptSince(context);
     const seen = await context.store.requestKeys.find(userId, request.key, since);
     if (seen) {
       if (seen.fingerprint !== request.fingerprint) {
         throw invalid('This Idempotency-Key was already used for another request.');
       }
+      replayed = true;
       return JSON.parse(seen.answer) as Outcome<T>;
     }
     const settled = await settle(work);
@@ -60,6 +64,7 @@ export async function once<T>(
     if (kept === 0) throw conflict('This was changed at the same moment. Refresh and try again.');
     return settled;
   });
+  if (replayed) context.metrics.outboxReplays.inc();
   if ('refused' in outcome) throw new Refusal(outcome.refused.kind, outcome.refused.detail);
   return outcome.body;
 }

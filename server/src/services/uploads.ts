@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { isoNow, type ServiceContext } from './context';
-import { invalid, notFound } from './errors';
+import { invalid, noRoom, notFound } from './errors';
 import type { UploadKind } from '../../../src/lib/contract/statuses';
 import type { UploadRow } from '../db/uploads';
+import { StorageFullError } from '../storage/uploadStorage';
 
 /** Photo kinds the upload endpoint takes, with the names the refusals use. */
 export const DOCUMENT_LABELS: Record<UploadKind, string> = {
@@ -63,9 +64,38 @@ export async function saveUpload(
   const type = imageTypeOf(bytes);
   if (!type) throw invalid('Send a JPEG, PNG or WebP photo.');
   const name = `${randomBytes(16).toString('hex')}.${type.extension}`;
-  await context.storage.put(name, bytes, type.type);
-  await context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
+  try {
+    await context.storage.put(name, bytes, type.type);
+  } catch (error) {
+    if (error instanceof StorageFullError) throw noRoom(NO_ROOM);
+    throw error;
+  }
+  try {
+    await context.store.uploads.add(name, kind, type.type, bytes.length, isoNow(context));
+  } catch (error) {
+    // Bytes without a row would never be served nor cleaned up by their age.
+    await context.storage.delete(name).catch(() => undefined);
+    throw error;
+  }
   return name;
+}
+
+const NO_ROOM = 'The server has no room for photos right now.';
+
+/** Files older than this with no row are left-overs (a crash between the file and its row). */
+const ORPHAN_AGE_MS = 3_600_000;
+
+/** Deletes the stored files that no upload row names, once they are an hour old; how many. */
+export async function deleteOrphanFiles(context: ServiceContext): Promise<number> {
+  const { storage } = context;
+  if (!storage.writtenBefore) return 0;
+  let deleted = 0;
+  for (const name of await storage.writtenBefore(Date.now() - ORPHAN_AGE_MS)) {
+    if (isStoredName(name) && (await context.store.uploads.get(name))) continue;
+    await storage.delete(name);
+    deleted += 1;
+  }
+  return deleted;
 }
 
 /**

@@ -13,8 +13,25 @@ export interface UploadStorage {
   get(key: string): Promise<Buffer | undefined>;
   /** Forgets the key; one that is gone already is no error. */
   delete(key: string): Promise<void>;
+  /**
+   * The files last written before `before` (milliseconds since 1970), for the clean-up to find
+   * those with no row; a storage that cannot list its keys cheaply leaves this out.
+   */
+  writtenBefore?(before: number): Promise<string[]>;
   close(): void;
 }
+
+/** The disk has no room left for the bytes: the caller says so rather than fail. */
+export class StorageFullError extends Error {
+  constructor() {
+    super('The upload storage is full');
+  }
+}
+
+const FULL_DISK = new Set(['ENOSPC', 'EDQUOT']);
+
+/** The prefix of a photo still being written; renamed to its key once whole. */
+const WRITING = '.writing-';
 
 /** A folder of files: a volume every instance mounts when there are several. */
 export class FolderStorage implements UploadStorage {
@@ -22,7 +39,31 @@ export class FolderStorage implements UploadStorage {
 
   async put(key: string, bytes: Buffer): Promise<void> {
     await fs.mkdir(this.folder, { recursive: true });
-    await writeDurably(path.join(this.folder, key), bytes);
+    const partial = path.join(this.folder, `${WRITING}${key}`);
+    try {
+      await writeDurably(partial, path.join(this.folder, key), bytes);
+    } catch (error) {
+      // Nothing half written stays behind, under either name.
+      await fs.rm(partial, { force: true });
+      if (FULL_DISK.has((error as NodeJS.ErrnoException).code ?? '')) throw new StorageFullError();
+      throw error;
+    }
+  }
+
+  async writtenBefore(before: number): Promise<string[]> {
+    let names: string[];
+    try {
+      names = await fs.readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const old: string[] = [];
+    for (const name of names) {
+      const stat = await fs.stat(path.join(this.folder, name)).catch(() => undefined);
+      if (stat?.isFile() && stat.mtimeMs < before) old.push(name);
+    }
+    return old;
   }
 
   async get(key: string): Promise<Buffer | undefined> {
@@ -42,17 +83,19 @@ export class FolderStorage implements UploadStorage {
 }
 
 /**
- * Writes a new file and flushes it, and its name in the folder, to the disk before returning:
- * a photo acknowledged to the app must survive a power cut, as the database's rows do.
+ * Writes a new file under a temporary name, flushes it, renames it to its own and flushes that
+ * name in the folder to the disk before returning: a photo acknowledged to the app must survive
+ * a power cut, as the database's rows do, and a photo under its own name is always whole.
  */
-async function writeDurably(file: string, bytes: Buffer): Promise<void> {
-  const handle = await fs.open(file, 'wx', 0o600);
+async function writeDurably(partial: string, file: string, bytes: Buffer): Promise<void> {
+  const handle = await fs.open(partial, 'wx', 0o600);
   try {
     await handle.writeFile(bytes);
     await handle.sync();
   } finally {
     await handle.close();
   }
+  await fs.rename(partial, file);
   const folder = await fs.open(path.dirname(file), 'r');
   try {
     await folder.sync();

@@ -14,6 +14,15 @@ import { topup } from './wallet';
  */
 export const reasonBody = z.object({ reason: optionalText(300) });
 
+/** The maintenance switch, thrown with why. */
+export const maintenanceBody = z.object({ on: z.boolean(), ...reasonBody.shape });
+/** The switch as it stands: while on, since when and why. */
+export const maintenanceState = z.object({
+  on: z.boolean(),
+  reason: z.string().nullable(),
+  since: timestamp.nullable(),
+});
+
 export const assignBody = z.object({
   courier_id: z.number().int().positive(),
   ...reasonBody.shape,
