@@ -329,7 +329,9 @@ describe('a day at the ops desk', () => {
     for (const width of [1280, 768]) {
       const desk = await openContext(`desk-${width}`, width, 900);
       await desk.goto('/ops/');
-      // Keyboard only: the token field takes the focus first, Enter opens the desk.
+      // Keyboard only: the token field takes the focus first, Enter opens the desk. A Tab pressed
+      // before the form is drawn lands nowhere, so it waits for the field.
+      await shown(desk.getByLabel('Ops token'));
       await desk.keyboard.press('Tab');
       await desk.keyboard.type(OPS_TOKEN);
       await desk.keyboard.press('Enter');
