@@ -104,7 +104,9 @@ const actors = new WeakMap<FastifyRequest, string>();
  */
 export function opsOnly(context: ServiceContext) {
   return async (request: FastifyRequest): Promise<void> => {
-    actors.set(request, requireOps(context, request));
+    const actor = requireOps(context, request);
+    actors.set(request, actor);
+    context.events.emit('desk_used', actor);
   };
 }
 
