@@ -280,11 +280,11 @@ describe('a day at the ops desk', () => {
     assert.deepEqual(
       steps.map((text) => text.replace(/^\d+ \w+, \d\d:\d\d /, '')),
       [
-        'Created',
-        'Accepted · Bwalya Mulenga',
-        'Picked up · Bwalya Mulenga',
-        'In transit · Bwalya Mulenga',
-        'Delivered · Bwalya Mulenga',
+        'Created · desk (ops)',
+        'Accepted · Bwalya Mulenga (0977654321) · desk (ops)',
+        'Picked up · Bwalya Mulenga (0977654321)',
+        'In transit · Bwalya Mulenga (0977654321)',
+        'Delivered · Bwalya Mulenga (0977654321)',
       ],
     );
   });

@@ -9,6 +9,13 @@ function stepName(entry: TimelineEntry, index: number): string {
   return STATUS_WORDS[entry.status];
 }
 
+/** Who the step concerned: the courier by name and phone, and the desk member who made it. */
+function stepBy(entry: TimelineEntry): string | null {
+  const courier = entry.courier_name ? `${entry.courier_name} (${entry.courier_phone})` : null;
+  const desk = entry.desk_member ? `desk (${entry.desk_member})` : null;
+  return [courier, desk].filter(Boolean).join(' · ') || null;
+}
+
 /** The job's steps with their times, oldest first. */
 export function JobTimeline({ jobId }: { jobId: number }) {
   const live = useLive<TimelineEntry[]>(`/ops/orders/${jobId}/timeline`);
@@ -21,7 +28,7 @@ export function JobTimeline({ jobId }: { jobId: number }) {
           <li key={`${entry.status}-${entry.at}-${index}`}>
             <time dateTime={entry.at}>{when(entry.at)}</time>{' '}
             <strong>{stepName(entry, index)}</strong>
-            {entry.courier_name ? <span className="muted"> · {entry.courier_name}</span> : null}
+            {stepBy(entry) ? <span className="muted"> · {stepBy(entry)}</span> : null}
           </li>
         ))}
       </ol>

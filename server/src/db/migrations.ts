@@ -184,6 +184,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
   CREATE INDEX sessions_used ON sessions (last_used_at);
   CREATE INDEX sessions_user ON sessions (user_id);
   `,
+  // The desk member whose decision made a job's step; null for a step of the app's.
+  `
+  ALTER TABLE order_events ADD COLUMN desk_member TEXT;
+  `,
 ];
 
 /**
@@ -402,5 +406,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     times BIGINT[] NOT NULL,
     PRIMARY KEY (scope, key)
   );
+  `,
+  // The desk member whose decision made a job's step; null for a step of the app's.
+  `
+  ALTER TABLE order_events ADD COLUMN desk_member TEXT;
   `,
 ];

@@ -9,8 +9,8 @@ import { topup } from './wallet';
 /** The bodies and answers of the operations desk's routes (amounts in kwacha). */
 
 /**
- * Every decision may say why. The reason is kept in the audit; only a rejection (of documents or
- * of a top-up) also tells the courier, in its alert.
+ * Every decision may say why. The reason is kept in the audit; a rejection (of documents or of a
+ * top-up) and a job's cancel also tell the courier, in their alert.
  */
 export const reasonBody = z.object({ reason: optionalText(300) });
 
@@ -82,12 +82,14 @@ export type DeskCourierJson = z.infer<typeof deskCourier>;
 export const deskJob = customerOrder.extend({ customer_id: id });
 export type DeskJobJson = z.infer<typeof deskJob>;
 
-/** One step of a job's timeline and who held the job then. */
+/** One step of a job's timeline, who held the job then, and the desk member who made it if one did. */
 export const timelineEntry = z.object({
   status: jobStatus,
   at: timestamp,
   courier_id: id.nullable(),
   courier_name: z.string().nullable(),
+  courier_phone: z.string().nullable(),
+  desk_member: z.string().nullable(),
 });
 export type TimelineEntryJson = z.infer<typeof timelineEntry>;
 
@@ -102,13 +104,18 @@ export const deskChatMessage = z.object({
 });
 export type DeskChatMessageJson = z.infer<typeof deskChatMessage>;
 
-/** A courier as the assignment offers them: `refusal` says why they may not take the job. */
+/**
+ * A courier as the assignment offers them: `refusal` says why they may not take the job;
+ * `distance_km` is from their last position (of `location_at`) to the pickup, null without either.
+ */
 export const candidate = z.object({
   id,
   full_name: z.string(),
   phone_number: z.string(),
   courier_tier: tier,
   refusal: z.string().nullable(),
+  distance_km: z.number().nullable(),
+  location_at: timestamp.nullable(),
 });
 export type CandidateJson = z.infer<typeof candidate>;
 
@@ -122,7 +129,12 @@ export const deskTopup = topup.extend({
 });
 export type DeskTopupJson = z.infer<typeof deskTopup>;
 
-/** A decision of the desk as the audit keeps it; `details` is what the request gave. */
+/**
+ * A decision of the desk as the audit keeps it; `details` is what the request gave.
+ * `object_name` names the object for people (a courier by name and phone, a job by its number, a
+ * top-up by its amount and courier), and `details_courier` the courier the details hand a job
+ * to; null where there is none or it is gone.
+ */
 export const auditEntry = z.object({
   id,
   at: timestamp,
@@ -130,7 +142,9 @@ export const auditEntry = z.object({
   action: z.string(),
   object_type: z.string(),
   object_id: id,
+  object_name: z.string().nullable(),
   details: z.record(z.string(), z.unknown()),
+  details_courier: z.string().nullable(),
 });
 export type AuditEntryJson = z.infer<typeof auditEntry>;
 
