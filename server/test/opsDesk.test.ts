@@ -83,6 +83,7 @@ describe('what waits for the desk', () => {
     assert.deepEqual(raised.body, {
       couriers_waiting: first.body.couriers_waiting + 1,
       topups_waiting: first.body.topups_waiting + 1,
+      attention_waiting: first.body.attention_waiting,
     });
 
     await desk('POST', `/couriers/${waiting.id}/approve`);

@@ -85,8 +85,10 @@ export class OpsApi {
     return { etag: response.headers.get('etag'), body: (await response.json()) as T };
   }
 
+  /** The answer's JSON; undefined for a decision answered with no content (204). */
   async post<T>(path: string, body: unknown = {}): Promise<T> {
-    return (await (await this.send('POST', `${API_BASE}${path}`, { body })).json()) as T;
+    const response = await this.send('POST', `${API_BASE}${path}`, { body });
+    return (response.status === 204 ? undefined : await response.json()) as T;
   }
 
   /**

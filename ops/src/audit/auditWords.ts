@@ -16,6 +16,9 @@ const ACTIONS: Record<string, string> = {
   cancel_order: 'Cancelled job',
   send_alert: 'Sent alert',
   alert_couriers: 'Sent alert to all couriers',
+  seen_job: 'Marked seen',
+  seen_courier: 'Marked seen',
+  seen_topup: 'Marked seen',
 };
 
 /** The decision in words; an action this desk does not know yet is shown as the server names it. */

@@ -1,6 +1,7 @@
 import { SECTIONS, useRoute, type Route } from './route';
 import { AlertsSection } from '../alerts/AlertsSection';
 import type { Summary } from '../api/records';
+import { AttentionSection } from '../attention/AttentionSection';
 import { AuditSection } from '../audit/AuditSection';
 import { CourierPage } from '../couriers/CourierPage';
 import { CouriersSection } from '../couriers/CouriersSection';
@@ -17,6 +18,7 @@ function waiting(key: SectionKey, summary: Summary | undefined): number {
   if (!summary) return 0;
   if (key === 'couriers') return summary.couriers_waiting;
   if (key === 'topups') return summary.topups_waiting;
+  if (key === 'attention') return summary.attention_waiting;
   return 0;
 }
 
@@ -26,6 +28,8 @@ function SectionBody({ route }: { route: Route }) {
       return route.courierId ? <CourierPage id={route.courierId} /> : <CouriersSection />;
     case 'topups':
       return <TopupsSection />;
+    case 'attention':
+      return <AttentionSection />;
     case 'jobs':
       if (route.creating) return <NewJobForm />;
       return route.jobId ? <JobPage id={route.jobId} /> : <JobsSection />;

@@ -6,6 +6,7 @@ import type { SectionKey } from '../ui/links';
 export type Route =
   | { section: 'couriers'; courierId?: number }
   | { section: 'topups' }
+  | { section: 'attention' }
   | { section: 'jobs'; jobId?: number; creating?: boolean }
   | { section: 'alerts' }
   | { section: 'audit' };
@@ -13,6 +14,7 @@ export type Route =
 export const SECTIONS: readonly { key: SectionKey; label: string }[] = [
   { key: 'couriers', label: 'Couriers' },
   { key: 'topups', label: 'Top-ups' },
+  { key: 'attention', label: 'Attention' },
   { key: 'jobs', label: 'Jobs' },
   { key: 'alerts', label: 'Alerts' },
   { key: 'audit', label: 'Audit' },
@@ -30,6 +32,7 @@ export function routeOf(hash: string): Route {
     case 'jobs':
       return part === 'new' ? { section, creating: true } : { section, jobId: id };
     case 'topups':
+    case 'attention':
     case 'alerts':
     case 'audit':
       return { section };

@@ -1,3 +1,4 @@
+import { AttentionData } from './attention';
 import { AuditData } from './audit';
 import type { Database } from './database';
 import { MessagesData } from './messages';
@@ -18,6 +19,7 @@ export class Store {
   readonly messages: MessagesData;
   readonly uploads: UploadsData;
   readonly audit: AuditData;
+  readonly attention: AttentionData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -28,6 +30,7 @@ export class Store {
     this.messages = new MessagesData(db);
     this.uploads = new UploadsData(db);
     this.audit = new AuditData(db);
+    this.attention = new AttentionData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

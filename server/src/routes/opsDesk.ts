@@ -4,11 +4,13 @@ import { answers, encoded } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
 import { fleetAlertAnswer, fleetAlertBody } from '../../../src/lib/contract/alerts';
 import {
+  attentionFinding,
   candidate,
   deskChatMessage,
   deskJob,
   deskJobBody,
   deskMember,
+  seenBody,
   sentAlert,
   summary,
   timelineEntry,
@@ -16,6 +18,7 @@ import {
 import { sendWithEtag } from '../http/etag';
 import { actorOf, opsOnly } from '../http/guards';
 import { idParams } from '../http/parse';
+import { attentionFindings, markSeen } from '../services/attention';
 import { audited } from '../services/audit';
 import { alertAllCouriers, sentAlerts } from '../services/deskAlerts';
 import { createDeskJob, jobCandidates, jobChat, jobTimeline } from '../services/deskJobs';
@@ -24,10 +27,12 @@ import { waitingCounts } from '../services/deskSummary';
 const timeline = timelineEntry.array();
 const chat = deskChatMessage.array();
 const sentAlertList = sentAlert.array();
+const findings = attentionFinding.array();
 
 /**
- * What the operations desk needs beside the decisions of `ops.ts`: who is on it, what waits, new
- * jobs, a job's timeline, chat and possible couriers, and alerts to the whole fleet.
+ * What the operations desk needs beside the decisions of `ops.ts`: who is on it, what waits and
+ * what needs attention, new jobs, a job's timeline, chat and possible couriers, and alerts to the
+ * whole fleet.
  */
 export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
   const ops = { preValidation: opsOnly(context) };
@@ -48,6 +53,19 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
 
   app.get('/api/v1/ops/summary', answeringWith(summary), async (request, reply) =>
     sendWithEtag(request, reply, encoded(summary, waitingCounts(context))),
+  );
+
+  app.get('/api/v1/ops/attention', answeringWith(findings), async (request, reply) =>
+    sendWithEtag(request, reply, encoded(findings, attentionFindings(context))),
+  );
+
+  app.post(
+    '/api/v1/ops/attention/seen',
+    { ...ops, schema: { body: seenBody } },
+    async (request, reply) => {
+      await markSeen(context, actorOf(request), request.body.key, request.body.note);
+      return reply.code(204).send();
+    },
   );
 
   app.post(

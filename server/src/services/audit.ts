@@ -22,6 +22,10 @@ export const OPS_ACTIONS = {
   send_alert: 'user',
   // An alert to the whole fleet is about no one courier: its object id is 0.
   alert_couriers: 'couriers',
+  // An Attention finding marked seen, by what it is about.
+  seen_job: 'order',
+  seen_courier: 'courier',
+  seen_topup: 'topup',
 } as const;
 
 export type OpsAction = keyof typeof OPS_ACTIONS;

@@ -38,8 +38,35 @@ export const deskMember = z.object({ name: z.string() });
 export const summary = z.object({
   couriers_waiting: z.number().int(),
   topups_waiting: z.number().int(),
+  /** Attention findings not yet marked seen. */
+  attention_waiting: z.number().int(),
 });
 export type SummaryJson = z.infer<typeof summary>;
+
+/** The rules that point the desk at something going wrong. */
+export const ATTENTION_RULES = [
+  'open_too_long',
+  'not_picked_up',
+  'courier_silent',
+  'low_credits',
+  'topup_waiting',
+] as const;
+
+/**
+ * Something that needs the desk: one per rule and job, courier or top-up, from `since` (when the
+ * condition began) until it is marked seen or the condition ends. `key` names it for "Seen".
+ */
+export const attentionFinding = z.object({
+  key: z.string(),
+  rule: z.enum(ATTENTION_RULES),
+  object_type: z.enum(['order', 'courier', 'topup']),
+  object_id: id,
+  object_name: z.string(),
+  since: timestamp,
+});
+export type AttentionFindingJson = z.infer<typeof attentionFinding>;
+
+export const seenBody = z.object({ key: z.string().min(1).max(200), note: optionalText(300) });
 
 /** The photos a courier handed in, by kind; null for one not given. */
 export const documents = z.object({
