@@ -43,6 +43,8 @@ const ARTIFACTS = path.join(__dirname, '.artifacts');
 /** The desk built from the current sources for this file alone. */
 const DESK_ROOT = path.join(ARTIFACTS, `desk-${process.pid}`);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const SILENT_MS = 3_000;
+const LUSAKA_POSITION = { lat: -15.4167, lng: 28.2833 };
 
 let server: TestServer;
 let browser: Browser;
@@ -64,6 +66,8 @@ before(async () => {
       demoOrderIntervalMs: NEVER_MS,
       demoTopupApprovalMs: NEVER_MS,
       demoReplyDelayMs: NEVER_MS,
+      // A carried job's courier counts as silent after a few seconds without a position.
+      attentionSilentMs: SILENT_MS,
     },
     { clock: TestClock.realTime(), over: 'http' },
   );
@@ -315,11 +319,58 @@ describe('a day at the ops desk', () => {
     await gone(byTestId(app, `order-card-${job.id}`));
   });
 
+  flow('a courier who stops reporting on the way is pointed at, and marked seen', async () => {
+    const customer = await registerCustomer(server, 'Chipo Customer');
+    const job = await createJob(server, customer.token);
+    const courier = await server.api.ok('POST', '/api/v1/auth/login', {
+      body: { phone_number: server.demo!.courierPhone, password: DEMO_PASSWORD },
+    });
+    const asCourier = (method: 'POST' | 'PUT', url: string, body: unknown) =>
+      server.api.ok(method, `/api/v1${url}`, { token: courier.access_token, body });
+    await asCourier('POST', '/couriers/set-availability', { is_available: true });
+    await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
+    await server.api.ok('POST', `/api/v1/ops/orders/${job.id}/assign`, {
+      token: OPS_TOKEN,
+      body: { courier_id: courier.id },
+    });
+    await asCourier('PUT', `/orders/${job.id}/status`, { status: 'picked_up' });
+    await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
+
+    // From here on the courier's phone is silent.
+    const desk = await openDesk();
+    await shown(byTestId(desk, 'waiting-attention'));
+    await section(desk, 'Attention').click();
+    const finding = byTestId(desk, 'attention-list')
+      .getByRole('listitem')
+      .filter({ has: desk.getByRole('link', { name: job.order_number }) });
+    await shown(finding.getByText('On its way, no courier position'));
+    for (const width of [1280, 768]) {
+      await desk.setViewportSize({ width, height: 900 });
+      await noSeriousViolations(desk, `Attention with a finding at ${width}`);
+    }
+    await button(finding, 'Seen').click();
+    const confirm = desk.getByRole('dialog');
+    await confirm
+      .getByLabel('Note (optional, kept in the audit)')
+      .fill('Phone battery, called him');
+    await button(confirm, 'Mark seen').click();
+    await gone(confirm);
+    await gone(finding);
+    await section(desk, 'Audit').click();
+    await shown(
+      desk
+        .getByRole('row')
+        .filter({ hasText: 'Marked seen' })
+        .filter({ hasText: job.order_number }),
+    );
+  });
+
   flow('every screen of the desk is accessible and fits at 1280 and 768 pixels', async () => {
     const screens = [
       '#/couriers',
       `#/couriers/${server.demo!.courierId}`,
       '#/topups',
+      '#/attention',
       '#/jobs',
       '#/jobs/1',
       '#/jobs/new',
