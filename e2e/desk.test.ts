@@ -365,6 +365,37 @@ describe('a day at the ops desk', () => {
     );
   });
 
+  flow("the ledger exported as CSV adds up to every courier's wallet", async () => {
+    const desk = await openDesk();
+    await section(desk, 'Exports').click();
+    await shown(desk.getByRole('heading', { name: 'Exports', level: 1 }));
+    const today = new Date().toISOString().slice(0, 10);
+    await desk.getByLabel('From').fill('2000-01-01');
+    await desk.getByLabel('To (included)').fill(today);
+    const [download] = await Promise.all([
+      desk.waitForEvent('download', { timeout: WAIT_MS }),
+      button(desk, 'Export CSV of ledger').click(),
+    ]);
+    assert.match(
+      download.suggestedFilename(),
+      /^tavo-ledger-2000-01-01-to-\d{4}-\d{2}-\d{2}\.csv$/,
+    );
+    const csv = readFileSync(await download.path(), 'utf8');
+    const [header, ...rows] = csv.split('\r\n').filter(Boolean);
+    assert.equal(header, 'time,courier,kind,amount,balance after,job or top-up');
+    const totals = new Map<string, number>();
+    for (const row of rows) {
+      const [, courier, , amount] = row.split(',');
+      totals.set(courier, Math.round(((totals.get(courier) ?? 0) + Number(amount)) * 100) / 100);
+    }
+    const couriers = await listCouriers(server);
+    assert.ok(couriers.length > 0);
+    for (const courier of couriers) {
+      const name = `${courier.full_name} (${courier.phone_number})`;
+      assert.equal(totals.get(name) ?? 0, courier.balance, name);
+    }
+  });
+
   flow('every screen of the desk is accessible and fits at 1280 and 768 pixels', async () => {
     const screens = [
       '#/couriers',
@@ -376,6 +407,7 @@ describe('a day at the ops desk', () => {
       '#/jobs/new',
       '#/alerts',
       '#/audit',
+      '#/exports',
     ];
     for (const width of [1280, 768]) {
       const desk = await openContext(`desk-${width}`, width, 900);

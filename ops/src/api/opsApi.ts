@@ -74,6 +74,14 @@ export class OpsApi {
     return response;
   }
 
+  /** A file the server writes (an export), as its bytes and the name it gives them. */
+  async file(path: string): Promise<{ name: string; blob: Blob }> {
+    const response = await this.send('GET', `${API_BASE}${path}`);
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
+    return { name, blob: await response.blob() };
+  }
+
   async get<T>(path: string): Promise<T> {
     return (await (await this.send('GET', `${API_BASE}${path}`)).json()) as T;
   }

@@ -5,6 +5,7 @@ import { AttentionSection } from '../attention/AttentionSection';
 import { AuditSection } from '../audit/AuditSection';
 import { CourierPage } from '../couriers/CourierPage';
 import { CouriersSection } from '../couriers/CouriersSection';
+import { ExportsSection } from '../exports/ExportsSection';
 import { JobPage } from '../jobs/JobPage';
 import { JobsSection } from '../jobs/JobsSection';
 import { NewJobForm } from '../jobs/NewJobForm';
@@ -37,6 +38,8 @@ function SectionBody({ route }: { route: Route }) {
       return <AlertsSection />;
     case 'audit':
       return <AuditSection />;
+    case 'exports':
+      return <ExportsSection />;
   }
 }
 

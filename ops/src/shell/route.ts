@@ -9,7 +9,8 @@ export type Route =
   | { section: 'attention' }
   | { section: 'jobs'; jobId?: number; creating?: boolean }
   | { section: 'alerts' }
-  | { section: 'audit' };
+  | { section: 'audit' }
+  | { section: 'exports' };
 
 export const SECTIONS: readonly { key: SectionKey; label: string }[] = [
   { key: 'couriers', label: 'Couriers' },
@@ -18,6 +19,7 @@ export const SECTIONS: readonly { key: SectionKey; label: string }[] = [
   { key: 'jobs', label: 'Jobs' },
   { key: 'alerts', label: 'Alerts' },
   { key: 'audit', label: 'Audit' },
+  { key: 'exports', label: 'Exports' },
 ];
 
 const ID = /^\d{1,15}$/;
@@ -35,6 +37,7 @@ export function routeOf(hash: string): Route {
     case 'attention':
     case 'alerts':
     case 'audit':
+    case 'exports':
       return { section };
     default:
       return { section: 'couriers' };

@@ -1,6 +1,7 @@
 import { AttentionData } from './attention';
 import { AuditData } from './audit';
 import type { Database } from './database';
+import { ExportsData } from './exports';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
@@ -20,6 +21,7 @@ export class Store {
   readonly uploads: UploadsData;
   readonly audit: AuditData;
   readonly attention: AttentionData;
+  readonly exports: ExportsData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -31,6 +33,7 @@ export class Store {
     this.uploads = new UploadsData(db);
     this.audit = new AuditData(db);
     this.attention = new AttentionData(db);
+    this.exports = new ExportsData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

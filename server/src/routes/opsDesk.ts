@@ -1,4 +1,6 @@
-import type { z } from 'zod';
+import { Readable } from 'node:stream';
+
+import { z } from 'zod';
 
 import { answers, encoded } from './answers';
 import type { ApiServer, RouteDeps } from './deps';
@@ -10,6 +12,7 @@ import {
   deskJob,
   deskJobBody,
   deskMember,
+  exportQuery,
   seenBody,
   sentAlert,
   summary,
@@ -23,6 +26,7 @@ import { audited } from '../services/audit';
 import { alertAllCouriers, sentAlerts } from '../services/deskAlerts';
 import { createDeskJob, jobCandidates, jobChat, jobTimeline } from '../services/deskJobs';
 import { waitingCounts } from '../services/deskSummary';
+import { dateRange, EXPORT_KINDS, exportLines } from '../services/exports';
 
 const timeline = timelineEntry.array();
 const chat = deskChatMessage.array();
@@ -65,6 +69,24 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
     async (request, reply) => {
       await markSeen(context, actorOf(request), request.body.key, request.body.note);
       return reply.code(204).send();
+    },
+  );
+
+  app.get(
+    '/api/v1/ops/exports/:kind',
+    {
+      ...ops,
+      schema: { params: z.object({ kind: z.enum(EXPORT_KINDS) }), querystring: exportQuery },
+    },
+    async (request, reply) => {
+      const { kind } = request.params;
+      const { from, to } = request.query;
+      const range = dateRange(from, to);
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="tavo-${kind}-${from}-to-${to}.csv"`)
+        .header('cache-control', 'no-store')
+        .send(Readable.from(exportLines(context, kind, range)));
     },
   );
 

@@ -185,3 +185,9 @@ export const sentAlert = z.object({
   body: z.string(),
 });
 export type SentAlertJson = z.infer<typeof sentAlert>;
+
+/** A day as the desk's date fields give it: 2025-03-01. */
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Give the day as YYYY-MM-DD.');
+
+/** The days an export covers, both included (UTC). */
+export const exportQuery = z.object({ from: day, to: day });
