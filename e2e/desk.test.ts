@@ -338,6 +338,15 @@ describe('a day at the ops desk', () => {
 
     // From here on the courier's phone is silent.
     const desk = await openDesk();
+    await section(desk, 'Map').click();
+    const onMap = byTestId(desk, 'map-list');
+    await shown(onMap.getByText(`Carried job ${job.order_number} drop-off`, { exact: false }));
+    await shown(onMap.getByRole('link', { name: `Open ${job.order_number}` }).first());
+    for (const width of [1280, 768]) {
+      await desk.setViewportSize({ width, height: 900 });
+      await noSeriousViolations(desk, `the map at ${width}`);
+    }
+    await desk.setViewportSize({ width: 1280, height: 900 });
     await shown(byTestId(desk, 'waiting-attention'));
     await section(desk, 'Attention').click();
     const finding = byTestId(desk, 'attention-list')
@@ -398,6 +407,7 @@ describe('a day at the ops desk', () => {
 
   flow('every screen of the desk is accessible and fits at 1280 and 768 pixels', async () => {
     const screens = [
+      '#/map',
       '#/couriers',
       `#/couriers/${server.demo!.courierId}`,
       '#/topups',

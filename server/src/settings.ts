@@ -49,6 +49,9 @@ export interface Settings {
   attentionSilentMs: number;
   /** Milliseconds before it points at a top-up still waiting. */
   attentionTopupMs: number;
+  /** The desk map's raster tiles, a URL template ({z}, {x}, {y}); none: markers on a plain ground. */
+  mapTiles: string | undefined;
+  mapAttribution: string | undefined;
   /** A courier whose app has not reported (list poll, position) for this long counts as offline. */
   presenceTimeoutMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
@@ -122,6 +125,8 @@ export const DEFAULT_SETTINGS: Settings = {
   attentionPickupMs: 1_200_000,
   attentionSilentMs: 300_000,
   attentionTopupMs: 1_800_000,
+  mapTiles: undefined,
+  mapAttribution: undefined,
   presenceTimeoutMs: 120_000,
   scryptCost: 17,
   loginFailuresPerPhone: 5,
@@ -317,6 +322,8 @@ export function loadSettings(env: Env = process.env): Settings {
     attentionPickupMs: seconds('TAVO_ATTENTION_PICKUP_SECONDS', d.attentionPickupMs),
     attentionSilentMs: seconds('TAVO_ATTENTION_SILENT_SECONDS', d.attentionSilentMs),
     attentionTopupMs: seconds('TAVO_ATTENTION_TOPUP_SECONDS', d.attentionTopupMs),
+    mapTiles: text(env, 'TAVO_MAP_TILES'),
+    mapAttribution: text(env, 'TAVO_MAP_ATTRIBUTION'),
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
     presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),

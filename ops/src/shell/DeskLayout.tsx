@@ -11,6 +11,7 @@ import { JobsSection } from '../jobs/JobsSection';
 import { NewJobForm } from '../jobs/NewJobForm';
 import { useDesk } from '../live/DeskContext';
 import { useLive } from '../live/useLive';
+import { MapSection } from '../map/MapSection';
 import { TopupsSection } from '../topups/TopupsSection';
 import { hrefOf, type SectionKey } from '../ui/links';
 
@@ -25,6 +26,8 @@ function waiting(key: SectionKey, summary: Summary | undefined): number {
 
 function SectionBody({ route }: { route: Route }) {
   switch (route.section) {
+    case 'map':
+      return <MapSection />;
     case 'couriers':
       return route.courierId ? <CourierPage id={route.courierId} /> : <CouriersSection />;
     case 'topups':

@@ -4,6 +4,7 @@ import type { SectionKey } from '../ui/links';
 
 /** Where the desk is: a section, and in it perhaps one courier or job, or the new-job form. */
 export type Route =
+  | { section: 'map' }
   | { section: 'couriers'; courierId?: number }
   | { section: 'topups' }
   | { section: 'attention' }
@@ -13,6 +14,7 @@ export type Route =
   | { section: 'exports' };
 
 export const SECTIONS: readonly { key: SectionKey; label: string }[] = [
+  { key: 'map', label: 'Map' },
   { key: 'couriers', label: 'Couriers' },
   { key: 'topups', label: 'Top-ups' },
   { key: 'attention', label: 'Attention' },
@@ -33,6 +35,7 @@ export function routeOf(hash: string): Route {
       return { section, courierId: id };
     case 'jobs':
       return part === 'new' ? { section, creating: true } : { section, jobId: id };
+    case 'map':
     case 'topups':
     case 'attention':
     case 'alerts':

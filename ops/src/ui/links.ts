@@ -1,6 +1,6 @@
 /** The desk's sections, each a place of its own in the navigation. */
 export type SectionKey =
-  'couriers' | 'topups' | 'attention' | 'jobs' | 'alerts' | 'audit' | 'exports';
+  'map' | 'couriers' | 'topups' | 'attention' | 'jobs' | 'alerts' | 'audit' | 'exports';
 
 /** The addresses of the desk's places, so a section links to another without knowing it. */
 export const hrefOf = {

@@ -13,6 +13,7 @@ import {
   deskJobBody,
   deskMember,
   exportQuery,
+  mapSettings,
   seenBody,
   sentAlert,
   summary,
@@ -58,6 +59,11 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
   app.get('/api/v1/ops/summary', answeringWith(summary), async (request, reply) =>
     sendWithEtag(request, reply, encoded(summary, waitingCounts(context))),
   );
+
+  app.get('/api/v1/ops/map', answeringWith(mapSettings), async () => ({
+    tiles: context.settings.mapTiles ?? null,
+    attribution: context.settings.mapAttribution ?? null,
+  }));
 
   app.get('/api/v1/ops/attention', answeringWith(findings), async (request, reply) =>
     sendWithEtag(request, reply, encoded(findings, attentionFindings(context))),

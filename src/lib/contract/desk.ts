@@ -191,3 +191,9 @@ const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Give the day as YYYY-MM-DD.
 
 /** The days an export covers, both included (UTC). */
 export const exportQuery = z.object({ from: day, to: day });
+
+/** Where the desk's map draws its tiles from; null: no tiles, the markers on a plain ground. */
+export const mapSettings = z.object({
+  tiles: z.string().nullable(),
+  attribution: z.string().nullable(),
+});
