@@ -22,6 +22,7 @@ import {
   LUSAKA_JOB,
   type Account,
   type Method,
+  type Settings,
 } from '../testing/harness';
 
 const AMARA = 'amara-desk-token-0001';
@@ -504,6 +505,33 @@ describe("the desk's pages", () => {
     } finally {
       await web.stop();
       for (const root of [webRoot, opsWebRoot]) fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+  it("let the map's tiles in from their server alone, and tell the desk where they come from", async () => {
+    const opsWebRoot = tempDir();
+    fs.writeFileSync(path.join(opsWebRoot, 'index.html'), '<title>Tavo Deza ops desk</title>');
+    const cases: [Partial<Settings>, string, object][] = [
+      [{}, "img-src 'self' blob:;", { tiles: null, attribution: null }],
+      [
+        { mapTiles: 'https://tiles.example:8443/{z}/{x}/{y}.png', mapAttribution: '© Tiles' },
+        "img-src 'self' blob: https://tiles.example:8443;",
+        { tiles: 'https://tiles.example:8443/{z}/{x}/{y}.png', attribution: '© Tiles' },
+      ],
+    ];
+    try {
+      for (const [settings, policy, answer] of cases) {
+        const web = await startTestServer({ opsWebRoot, ...settings });
+        try {
+          const page = await web.app.inject({ method: 'GET', url: '/ops/' });
+          assert.ok(String(page.headers['content-security-policy']).includes(policy), policy);
+          const map = await call(web.app, 'GET', '/api/v1/ops/map', { token: OPS_TOKEN });
+          assert.deepEqual(map.body, answer);
+        } finally {
+          await web.stop();
+        }
+      }
+    } finally {
+      fs.rmSync(opsWebRoot, { recursive: true, force: true });
     }
   });
 });
