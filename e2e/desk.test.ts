@@ -150,16 +150,23 @@ async function createJobOnDesk(desk: Page): Promise<number> {
   const fields: [string, string][] = [
     ['Customer name', 'Natasha Phiri'],
     ['Customer phone', '0971000222'],
-    ['Pickup address', 'Manda Hill Mall, Great East Road'],
-    ['Pickup latitude', '-15.3967'],
-    ['Pickup longitude', '28.3069'],
-    ['Drop-off address', 'UTH, Nationalist Road'],
-    ['Drop-off latitude', '-15.4312'],
-    ['Drop-off longitude', '28.3113'],
     ['Item', 'Box of school books'],
     ['Price (ZMW)', '60'],
   ];
   for (const [label, text] of fields) await desk.getByLabel(label, { exact: true }).fill(text);
+  // Both ends from place searches, as a dispatcher on the phone with the customer fills them.
+  const places: [string, string, string, string][] = [
+    ['Pickup', 'manda hill', 'Manda Hill Mall, Great East Road', '-15.3985'],
+    ['Drop-off', 'teaching hospital', 'University Teaching Hospital, Nationalist Road', '-15.4318'],
+  ];
+  for (const [end, typed, address, lat] of places) {
+    await desk.getByLabel(`${end} address`, { exact: true }).pressSequentially(typed);
+    const found = desk.getByRole('list', { name: `Places for ${end.toLowerCase()} address` });
+    await button(found, address).click();
+    await shown(
+      desk.getByLabel(`${end} latitude`, { exact: true }).and(desk.locator(`[value="${lat}"]`)),
+    );
+  }
   await button(desk, 'Create job').click();
   await desk.waitForURL(/#\/jobs\/\d+$/, { timeout: WAIT_MS });
   return Number(new URL(desk.url()).hash.split('/').pop());
@@ -329,15 +336,26 @@ describe('a day at the ops desk', () => {
       server.api.ok(method, `/api/v1${url}`, { token: courier.access_token, body });
     await asCourier('POST', '/couriers/set-availability', { is_available: true });
     await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
-    await server.api.ok('POST', `/api/v1/ops/orders/${job.id}/assign`, {
-      token: OPS_TOKEN,
-      body: { courier_id: courier.id },
-    });
+    // Assigned from the job the map's entry links to, with the courier's distance to the pickup.
+    const desk = await openDesk();
+    await section(desk, 'Map').click();
+    await byTestId(desk, 'map-list')
+      .getByRole('listitem')
+      .filter({ hasText: `Open job ${job.order_number} pickup` })
+      .getByRole('link', { name: `Open ${job.order_number}` })
+      .click();
+    await button(desk, 'Assign').click();
+    const dialog = desk.getByRole('dialog');
+    const mwila = dialog.locator('label').filter({ hasText: 'Mwila Banda' });
+    await shown(mwila.getByText(/\d+\.\d km from the pickup, position just now/));
+    await mwila.getByRole('radio').check();
+    await button(dialog, 'Assign').click();
+    await gone(dialog);
+    await shown(byTestId(desk, 'job-status').getByText('Accepted'));
     await asCourier('PUT', `/orders/${job.id}/status`, { status: 'picked_up' });
     await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
 
     // From here on the courier's phone is silent.
-    const desk = await openDesk();
     await section(desk, 'Map').click();
     const onMap = byTestId(desk, 'map-list');
     await shown(onMap.getByText(`Carried job ${job.order_number} drop-off`, { exact: false }));

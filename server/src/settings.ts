@@ -52,6 +52,8 @@ export interface Settings {
   /** The desk map's raster tiles, a URL template ({z}, {x}, {y}); none: markers on a plain ground. */
   mapTiles: string | undefined;
   mapAttribution: string | undefined;
+  /** A geocoder speaking Nominatim's search and reverse API; none: the server's table of places. */
+  geocoderUrl: string | undefined;
   /** A courier whose app has not reported (list poll, position) for this long counts as offline. */
   presenceTimeoutMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
@@ -127,6 +129,7 @@ export const DEFAULT_SETTINGS: Settings = {
   attentionTopupMs: 1_800_000,
   mapTiles: undefined,
   mapAttribution: undefined,
+  geocoderUrl: undefined,
   presenceTimeoutMs: 120_000,
   scryptCost: 17,
   loginFailuresPerPhone: 5,
@@ -324,6 +327,7 @@ export function loadSettings(env: Env = process.env): Settings {
     attentionTopupMs: seconds('TAVO_ATTENTION_TOPUP_SECONDS', d.attentionTopupMs),
     mapTiles: text(env, 'TAVO_MAP_TILES'),
     mapAttribution: text(env, 'TAVO_MAP_ATTRIBUTION'),
+    geocoderUrl: text(env, 'TAVO_GEOCODER_URL'),
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
     presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),

@@ -16,6 +16,7 @@ const ACTIONS: Record<string, string> = {
   cancel_order: 'Cancelled job',
   send_alert: 'Sent alert',
   alert_couriers: 'Sent alert to all couriers',
+  add_place: 'Added place',
   seen_job: 'Marked seen',
   seen_courier: 'Marked seen',
   seen_topup: 'Marked seen',

@@ -8,7 +8,8 @@ import {
   type FieldName,
   type NewJobFields,
 } from './newJob';
-import type { Job } from '../api/records';
+import { PlaceSearch } from './PlaceSearch';
+import type { Job, Place } from '../api/records';
 import { useDesk } from '../live/DeskContext';
 import { go, hrefOf } from '../ui/links';
 import { TextField } from '../ui/TextField';
@@ -54,6 +55,19 @@ export function NewJobForm() {
   const [fields, setFields] = useState<NewJobFields>(EMPTY_JOB);
   const [errors, setErrors] = useState<FieldErrors>({});
   const inputs = useRef(new Map<FieldName, HTMLInputElement>());
+  const keep = (name: FieldName) => (input: HTMLInputElement | null) => {
+    if (input) inputs.current.set(name, input);
+  };
+  const set = (name: FieldName) => (value: string) =>
+    setFields((now) => ({ ...now, [name]: value }));
+  // A chosen place fills its end's address and coordinates, which stay there to correct.
+  const choose = (end: 'pickup' | 'dropoff') => (place: Place) =>
+    setFields((now) => ({
+      ...now,
+      [`${end}_address`]: place.address,
+      [`${end}_lat`]: String(place.lat),
+      [`${end}_lng`]: String(place.lng),
+    }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -81,20 +95,30 @@ export function NewJobForm() {
         {GROUPS.map((group) => (
           <fieldset key={group.legend}>
             <legend>{group.legend}</legend>
-            {group.fields.map(([name, label, kind]) => (
-              <TextField
-                key={name}
-                ref={(input) => {
-                  if (input) inputs.current.set(name, input);
-                }}
-                label={label}
-                value={fields[name]}
-                type={kind === 'tel' ? 'tel' : 'text'}
-                inputMode={kind === 'decimal' ? 'decimal' : undefined}
-                error={errors[name]}
-                onChange={(value) => setFields((now) => ({ ...now, [name]: value }))}
-              />
-            ))}
+            {group.fields.map(([name, label, kind]) =>
+              name === 'pickup_address' || name === 'dropoff_address' ? (
+                <PlaceSearch
+                  key={name}
+                  inputRef={keep(name)}
+                  label={label}
+                  value={fields[name]}
+                  error={errors[name]}
+                  onChange={set(name)}
+                  onChoose={choose(name === 'pickup_address' ? 'pickup' : 'dropoff')}
+                />
+              ) : (
+                <TextField
+                  key={name}
+                  ref={keep(name)}
+                  label={label}
+                  value={fields[name]}
+                  type={kind === 'tel' ? 'tel' : 'text'}
+                  inputMode={kind === 'decimal' ? 'decimal' : undefined}
+                  error={errors[name]}
+                  onChange={set(name)}
+                />
+              ),
+            )}
           </fieldset>
         ))}
         {action.error ? (

@@ -6,6 +6,7 @@ import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
 import { OrdersData } from './orders';
+import { PlacesData } from './places';
 import { UploadsData } from './uploads';
 import { UsersData } from './users';
 import { WalletData } from './wallet';
@@ -22,6 +23,7 @@ export class Store {
   readonly audit: AuditData;
   readonly attention: AttentionData;
   readonly exports: ExportsData;
+  readonly places: PlacesData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -34,6 +36,7 @@ export class Store {
     this.audit = new AuditData(db);
     this.attention = new AttentionData(db);
     this.exports = new ExportsData(db);
+    this.places = new PlacesData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

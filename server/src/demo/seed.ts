@@ -95,6 +95,9 @@ export async function seedDemo(context: ServiceContext, password: string): Promi
       );
     });
   }
+  for (const place of LUSAKA_PLACES) {
+    await context.store.places.add(place.address, place.lat, place.lng, isoNow(context));
+  }
   if (customer.created) {
     for (let seed = 0; seed < 4; seed += 1) {
       await createOrder(context, customer.id, demoOrderInput(seed));

@@ -14,6 +14,9 @@ import {
   deskMember,
   exportQuery,
   mapSettings,
+  place,
+  placePointQuery,
+  placeSearchQuery,
   seenBody,
   sentAlert,
   summary,
@@ -28,6 +31,7 @@ import { alertAllCouriers, sentAlerts } from '../services/deskAlerts';
 import { createDeskJob, jobCandidates, jobChat, jobTimeline } from '../services/deskJobs';
 import { waitingCounts } from '../services/deskSummary';
 import { dateRange, EXPORT_KINDS, exportLines } from '../services/exports';
+import { addPlace, placeAt, searchPlaces } from '../services/places';
 
 const timeline = timelineEntry.array();
 const chat = deskChatMessage.array();
@@ -58,6 +62,39 @@ export function opsDeskRoutes(app: ApiServer, { context }: RouteDeps) {
 
   app.get('/api/v1/ops/summary', answeringWith(summary), async (request, reply) =>
     sendWithEtag(request, reply, encoded(summary, waitingCounts(context))),
+  );
+
+  app.get(
+    '/api/v1/ops/places',
+    {
+      ...ops,
+      schema: { querystring: placeSearchQuery, response: answers({ 200: place.array() }) },
+    },
+    async (request) => searchPlaces(context, request.query.q),
+  );
+
+  app.get(
+    '/api/v1/ops/places/at',
+    {
+      ...ops,
+      schema: { querystring: placePointQuery, response: answers({ 200: place.nullable() }) },
+    },
+    async (request) => placeAt(context, request.query.lat, request.query.lng),
+  );
+
+  app.post(
+    '/api/v1/ops/places',
+    { ...ops, schema: { body: place, response: answers({ 201: place }) } },
+    async (request, reply) => {
+      const decision = {
+        actor: actorOf(request),
+        action: 'add_place' as const,
+        objectId: 0,
+        details: request.body,
+      };
+      const added = await audited(context, decision, () => addPlace(context, request.body));
+      return reply.code(201).send(added);
+    },
   );
 
   app.get('/api/v1/ops/map', answeringWith(mapSettings), async () => ({

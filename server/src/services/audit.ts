@@ -26,6 +26,7 @@ export const OPS_ACTIONS = {
   seen_job: 'order',
   seen_courier: 'courier',
   seen_topup: 'topup',
+  add_place: 'place',
 } as const;
 
 export type OpsAction = keyof typeof OPS_ACTIONS;

@@ -197,3 +197,17 @@ export const mapSettings = z.object({
   tiles: z.string().nullable(),
   attribution: z.string().nullable(),
 });
+
+/** A place the new-job form offers: its address and where it is. */
+export const place = z.object({
+  address: z.string().trim().min(3).max(200),
+  lat: latitude,
+  lng: longitude,
+});
+export type PlaceJson = z.infer<typeof place>;
+
+export const placeSearchQuery = z.object({ q: z.string().max(200) });
+export const placePointQuery = z.object({
+  lat: z.coerce.number().pipe(latitude),
+  lng: z.coerce.number().pipe(longitude),
+});
