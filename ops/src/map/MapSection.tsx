@@ -1,8 +1,18 @@
+import { memo } from 'react';
+
 import { LeafletMap } from './LeafletMap';
-import { mapMarkers } from './mapMarkers';
+import { mapMarkers, sameMarker, type MapMarker } from './mapMarkers';
 import type { Courier, Job } from '../api/records';
 import { useLive } from '../live/useLive';
 import { LoadState } from '../ui/LoadState';
+
+const ListedMarker = memo(function ListedMarker({ marker }: { marker: MapMarker }) {
+  return (
+    <li className={`map-item ${marker.freshness ?? marker.kind}`}>
+      {marker.label} <a href={marker.href}>{marker.linkText}</a>
+    </li>
+  );
+}, sameMarker);
 
 interface MapSettings {
   tiles: string | null;
@@ -33,9 +43,7 @@ export function MapSection() {
         ) : null}
         <ul className="map-list" aria-label="On the map" data-testid="map-list">
           {markers.map((marker) => (
-            <li key={marker.key} className={`map-item ${marker.freshness ?? marker.kind}`}>
-              {marker.label} <a href={marker.href}>{marker.linkText}</a>
-            </li>
+            <ListedMarker key={marker.key} marker={marker} />
           ))}
         </ul>
       </div>

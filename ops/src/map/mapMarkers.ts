@@ -19,6 +19,13 @@ export interface MapMarker {
 
 const MINUTE = 60_000;
 
+/** For drawing: whether two renders' marker props say the same. */
+export const sameMarker = (a: { marker: MapMarker }, b: { marker: MapMarker }): boolean =>
+  a.marker.lat === b.marker.lat &&
+  a.marker.lng === b.marker.lng &&
+  a.marker.label === b.marker.label &&
+  a.marker.freshness === b.marker.freshness;
+
 export function freshnessOf(at: string, now: number): Freshness {
   const age = now - Date.parse(at);
   if (age < MINUTE) return 'fresh';
