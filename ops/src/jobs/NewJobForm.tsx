@@ -12,6 +12,7 @@ import { PlaceSearch } from './PlaceSearch';
 import type { Job, Place } from '../api/records';
 import { useDesk } from '../live/DeskContext';
 import { go, hrefOf } from '../ui/links';
+import { PointPicker } from '../ui/PointPicker';
 import { TextField } from '../ui/TextField';
 import { useAction } from '../ui/useAction';
 
@@ -48,6 +49,9 @@ const GROUPS: { legend: string; fields: [FieldName, string, 'text' | 'tel' | 'de
   },
 ];
 
+type End = 'pickup' | 'dropoff';
+const ENDS: Record<string, End> = { Pickup: 'pickup', 'Drop-off': 'dropoff' };
+
 /** A job the desk posts for a customer who called: checked here as the server checks it. */
 export function NewJobForm() {
   const desk = useDesk();
@@ -61,13 +65,26 @@ export function NewJobForm() {
   const set = (name: FieldName) => (value: string) =>
     setFields((now) => ({ ...now, [name]: value }));
   // A chosen place fills its end's address and coordinates, which stay there to correct.
-  const choose = (end: 'pickup' | 'dropoff') => (place: Place) =>
+  const choose = (end: End) => (place: Place) =>
     setFields((now) => ({
       ...now,
       [`${end}_address`]: place.address,
       [`${end}_lat`]: String(place.lat),
       [`${end}_lng`]: String(place.lng),
     }));
+  // A click on the map sets the point at once; the address follows from the reverse look-up.
+  const pick = (end: End) => (lat: number, lng: number) => {
+    const point = { lat: Number(lat.toFixed(6)), lng: Number(lng.toFixed(6)) };
+    setFields((now) => ({
+      ...now,
+      [`${end}_lat`]: String(point.lat),
+      [`${end}_lng`]: String(point.lng),
+    }));
+    desk.api
+      .get<Place | null>(`/ops/places/at?lat=${point.lat}&lng=${point.lng}`)
+      .then((place) => place && setFields((now) => ({ ...now, [`${end}_address`]: place.address })))
+      .catch(() => undefined);
+  };
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -119,6 +136,14 @@ export function NewJobForm() {
                 />
               ),
             )}
+            {ENDS[group.legend] ? (
+              <PointPicker
+                label={group.legend}
+                lat={fields[`${ENDS[group.legend]}_lat`]}
+                lng={fields[`${ENDS[group.legend]}_lng`]}
+                onPick={pick(ENDS[group.legend])}
+              />
+            ) : null}
           </fieldset>
         ))}
         {action.error ? (
