@@ -6,7 +6,16 @@ const FEATURES = ['auth', 'dispatch', 'wallet', 'alerts', 'chat'];
 const APP_FOLDERS = ['shell', 'ui', 'api', 'testing', ...FEATURES];
 const src = (folder) => `./src/${folder}`;
 
-const DESK_SECTIONS = ['couriers', 'topups', 'jobs', 'alerts', 'audit'];
+const DESK_SECTIONS = [
+  'map',
+  'couriers',
+  'topups',
+  'attention',
+  'jobs',
+  'alerts',
+  'audit',
+  'exports',
+];
 const DESK_FOLDERS = ['api', 'live', 'ui', 'shell', 'testing', ...DESK_SECTIONS];
 const desk = (folder) => `./ops/src/${folder}`;
 

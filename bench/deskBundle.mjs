@@ -1,5 +1,6 @@
 // Builds the ops desk into a scratch folder and prints the size of its JavaScript, raw and
-// gzipped: what a desk member's browser downloads once (the budget is 250 KB gzipped).
+// gzipped: what a desk member's browser downloads once, map included; over the budget of 250 KB
+// gzipped it fails.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +28,10 @@ try {
     `ops desk javascript: ${kb(raw)} raw, ${kb(gzipped)} gzipped (${raw} / ${gzipped} bytes; ` +
       `budget ${BUDGET_KB} KB gzipped)`,
   );
+  if (gzipped > BUDGET_KB * 1024) {
+    console.error(`over the budget by ${kb(gzipped - BUDGET_KB * 1024)}`);
+    process.exitCode = 1;
+  }
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -43,6 +43,8 @@ const ARTIFACTS = path.join(__dirname, '.artifacts');
 /** The desk built from the current sources for this file alone. */
 const DESK_ROOT = path.join(ARTIFACTS, `desk-${process.pid}`);
 const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+const SILENT_MS = 3_000;
+const LUSAKA_POSITION = { lat: -15.4167, lng: 28.2833 };
 
 let server: TestServer;
 let browser: Browser;
@@ -64,6 +66,8 @@ before(async () => {
       demoOrderIntervalMs: NEVER_MS,
       demoTopupApprovalMs: NEVER_MS,
       demoReplyDelayMs: NEVER_MS,
+      // A carried job's courier counts as silent after a few seconds without a position.
+      attentionSilentMs: SILENT_MS,
     },
     { clock: TestClock.realTime(), over: 'http' },
   );
@@ -146,16 +150,23 @@ async function createJobOnDesk(desk: Page): Promise<number> {
   const fields: [string, string][] = [
     ['Customer name', 'Natasha Phiri'],
     ['Customer phone', '0971000222'],
-    ['Pickup address', 'Manda Hill Mall, Great East Road'],
-    ['Pickup latitude', '-15.3967'],
-    ['Pickup longitude', '28.3069'],
-    ['Drop-off address', 'UTH, Nationalist Road'],
-    ['Drop-off latitude', '-15.4312'],
-    ['Drop-off longitude', '28.3113'],
     ['Item', 'Box of school books'],
     ['Price (ZMW)', '60'],
   ];
   for (const [label, text] of fields) await desk.getByLabel(label, { exact: true }).fill(text);
+  // Both ends from place searches, as a dispatcher on the phone with the customer fills them.
+  const places: [string, string, string, string][] = [
+    ['Pickup', 'manda hill', 'Manda Hill Mall, Great East Road', '-15.3985'],
+    ['Drop-off', 'teaching hospital', 'University Teaching Hospital, Nationalist Road', '-15.4318'],
+  ];
+  for (const [end, typed, address, lat] of places) {
+    await desk.getByLabel(`${end} address`, { exact: true }).pressSequentially(typed);
+    const found = desk.getByRole('list', { name: `Places for ${end.toLowerCase()} address` });
+    await button(found, address).click();
+    await shown(
+      desk.getByLabel(`${end} latitude`, { exact: true }).and(desk.locator(`[value="${lat}"]`)),
+    );
+  }
   await button(desk, 'Create job').click();
   await desk.waitForURL(/#\/jobs\/\d+$/, { timeout: WAIT_MS });
   return Number(new URL(desk.url()).hash.split('/').pop());
@@ -280,11 +291,11 @@ describe('a day at the ops desk', () => {
     assert.deepEqual(
       steps.map((text) => text.replace(/^\d+ \w+, \d\d:\d\d /, '')),
       [
-        'Created',
-        'Accepted · Bwalya Mulenga',
-        'Picked up · Bwalya Mulenga',
-        'In transit · Bwalya Mulenga',
-        'Delivered · Bwalya Mulenga',
+        'Created · desk (ops)',
+        'Accepted · Bwalya Mulenga (0977654321) · desk (ops)',
+        'Picked up · Bwalya Mulenga (0977654321)',
+        'In transit · Bwalya Mulenga (0977654321)',
+        'Delivered · Bwalya Mulenga (0977654321)',
       ],
     );
   });
@@ -315,16 +326,116 @@ describe('a day at the ops desk', () => {
     await gone(byTestId(app, `order-card-${job.id}`));
   });
 
+  flow('a courier who stops reporting on the way is pointed at, and marked seen', async () => {
+    const customer = await registerCustomer(server, 'Chipo Customer');
+    const job = await createJob(server, customer.token);
+    const courier = await server.api.ok('POST', '/api/v1/auth/login', {
+      body: { phone_number: server.demo!.courierPhone, password: DEMO_PASSWORD },
+    });
+    const asCourier = (method: 'POST' | 'PUT', url: string, body: unknown) =>
+      server.api.ok(method, `/api/v1${url}`, { token: courier.access_token, body });
+    await asCourier('POST', '/couriers/set-availability', { is_available: true });
+    await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
+    // Assigned from the job the map's entry links to, with the courier's distance to the pickup.
+    const desk = await openDesk();
+    await section(desk, 'Map').click();
+    await byTestId(desk, 'map-list')
+      .getByRole('listitem')
+      .filter({ hasText: `Open job ${job.order_number} pickup` })
+      .getByRole('link', { name: `Open ${job.order_number}` })
+      .click();
+    await button(desk, 'Assign').click();
+    const dialog = desk.getByRole('dialog');
+    const mwila = dialog.locator('label').filter({ hasText: 'Mwila Banda' });
+    await shown(mwila.getByText(/\d+\.\d km from the pickup, position just now/));
+    await mwila.getByRole('radio').check();
+    await button(dialog, 'Assign').click();
+    await gone(dialog);
+    await shown(byTestId(desk, 'job-status').getByText('Accepted'));
+    await asCourier('PUT', `/orders/${job.id}/status`, { status: 'picked_up' });
+    await asCourier('POST', '/couriers/update-location', LUSAKA_POSITION);
+
+    // From here on the courier's phone is silent.
+    await section(desk, 'Map').click();
+    const onMap = byTestId(desk, 'map-list');
+    await shown(onMap.getByText(`Carried job ${job.order_number} drop-off`, { exact: false }));
+    await shown(onMap.getByRole('link', { name: `Open ${job.order_number}` }).first());
+    for (const width of [1280, 768]) {
+      await desk.setViewportSize({ width, height: 900 });
+      await noSeriousViolations(desk, `the map at ${width}`);
+    }
+    await desk.setViewportSize({ width: 1280, height: 900 });
+    await shown(byTestId(desk, 'waiting-attention'));
+    await section(desk, 'Attention').click();
+    const finding = byTestId(desk, 'attention-list')
+      .getByRole('listitem')
+      .filter({ has: desk.getByRole('link', { name: job.order_number }) });
+    await shown(finding.getByText('On its way, no courier position'));
+    for (const width of [1280, 768]) {
+      await desk.setViewportSize({ width, height: 900 });
+      await noSeriousViolations(desk, `Attention with a finding at ${width}`);
+    }
+    await button(finding, 'Seen').click();
+    const confirm = desk.getByRole('dialog');
+    await confirm
+      .getByLabel('Note (optional, kept in the audit)')
+      .fill('Phone battery, called him');
+    await button(confirm, 'Mark seen').click();
+    await gone(confirm);
+    await gone(finding);
+    await section(desk, 'Audit').click();
+    await shown(
+      desk
+        .getByRole('row')
+        .filter({ hasText: 'Marked seen' })
+        .filter({ hasText: job.order_number }),
+    );
+  });
+
+  flow("the ledger exported as CSV adds up to every courier's wallet", async () => {
+    const desk = await openDesk();
+    await section(desk, 'Exports').click();
+    await shown(desk.getByRole('heading', { name: 'Exports', level: 1 }));
+    const today = new Date().toISOString().slice(0, 10);
+    await desk.getByLabel('From').fill('2000-01-01');
+    await desk.getByLabel('To (included)').fill(today);
+    const [download] = await Promise.all([
+      desk.waitForEvent('download', { timeout: WAIT_MS }),
+      button(desk, 'Export CSV of ledger').click(),
+    ]);
+    assert.match(
+      download.suggestedFilename(),
+      /^tavo-ledger-2000-01-01-to-\d{4}-\d{2}-\d{2}\.csv$/,
+    );
+    const csv = readFileSync(await download.path(), 'utf8');
+    const [header, ...rows] = csv.split('\r\n').filter(Boolean);
+    assert.equal(header, 'time,courier,kind,amount,balance after,job or top-up');
+    const totals = new Map<string, number>();
+    for (const row of rows) {
+      const [, courier, , amount] = row.split(',');
+      totals.set(courier, Math.round(((totals.get(courier) ?? 0) + Number(amount)) * 100) / 100);
+    }
+    const couriers = await listCouriers(server);
+    assert.ok(couriers.length > 0);
+    for (const courier of couriers) {
+      const name = `${courier.full_name} (${courier.phone_number})`;
+      assert.equal(totals.get(name) ?? 0, courier.balance, name);
+    }
+  });
+
   flow('every screen of the desk is accessible and fits at 1280 and 768 pixels', async () => {
     const screens = [
+      '#/map',
       '#/couriers',
       `#/couriers/${server.demo!.courierId}`,
       '#/topups',
+      '#/attention',
       '#/jobs',
       '#/jobs/1',
       '#/jobs/new',
       '#/alerts',
       '#/audit',
+      '#/exports',
     ];
     for (const width of [1280, 768]) {
       const desk = await openContext(`desk-${width}`, width, 900);

@@ -1,20 +1,15 @@
 // The backend in demo mode, as `npm start` and `npm run dev` run it.
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
- * Starts the server in demo mode and prints the ops token. `watch` restarts it when its sources
- * change; `env` adds settings of the caller.
+ * Starts the server in demo mode; it prints the ops token and password it keeps in its data
+ * folder. `watch` restarts it when its sources change; `env` adds settings of the caller.
  */
 export function startDemoServer({ port, watch = false, env = {} }) {
-  const opsToken = process.env.TAVO_OPS_TOKEN || randomBytes(24).toString('base64url');
-  console.log(
-    `Ops token: ${opsToken}  (for example: TAVO_OPS_TOKEN=${opsToken} npm run ops -- topups)`,
-  );
   const main = path.join('server', 'src', 'main.ts');
   const [command, args] = watch
     ? ['npx', ['tsx', 'watch', main]]
@@ -26,7 +21,6 @@ export function startDemoServer({ port, watch = false, env = {} }) {
       ...process.env,
       PORT: port,
       TAVO_DEMO: '1',
-      TAVO_OPS_TOKEN: opsToken,
       TAVO_LOG_LEVEL: process.env.TAVO_LOG_LEVEL || 'warn',
       ...env,
     },

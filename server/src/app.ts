@@ -321,7 +321,7 @@ export async function buildServer(
     routes(api, deps);
   }
   if (settings.webRoot) await webAppRoutes(app, settings.webRoot);
-  if (settings.opsWebRoot) await deskRoutes(app, settings.opsWebRoot);
+  if (settings.opsWebRoot) await deskRoutes(app, settings.opsWebRoot, settings.mapTiles);
   app.setNotFoundHandler(notFoundHandler(settings.webRoot));
   return app;
 }

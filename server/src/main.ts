@@ -13,7 +13,13 @@ async function main() {
     // Printed, not logged: these are for the person who just started the demo.
     console.log(`\nOpen ${server.url} and sign in as the demo courier:`);
     console.log(`  phone number ${server.demo.courierPhone}, password ${server.demo.password}`);
-    console.log(`Demo customer: ${server.demo.customerPhone}, same password.\n`);
+    console.log(`Demo customer: ${server.demo.customerPhone}, same password.`);
+    if (server.opsToken) {
+      const token = server.opsToken;
+      console.log(
+        `Ops token: ${token}  (for example: TAVO_OPS_TOKEN=${token} npm run ops -- topups)\n`,
+      );
+    }
   }
   let stopping = false;
   const stop = async () => {

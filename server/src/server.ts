@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type ServerOptions } from './app';
-import { newDemoPassword, seedDemo, type DemoAccounts } from './demo/seed';
+import { newDemoPassword, withDemoSecrets } from './demo/secrets';
+import { seedDemo, type DemoAccounts } from './demo/seed';
 import { startDemoSimulation } from './demo/simulation';
 import type { Settings } from './settings';
 
@@ -12,17 +13,20 @@ export interface RunningServer {
   port: number;
   /** The demo accounts, when the settings ask for demo mode. */
   demo: DemoAccounts | undefined;
+  /** The unnamed ops token the server accepts, for demo mode to print. */
+  opsToken: string | undefined;
   close(): Promise<void>;
 }
 
 /**
- * Builds the server, seeds and runs the demo when `settings.demo` is set, and listens on
- * `settings.port` (0 picks a free one).
+ * Builds the server, seeds and runs the demo when `settings.demo` is set (with the token and
+ * password kept in its data folder), and listens on `settings.port` (0 picks a free one).
  */
 export async function startServer(
-  settings: Settings,
+  given: Settings,
   options: ServerOptions = {},
 ): Promise<RunningServer> {
+  const settings = given.demo ? await withDemoSecrets(given) : given;
   return serve(await buildServer(settings, options), settings);
 }
 
@@ -48,5 +52,12 @@ export async function serve(app: FastifyInstance, settings: Settings): Promise<R
   const shownHost =
     settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
   const scheme = settings.tlsCertFile === undefined ? 'http' : 'https';
-  return { app, url: `${scheme}://${shownHost}:${port}`, port, demo, close: () => app.close() };
+  return {
+    app,
+    url: `${scheme}://${shownHost}:${port}`,
+    port,
+    demo,
+    opsToken: settings.opsToken,
+    close: () => app.close(),
+  };
 }

@@ -46,6 +46,17 @@ export interface Settings {
   demoTopupApprovalMs: number;
   /** Kwacha taken from the courier's credits per delivery. */
   commission: number;
+  /** Milliseconds before the desk's Attention points at a job open, accepted, or silent on its way. */
+  attentionOpenMs: number;
+  attentionPickupMs: number;
+  attentionSilentMs: number;
+  /** Milliseconds before it points at a top-up still waiting. */
+  attentionTopupMs: number;
+  /** The desk map's raster tiles, a URL template ({z}, {x}, {y}); none: markers on a plain ground. */
+  mapTiles: string | undefined;
+  mapAttribution: string | undefined;
+  /** A geocoder speaking Nominatim's search and reverse API; none: the server's table of places. */
+  geocoderUrl: string | undefined;
   /** A courier whose app has not reported (list poll, position) for this long counts as offline. */
   presenceTimeoutMs: number;
   /** log2 of the scrypt cost N for new password hashes. */
@@ -117,6 +128,13 @@ export const DEFAULT_SETTINGS: Settings = {
   demoReplyDelayMs: 2_500,
   demoTopupApprovalMs: 10_000,
   commission: 10,
+  attentionOpenMs: 600_000,
+  attentionPickupMs: 1_200_000,
+  attentionSilentMs: 300_000,
+  attentionTopupMs: 1_800_000,
+  mapTiles: undefined,
+  mapAttribution: undefined,
+  geocoderUrl: undefined,
   presenceTimeoutMs: 120_000,
   scryptCost: 17,
   loginFailuresPerPhone: 5,
@@ -320,6 +338,13 @@ export function loadSettings(env: Env = process.env): Settings {
     demoOrderIntervalMs: seconds('TAVO_DEMO_ORDER_SECONDS', d.demoOrderIntervalMs),
     demoReplyDelayMs: d.demoReplyDelayMs,
     demoTopupApprovalMs: seconds('TAVO_DEMO_TOPUP_SECONDS', d.demoTopupApprovalMs),
+    attentionOpenMs: seconds('TAVO_ATTENTION_OPEN_SECONDS', d.attentionOpenMs),
+    attentionPickupMs: seconds('TAVO_ATTENTION_PICKUP_SECONDS', d.attentionPickupMs),
+    attentionSilentMs: seconds('TAVO_ATTENTION_SILENT_SECONDS', d.attentionSilentMs),
+    attentionTopupMs: seconds('TAVO_ATTENTION_TOPUP_SECONDS', d.attentionTopupMs),
+    mapTiles: text(env, 'TAVO_MAP_TILES'),
+    mapAttribution: text(env, 'TAVO_MAP_ATTRIBUTION'),
+    geocoderUrl: text(env, 'TAVO_GEOCODER_URL'),
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
     presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),

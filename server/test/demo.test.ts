@@ -1,9 +1,29 @@
 import assert from 'node:assert/strict';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { ChannelClient } from './helpers';
-import { DEMO_COURIER_PHONE, DEMO_CREDITS, DEMO_CUSTOMER_PHONE, seedDemo } from '../src/index';
-import { call, startTestServer, TestClock, upload, waitFor } from '../testing/harness';
+import { DEMO_SECRETS_FILE } from '../src/demo/secrets';
+import { DESK_IN_USE_MS } from '../src/demo/simulation';
+import {
+  DEMO_COURIER_PHONE,
+  DEMO_CREDITS,
+  DEMO_CUSTOMER_PHONE,
+  seedDemo,
+  startServer,
+} from '../src/index';
+import {
+  call,
+  ops,
+  startTestServer,
+  tempDir,
+  testSettings,
+  TestClock,
+  upload,
+  waitFor,
+  type TestServer,
+} from '../testing/harness';
 
 describe('the demo seed', () => {
   it('makes an approved courier with credits, a customer and open jobs around Lusaka, once', async () => {
@@ -104,11 +124,91 @@ describe('demo mode', () => {
       await waitFor(
         async () => (await app.tavo.store.wallet.topup(asked.body.id))?.status === 'approved',
       );
+      const audit = (await ops(app, 'GET', '/api/v1/ops/audit')).body;
+      assert.deepEqual(
+        audit.map((entry: any) => [entry.actor, entry.action, entry.object_id]),
+        [['demo', 'approve_topup', asked.body.id]],
+      );
     } finally {
       await server.stop();
     }
   });
+
+  it('keeps away from top-ups while a desk member has used the desk in the last 10 minutes', async () => {
+    const server = await startTestServer(
+      { demo: true, demoOrderIntervalMs: 60_000, demoTopupApprovalMs: 20 },
+      { clock: TestClock.realTime() },
+    );
+    try {
+      const { app } = server;
+      assert.equal((await ops(app, 'GET', '/api/v1/ops/topups')).status, 200);
+      const id = await requestDemoTopup(server, 'DESKOPEN');
+      // Several of the simulated desk's rounds pass while the desk is in use.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal((await app.tavo.store.wallet.topup(id))?.status, 'pending');
+
+      server.clock.advance(DESK_IN_USE_MS);
+      await waitFor(async () => (await app.tavo.store.wallet.topup(id))?.status === 'approved');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps its ops token and password in the data folder across restarts', async () => {
+    const dir = tempDir();
+    const quiet = { demo: true, opsToken: undefined, demoOrderIntervalMs: 3_600_000 };
+    const settings = testSettings(dir, { ...quiet, databaseUrl: undefined });
+    const started = async (overrides = {}) => {
+      const server = await startServer({ ...settings, ...overrides });
+      await server.close();
+      return { token: server.opsToken, password: server.demo?.password };
+    };
+    const first = await started();
+    assert.ok(first.token && first.token.length >= 32, 'a token of 32 characters or more');
+    assert.ok(first.password);
+    assert.deepEqual(await started(), first);
+    const file = await stat(path.join(dir, DEMO_SECRETS_FILE));
+    assert.equal(file.mode & 0o077, 0, 'only its owner may read the file');
+
+    // What the environment names wins over what was kept; what it leaves unset stays.
+    assert.deepEqual(await started({ demoPassword: 'given-password' }), {
+      token: first.token,
+      password: 'given-password',
+    });
+    assert.deepEqual(await started({ opsToken: 'g'.repeat(40) }), {
+      token: 'g'.repeat(40),
+      password: first.password,
+    });
+
+    const server = await startServer(settings);
+    try {
+      const desk = await fetch(`${server.url}/api/v1/ops/topups`, {
+        headers: { authorization: `Bearer ${first.token}` },
+      });
+      assert.equal(desk.status, 200);
+      const login = await call(server.app, 'POST', '/api/v1/auth/login', {
+        body: { phone_number: DEMO_COURIER_PHONE, password: first.password },
+      });
+      assert.equal(login.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
 });
+
+/** A pending top-up of the demo courier's; its id. */
+async function requestDemoTopup(server: TestServer, reference: string): Promise<number> {
+  const login = await call(server.app, 'POST', '/api/v1/auth/login', {
+    body: { phone_number: DEMO_COURIER_PHONE, password: server.demo?.password },
+  });
+  const proof = (await upload(server, 'payment_proof')).body.url;
+  const asked = await call(server.app, 'POST', '/api/v1/earnings/topup-request', {
+    token: login.body.access_token,
+    body: { amount: 50, payment_method: 'airtel', reference, proof_url: proof },
+  });
+  assert.equal(asked.status, 201);
+  return asked.body.id;
+}
 
 async function waitForReply(channel: ChannelClient, customerId: number | undefined) {
   await waitFor(() =>

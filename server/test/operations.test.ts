@@ -46,7 +46,7 @@ const alertTitles = async (account: Account) =>
   ((await as(account, 'GET', '/notifications')).body as { title: string }[]).map((a) => a.title);
 
 describe('named ops tokens and the audit', () => {
-  it('record who took each decision, with what they gave, newest first', async () => {
+  it('record who took each decision, with what they gave, newest first, named for people', async () => {
     const courier = await registerCourier(server, { approved: false });
     const customer = await registerCustomer(server);
     const job = await createJob(server, customer.token);
@@ -58,11 +58,18 @@ describe('named ops tokens and the audit', () => {
     assert.equal(refused.status, 409, 'a refused decision is not recorded');
 
     const trail = (await desk(BEN, 'GET', `/audit?object_type=order&object_id=${job.id}`)).body;
+    const person = `Bwalya Courier (${courier.phone})`;
     assert.deepEqual(
-      trail.map((entry: any) => [entry.actor, entry.action, entry.details]),
+      trail.map((entry: any) => [
+        entry.actor,
+        entry.action,
+        entry.object_name,
+        entry.details,
+        entry.details_courier,
+      ]),
       [
-        ['ops', 'cancel_order', {}],
-        ['ben', 'assign_order', { courier_id: courier.id }],
+        ['ops', 'cancel_order', job.order_number, {}, null],
+        ['ben', 'assign_order', job.order_number, { courier_id: courier.id }, person],
       ],
     );
     assert.ok(trail.every((entry: any) => entry.at === '2025-03-01T08:00:00.000Z'));
@@ -74,7 +81,9 @@ describe('named ops tokens and the audit', () => {
       action: 'approve_courier',
       object_type: 'courier',
       object_id: courier.id,
+      object_name: person,
       details: { reason: 'papers checked' },
+      details_courier: null,
     });
   });
 
@@ -189,7 +198,7 @@ describe('taking a job from its courier', () => {
 
     const cases: [number, number, string][] = [
       [holder.id, 409, 'This courier already has this job.'],
-      [offline.id, 409, 'Go online before you accept a job.'],
+      [offline.id, 409, 'Offline'],
       [999999, 404, 'There is no courier with that id.'],
     ];
     for (const [courierId, status, detail] of cases) {
@@ -264,10 +273,7 @@ describe('suspending a courier', () => {
     const assigned = await desk(AMARA, 'POST', `/orders/${job.id}/assign`, {
       courier_id: courier.id,
     });
-    assert.deepEqual(
-      [assigned.status, assigned.body.detail],
-      [403, 'Your account is suspended. Contact Tavo support.'],
-    );
+    assert.deepEqual([assigned.status, assigned.body.detail], [403, 'Suspended']);
     const listed = (await desk(AMARA, 'GET', '/couriers?suspended=true')).body;
     assert.ok(ids(listed).includes(courier.id));
     assert.equal((await desk(AMARA, 'POST', `/couriers/${courier.id}/suspend`)).status, 409);

@@ -22,6 +22,7 @@ import {
   LUSAKA_JOB,
   type Account,
   type Method,
+  type Settings,
 } from '../testing/harness';
 
 const AMARA = 'amara-desk-token-0001';
@@ -83,6 +84,7 @@ describe('what waits for the desk', () => {
     assert.deepEqual(raised.body, {
       couriers_waiting: first.body.couriers_waiting + 1,
       topups_waiting: first.body.topups_waiting + 1,
+      attention_waiting: first.body.attention_waiting,
     });
 
     await desk('POST', `/couriers/${waiting.id}/approve`);
@@ -201,32 +203,41 @@ describe('a job from the desk', () => {
 });
 
 describe("a job's timeline", () => {
-  it('has every step with its time and courier, releases and cancellations included', async () => {
+  it('has every step with its time, courier and the desk member who made it', async () => {
     const { clock } = server;
     const customer = await registerCustomer(server);
     const first = await registerCourier(server, { name: 'Mwila Banda' });
     const second = await registerCourier(server, { name: 'Bwalya Mulenga' });
     const job = await createJob(server, customer.token);
     const code = { delivery_code: job.delivery_code };
-    const steps: [string, Account | null, () => Promise<unknown>][] = [
-      ['accepted', first, () => as(first, 'POST', `/couriers/accept-order/${job.id}`)],
-      ['pending', null, () => desk('POST', `/orders/${job.id}/release`)],
+    const byDesk = 'amara';
+    const steps: [string, Account | null, string | null, () => Promise<unknown>][] = [
+      ['accepted', first, null, () => as(first, 'POST', `/couriers/accept-order/${job.id}`)],
+      ['pending', null, byDesk, () => desk('POST', `/orders/${job.id}/release`)],
       [
         'accepted',
         second,
+        byDesk,
         () => desk('POST', `/orders/${job.id}/assign`, { courier_id: second.id }),
       ],
       [
         'picked_up',
         second,
+        null,
         () => as(second, 'PUT', `/orders/${job.id}/status`, { status: 'picked_up' }),
       ],
       [
         'in_transit',
         second,
+        null,
         () => as(second, 'PUT', `/orders/${job.id}/status`, { status: 'in_transit' }),
       ],
-      ['delivered', second, () => as(second, 'POST', `/orders/${job.id}/confirm-delivery`, code)],
+      [
+        'delivered',
+        second,
+        null,
+        () => as(second, 'POST', `/orders/${job.id}/confirm-delivery`, code),
+      ],
     ];
     const names = new Map([
       [first, 'Mwila Banda'],
@@ -239,10 +250,12 @@ describe("a job's timeline", () => {
         at: at(),
         courier_id: null as number | null,
         courier_name: null as string | null,
+        courier_phone: null as string | null,
+        desk_member: null as string | null,
       },
     ];
     // Steps a few seconds apart, well within the time the couriers count as online.
-    for (const [status, holder, step] of steps) {
+    for (const [status, holder, member, step] of steps) {
       clock.advance(5_000);
       const answer = (await step()) as { status: number };
       assert.equal(answer.status, 200, `${status}: ${JSON.stringify(answer)}`);
@@ -251,19 +264,40 @@ describe("a job's timeline", () => {
         at: at(),
         courier_id: holder?.id ?? null,
         courier_name: holder ? (names.get(holder) ?? null) : null,
+        courier_phone: holder?.phone ?? null,
+        desk_member: member,
       });
     }
     assert.deepEqual((await desk('GET', `/orders/${job.id}/timeline`)).body, expected);
 
-    const cancelled = await createJob(server, customer.token);
+    const cancelled = (await desk('POST', '/orders', DESK_JOB)).body;
     clock.advance(60_000);
     await desk('POST', `/orders/${cancelled.id}/cancel`);
     const timeline = (await desk('GET', `/orders/${cancelled.id}/timeline`)).body;
     assert.deepEqual(
-      timeline.map((step: { status: string }) => step.status),
-      ['pending', 'cancelled'],
+      timeline.map((step: { status: string; desk_member: string }) => [
+        step.status,
+        step.desk_member,
+      ]),
+      [
+        ['pending', byDesk],
+        ['cancelled', byDesk],
+      ],
     );
     assert.equal((await desk('GET', '/orders/999999/timeline')).status, 404);
+  });
+});
+
+describe('a cancel at the desk', () => {
+  it("tells the courier who held the job the desk's reason", async () => {
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server);
+    const job = await createJob(server, customer.token);
+    await as(courier, 'POST', `/couriers/accept-order/${job.id}`);
+    await desk('POST', `/orders/${job.id}/cancel`, { reason: 'The customer called it off.' });
+    const [told] = await alerts(courier);
+    assert.equal(told.title, 'Job cancelled');
+    assert.match(told.body, /no longer need to deliver it\. Reason: The customer called it off\.$/);
   });
 });
 
@@ -294,36 +328,48 @@ describe("a job's chat", () => {
 });
 
 describe('the couriers offered for a job', () => {
-  it('are those who may take it first, then every other with the refusal they would get', async () => {
+  it('are those who may take it first, then every other with the refusal in the desk words', async () => {
     const customer = await registerCustomer(server);
     const job = await createJob(server, customer.token, { total_price: 400 });
     const able = await registerCourier(server, { tier: 'courier', name: 'Able Courier' });
     const cases: [Account, string][] = [
       [
         await registerCourier(server, { tier: 'courier', approved: false }),
-        'Your documents are still being reviewed. You can accept jobs once they are approved.',
+        'Documents under review',
       ],
-      [
-        await registerCourier(server, { tier: 'scout' }),
-        "This job is above your tier's limit of ZMW 150.00.",
-      ],
-      [
-        await registerCourier(server, { tier: 'courier', online: false }),
-        'Go online before you accept a job.',
-      ],
+      [await registerCourier(server, { tier: 'scout' }), "Above the tier's limit of ZMW 150.00"],
+      [await registerCourier(server, { tier: 'courier', online: false }), 'Offline'],
       [
         await registerCourier(server, { tier: 'courier', credits: 5 }),
-        'Your credits do not cover the commission for another job. Top up your wallet first.',
+        'Credits ZMW 5.00, one delivery needs ZMW 10.00',
       ],
     ];
     const suspended = await registerCourier(server, { tier: 'courier' });
     await desk('POST', `/couriers/${suspended.id}/suspend`);
-    cases.push([suspended, 'Your account is suspended. Contact Tavo support.']);
+    cases.push([suspended, 'Suspended']);
+
+    // About 1.9 km north of the pickup (Manda Hill), and a second able courier with no position.
+    const reported = await as(able, 'POST', '/couriers/update-location', {
+      lat: -15.381,
+      lng: 28.3066,
+    });
+    assert.equal(reported.status, 204);
+    const unplaced = await registerCourier(server, { tier: 'courier', name: 'Able Too' });
 
     const offered = (await desk('GET', `/orders/${job.id}/candidates`)).body as any[];
-    const refusalOf = (account: Account) =>
-      offered.find((entry) => entry.id === account.id).refusal;
+    const of = (account: Account) => offered.find((entry) => entry.id === account.id);
+    const refusalOf = (account: Account) => of(account).refusal;
     assert.equal(refusalOf(able), null);
+    assert.deepEqual(
+      [of(able).distance_km, of(able).location_at],
+      [1.9, new Date(server.clock.now()).toISOString()],
+    );
+    assert.deepEqual([of(unplaced).distance_km, of(unplaced).location_at], [null, null]);
+    assert.deepEqual(
+      offered.slice(0, 2).map((entry) => entry.id),
+      [able.id, unplaced.id],
+      'the nearest able courier first',
+    );
     for (const [account, refusal] of cases) assert.equal(refusalOf(account), refusal);
     const firstRefused = offered.findIndex((entry) => entry.refusal !== null);
     assert.ok(offered.slice(firstRefused).every((entry) => entry.refusal !== null));
@@ -459,6 +505,33 @@ describe("the desk's pages", () => {
     } finally {
       await web.stop();
       for (const root of [webRoot, opsWebRoot]) fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+  it("let the map's tiles in from their server alone, and tell the desk where they come from", async () => {
+    const opsWebRoot = tempDir();
+    fs.writeFileSync(path.join(opsWebRoot, 'index.html'), '<title>Tavo Deza ops desk</title>');
+    const cases: [Partial<Settings>, string, object][] = [
+      [{}, "img-src 'self' blob:;", { tiles: null, attribution: null }],
+      [
+        { mapTiles: 'https://tiles.example:8443/{z}/{x}/{y}.png', mapAttribution: '© Tiles' },
+        "img-src 'self' blob: https://tiles.example:8443;",
+        { tiles: 'https://tiles.example:8443/{z}/{x}/{y}.png', attribution: '© Tiles' },
+      ],
+    ];
+    try {
+      for (const [settings, policy, answer] of cases) {
+        const web = await startTestServer({ opsWebRoot, ...settings });
+        try {
+          const page = await web.app.inject({ method: 'GET', url: '/ops/' });
+          assert.ok(String(page.headers['content-security-policy']).includes(policy), policy);
+          const map = await call(web.app, 'GET', '/api/v1/ops/map', { token: OPS_TOKEN });
+          assert.deepEqual(map.body, answer);
+        } finally {
+          await web.stop();
+        }
+      }
+    } finally {
+      fs.rmSync(opsWebRoot, { recursive: true, force: true });
     }
   });
 });

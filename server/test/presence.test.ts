@@ -35,10 +35,12 @@ describe('presence', () => {
 
     server.clock.advance(2_000);
     assert.equal(await onlineAtOps(courier), false);
-    for (const answer of [await accept(courier, job.id), await assign(courier, job.id)]) {
-      assert.equal(answer.status, 409);
-      assert.equal(answer.body.detail, 'Go online before you accept a job.');
-    }
+    const accepted = await accept(courier, job.id);
+    const assigned = await assign(courier, job.id);
+    assert.deepEqual(
+      [accepted.status, accepted.body.detail, assigned.status, assigned.body.detail],
+      [409, 'Go online before you accept a job.', 409, 'Offline'],
+    );
 
     const reports: [string, 'GET' | 'POST', string, unknown][] = [
       ['the open-jobs poll', 'GET', '/api/v1/couriers/available-orders', undefined],
@@ -66,15 +68,35 @@ describe('presence', () => {
 });
 
 describe('ops assignment', () => {
-  const refusals: { name: string; setup: CourierSetup; price?: number; reject?: boolean }[] = [
-    { name: 'documents under review', setup: { approved: false } },
-    { name: 'documents rejected', setup: {}, reject: true },
-    { name: 'a job above the tier', setup: { tier: 'scout' }, price: 400 },
-    { name: 'the switch off', setup: { online: false } },
-    { name: 'credits below one commission', setup: { credits: 9 } },
+  const refusals: {
+    name: string;
+    setup: CourierSetup;
+    price?: number;
+    reject?: boolean;
+    /** What the desk is told, where the courier accepting is told it in their own words. */
+    deskWords: string;
+  }[] = [
+    {
+      name: 'documents under review',
+      setup: { approved: false },
+      deskWords: 'Documents under review',
+    },
+    { name: 'documents rejected', setup: {}, reject: true, deskWords: 'Documents rejected' },
+    {
+      name: 'a job above the tier',
+      setup: { tier: 'scout' },
+      price: 400,
+      deskWords: "Above the tier's limit of ZMW 150.00",
+    },
+    { name: 'the switch off', setup: { online: false }, deskWords: 'Offline' },
+    {
+      name: 'credits below one commission',
+      setup: { credits: 9 },
+      deskWords: 'Credits ZMW 9.00, one delivery needs ZMW 10.00',
+    },
   ];
   for (const refusal of refusals) {
-    it(`refuses a courier with ${refusal.name} as accepting does`, async () => {
+    it(`refuses a courier with ${refusal.name} as accepting does, in the desk's words`, async () => {
       const customer = await registerCustomer(server);
       const courier = await registerCourier(server, refusal.setup);
       if (refusal.reject)
@@ -83,7 +105,10 @@ describe('ops assignment', () => {
       const accepted = await accept(courier, job.id);
       const assigned = await assign(courier, job.id);
       assert.ok(accepted.status >= 400, accepted.raw);
-      assert.deepEqual([assigned.status, assigned.body], [accepted.status, accepted.body]);
+      assert.deepEqual(
+        [assigned.status, assigned.body],
+        [accepted.status, { detail: refusal.deskWords }],
+      );
       assert.equal((await server.app.tavo.store.orders.row(job.id))?.status, 'pending');
     });
   }
@@ -95,7 +120,9 @@ describe('ops assignment', () => {
     assert.equal((await assign(courier, held.id)).status, 200);
     const next = await createJob(server, customer.token);
     const refused = await assign(courier, next.id);
-    assert.equal(refused.status, 409);
-    assert.match(refused.body.detail, /credits do not cover/);
+    assert.deepEqual(
+      [refused.status, refused.body.detail],
+      [409, 'Credits ZMW 10.00, 2 deliveries need ZMW 20.00'],
+    );
   });
 });

@@ -74,6 +74,14 @@ export class OpsApi {
     return response;
   }
 
+  /** A file the server writes (an export), as its bytes and the name it gives them. */
+  async file(path: string): Promise<{ name: string; blob: Blob }> {
+    const response = await this.send('GET', `${API_BASE}${path}`);
+    const disposition = response.headers.get('content-disposition') ?? '';
+    const name = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'export.csv';
+    return { name, blob: await response.blob() };
+  }
+
   async get<T>(path: string): Promise<T> {
     return (await (await this.send('GET', `${API_BASE}${path}`)).json()) as T;
   }
@@ -85,8 +93,10 @@ export class OpsApi {
     return { etag: response.headers.get('etag'), body: (await response.json()) as T };
   }
 
+  /** The answer's JSON; undefined for a decision answered with no content (204). */
   async post<T>(path: string, body: unknown = {}): Promise<T> {
-    return (await (await this.send('POST', `${API_BASE}${path}`, { body })).json()) as T;
+    const response = await this.send('POST', `${API_BASE}${path}`, { body });
+    return (response.status === 204 ? undefined : await response.json()) as T;
   }
 
   /**

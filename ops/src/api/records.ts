@@ -23,6 +23,10 @@ export type Candidate = z.infer<typeof desk.candidate>;
 /** `same_reference`: other top-ups that gave the same payment reference. */
 export type Topup = z.infer<typeof desk.deskTopup>;
 export type AuditEntry = z.infer<typeof desk.auditEntry>;
+/** Something going wrong that the desk has not marked seen; `key` names it for "Seen". */
+/** A place the new-job form offers, with where it is. */
+export type Place = z.infer<typeof desk.place>;
+export type AttentionFinding = z.infer<typeof desk.attentionFinding>;
 /** `recipient_name` is the one recipient's name; null for an alert to every courier. */
 export type SentAlert = z.infer<typeof desk.sentAlert>;
 /** What waits for a decision of the desk. */

@@ -14,7 +14,9 @@ const entry = (id: number): AuditEntry => ({
   action: id % 2 ? 'cancel_order' : 'reject_courier',
   object_type: id % 2 ? 'order' : 'courier',
   object_id: id,
+  object_name: id % 2 ? `TD-00${id}` : `Courier ${id} (0977000${id})`,
   details: id % 2 ? {} : { reason: 'Blurred NRC' },
+  details_courier: null,
 });
 
 const ids = (from: number, to: number) =>
@@ -30,9 +32,9 @@ describe('the audit', () => {
     const table = await screen.findByRole('table');
     const newest = within(table).getAllByRole('row')[1];
     expect(newest.textContent).toContain('Rejected documents');
-    expect(within(newest).getByRole('link', { name: 'courier #200' }).getAttribute('href')).toBe(
-      '#/couriers/200',
-    );
+    expect(
+      within(newest).getByRole('link', { name: 'Courier 200 (0977000200)' }).getAttribute('href'),
+    ).toBe('#/couriers/200');
     expect(newest.textContent).toContain('reason: Blurred NRC');
 
     await userEvent.click(screen.getByRole('button', { name: 'Show older' }));

@@ -28,7 +28,7 @@ function AuditRow({ entry }: { entry: AuditEntry }) {
       <td>{entry.actor}</td>
       <td>{actionWords(entry.action)}</td>
       <td>{object.href ? <a href={object.href}>{object.text}</a> : object.text}</td>
-      <td>{detailsText(entry.details)}</td>
+      <td>{detailsText(entry)}</td>
     </tr>
   );
 }

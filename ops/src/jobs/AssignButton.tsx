@@ -4,10 +4,19 @@ import { messageOf } from '../api/opsApi';
 import type { Candidate, Job } from '../api/records';
 import { useDesk } from '../live/DeskContext';
 import { Dialog } from '../ui/Dialog';
-import { TIER_NAMES } from '../ui/format';
+import { ago, km, TIER_NAMES } from '../ui/format';
 import { useAction } from '../ui/useAction';
 
 type Candidates = { list: Candidate[] } | { error: string } | undefined;
+
+/** "2.4 km from the pickup, position 3 min ago", or why there is no distance. */
+function distanceWords(candidate: Candidate): string {
+  if (candidate.location_at === null) return 'no position yet';
+  const position = `position ${ago(candidate.location_at)}`;
+  return candidate.distance_km === null
+    ? position
+    : `${km(candidate.distance_km)} from the pickup, ${position}`;
+}
 
 function CandidateList({ job, onDone }: { job: Job; onDone: () => void }) {
   const desk = useDesk();
@@ -58,7 +67,8 @@ function CandidateList({ job, onDone }: { job: Job; onDone: () => void }) {
             />
             {candidate.full_name}{' '}
             <span className="muted">
-              {candidate.phone_number}, {TIER_NAMES[candidate.courier_tier]}
+              {candidate.phone_number}, {TIER_NAMES[candidate.courier_tier]},{' '}
+              {distanceWords(candidate)}
             </span>
           </label>
         ))}

@@ -6,27 +6,58 @@ import type { TimelineEntry } from '../api/records';
 import { FakeOps } from '../testing/fakeOps';
 import { renderInDesk } from '../testing/renderDesk';
 
-const step = (
-  status: TimelineEntry['status'],
-  at: string,
-  received_at?: string,
-): TimelineEntry => ({
-  status,
-  at,
-  ...(received_at ? { received_at } : {}),
-  courier_id: 9,
-  courier_name: 'Chanda',
+const step = (change: Partial<TimelineEntry>): TimelineEntry => ({
+  status: 'pending',
+  at: '2025-03-01T08:00:00.000Z',
+  courier_id: null,
+  courier_name: null,
+  courier_phone: null,
+  desk_member: null,
+  ...change,
 });
 
-describe('the job timeline', () => {
+describe("a job's timeline", () => {
+  it('names couriers by name and phone and says which steps the desk made', async () => {
+    const courier = { courier_id: 3, courier_name: 'Mwila Banda', courier_phone: '0977123456' };
+    new FakeOps()
+      .on('GET /ops/orders/42/timeline', {
+        body: [
+          step({ desk_member: 'amara' }),
+          step({ status: 'accepted', ...courier }),
+          step({ status: 'cancelled', ...courier, desk_member: 'ben' }),
+        ],
+      })
+      .install();
+    renderInDesk(<JobTimeline jobId={42} />);
+    const list = await screen.findByTestId('job-timeline');
+    await within(list).findByText('Cancelled');
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([
+      expect.stringMatching(/Created · desk \(amara\)$/),
+      expect.stringMatching(/Accepted · Mwila Banda \(0977123456\)$/),
+      expect.stringMatching(/Cancelled · Mwila Banda \(0977123456\) · desk \(ben\)$/),
+    ]);
+  });
+
   it('shows when a step arrived beside when it was taken, past a minute apart', async () => {
     new FakeOps()
       .on('GET /ops/orders/42/timeline', {
         body: [
-          step('accepted', '2025-03-01T08:00:00.000Z'),
+          step({ status: 'accepted', at: '2025-03-01T08:00:00.000Z' }),
           // Sent from the phone 40 seconds late: one time is enough.
-          step('picked_up', '2025-03-01T08:10:00.000Z', '2025-03-01T08:10:40.000Z'),
-          step('in_transit', '2025-03-01T08:15:00.000Z', '2025-03-01T08:47:00.000Z'),
+          step({
+            status: 'picked_up',
+            at: '2025-03-01T08:10:00.000Z',
+            received_at: '2025-03-01T08:10:40.000Z',
+          }),
+          step({
+            status: 'in_transit',
+            at: '2025-03-01T08:15:00.000Z',
+            received_at: '2025-03-01T08:47:00.000Z',
+          }),
         ],
       })
       .install();

@@ -19,6 +19,13 @@ function lateArrival(entry: TimelineEntry): string | undefined {
   return late ? entry.received_at : undefined;
 }
 
+/** Who the step concerned: the courier by name and phone, and the desk member who made it. */
+function stepBy(entry: TimelineEntry): string | null {
+  const courier = entry.courier_name ? `${entry.courier_name} (${entry.courier_phone})` : null;
+  const desk = entry.desk_member ? `desk (${entry.desk_member})` : null;
+  return [courier, desk].filter(Boolean).join(' · ') || null;
+}
+
 /** The job's steps with their times, oldest first. */
 export function JobTimeline({ jobId }: { jobId: number }) {
   const live = useLive<TimelineEntry[]>(`/ops/orders/${jobId}/timeline`);
@@ -31,7 +38,7 @@ export function JobTimeline({ jobId }: { jobId: number }) {
           <li key={`${entry.status}-${entry.at}-${index}`}>
             <time dateTime={entry.at}>{when(entry.at)}</time>{' '}
             <strong>{stepName(entry, index)}</strong>
-            {entry.courier_name ? <span className="muted"> · {entry.courier_name}</span> : null}
+            {stepBy(entry) ? <span className="muted"> · {stepBy(entry)}</span> : null}
             <ReceivedAt at={lateArrival(entry)} />
           </li>
         ))}

@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 
@@ -67,5 +67,29 @@ describe('creating a job', () => {
       'This phone number belongs to a courier account.',
     );
     expect(window.location.hash).toBe('');
+  });
+
+  it('fills an address and its coordinates from a place found as the dispatcher types', async () => {
+    const ops = new FakeOps()
+      .on('GET /ops/places?q=manda', {
+        body: [{ address: 'Manda Hill Mall, Great East Road', lat: -15.3985, lng: 28.3066 }],
+      })
+      .install();
+    renderInDesk(<NewJobForm />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('Pickup address'), 'manda');
+    const places = await screen.findByRole('list', { name: 'Places for pickup address' });
+    await user.click(
+      within(places).getByRole('button', { name: 'Manda Hill Mall, Great East Road' }),
+    );
+    expect(
+      ['Pickup address', 'Pickup latitude', 'Pickup longitude'].map(
+        (label) => (screen.getByLabelText(label) as HTMLInputElement).value,
+      ),
+    ).toEqual(['Manda Hill Mall, Great East Road', '-15.3985', '28.3066']);
+    expect(screen.queryByRole('list', { name: 'Places for pickup address' })).toBeNull();
+    // One search for the word typed, not one per key.
+    expect(ops.to('GET /ops/places?q=manda')).toHaveLength(1);
+    expect(ops.sent.filter((request) => request.path.includes('/ops/places'))).toHaveLength(1);
   });
 });

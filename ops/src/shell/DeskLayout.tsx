@@ -1,14 +1,17 @@
 import { SECTIONS, useRoute, type Route } from './route';
 import { AlertsSection } from '../alerts/AlertsSection';
 import type { Summary } from '../api/records';
+import { AttentionSection } from '../attention/AttentionSection';
 import { AuditSection } from '../audit/AuditSection';
 import { CourierPage } from '../couriers/CourierPage';
 import { CouriersSection } from '../couriers/CouriersSection';
+import { ExportsSection } from '../exports/ExportsSection';
 import { JobPage } from '../jobs/JobPage';
 import { JobsSection } from '../jobs/JobsSection';
 import { NewJobForm } from '../jobs/NewJobForm';
 import { useDesk } from '../live/DeskContext';
 import { useLive } from '../live/useLive';
+import { MapSection } from '../map/MapSection';
 import { TopupsSection } from '../topups/TopupsSection';
 import { hrefOf, type SectionKey } from '../ui/links';
 
@@ -17,15 +20,20 @@ function waiting(key: SectionKey, summary: Summary | undefined): number {
   if (!summary) return 0;
   if (key === 'couriers') return summary.couriers_waiting;
   if (key === 'topups') return summary.topups_waiting;
+  if (key === 'attention') return summary.attention_waiting;
   return 0;
 }
 
 function SectionBody({ route }: { route: Route }) {
   switch (route.section) {
+    case 'map':
+      return <MapSection />;
     case 'couriers':
       return route.courierId ? <CourierPage id={route.courierId} /> : <CouriersSection />;
     case 'topups':
       return <TopupsSection />;
+    case 'attention':
+      return <AttentionSection />;
     case 'jobs':
       if (route.creating) return <NewJobForm />;
       return route.jobId ? <JobPage id={route.jobId} /> : <JobsSection />;
@@ -33,6 +41,8 @@ function SectionBody({ route }: { route: Route }) {
       return <AlertsSection />;
     case 'audit':
       return <AuditSection />;
+    case 'exports':
+      return <ExportsSection />;
   }
 }
 

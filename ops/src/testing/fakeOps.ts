@@ -82,6 +82,7 @@ export class FakeOps {
 }
 
 function json(status: number, body: unknown, etag?: string): Response {
+  if (status === 204) return new Response(null, { status });
   return new Response(JSON.stringify(body), {
     status,
     headers: { 'content-type': 'application/json', ...(etag ? { etag } : {}) },

@@ -36,3 +36,15 @@ export const STATUS_WORDS: Record<JobStatus, string> = {
 };
 
 export const METHOD_NAMES: Record<string, string> = { airtel: 'Airtel Money', momo: 'MTN MoMo' };
+
+/** How long ago, in the words a dispatcher reads at a glance: "just now", "4 min ago", "2 h ago". */
+export function ago(iso: string, now: number = Date.now()): string {
+  const minutes = Math.floor((now - Date.parse(iso)) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  return hours < 48 ? `${hours} h ago` : `${Math.floor(hours / 24)} days ago`;
+}
+
+/** "2.4 km", to the tenth. */
+export const km = (distance: number): string => `${distance.toFixed(1)} km`;

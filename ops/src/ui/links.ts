@@ -1,5 +1,6 @@
 /** The desk's sections, each a place of its own in the navigation. */
-export type SectionKey = 'couriers' | 'topups' | 'jobs' | 'alerts' | 'audit';
+export type SectionKey =
+  'map' | 'couriers' | 'topups' | 'attention' | 'jobs' | 'alerts' | 'audit' | 'exports';
 
 /** The addresses of the desk's places, so a section links to another without knowing it. */
 export const hrefOf = {

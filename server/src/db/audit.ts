@@ -55,4 +55,12 @@ export class AuditData {
       ],
     );
   }
+
+  /** The entries whose action starts with `prefix`, made at `from` or later. */
+  ofKindSince(prefix: string, from: string): Promise<AuditRow[]> {
+    return this.db.all(
+      "SELECT * FROM ops_audit WHERE action LIKE $1 || '%' AND at >= $2 ORDER BY id",
+      [prefix, from],
+    );
+  }
 }

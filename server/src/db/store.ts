@@ -1,11 +1,14 @@
+import { AttentionData } from './attention';
 import { AuditData } from './audit';
 import type { Database } from './database';
 import { MaintenanceData } from './maintenance';
+import { ExportsData } from './exports';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
 import { OrdersData } from './orders';
 import { RequestKeysData } from './requestKeys';
+import { PlacesData } from './places';
 import { UploadsData } from './uploads';
 import { UsersData } from './users';
 import { WalletData } from './wallet';
@@ -22,6 +25,9 @@ export class Store {
   readonly audit: AuditData;
   readonly requestKeys: RequestKeysData;
   readonly maintenance: MaintenanceData;
+  readonly attention: AttentionData;
+  readonly exports: ExportsData;
+  readonly places: PlacesData;
 
   constructor(readonly db: Database) {
     this.users = new UsersData(db);
@@ -34,6 +40,9 @@ export class Store {
     this.audit = new AuditData(db);
     this.requestKeys = new RequestKeysData(db);
     this.maintenance = new MaintenanceData(db);
+    this.attention = new AttentionData(db);
+    this.exports = new ExportsData(db);
+    this.places = new PlacesData(db);
   }
 
   /** All of `work` is stored, or none; see Database.transaction. */

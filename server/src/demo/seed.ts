@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import { DEMO_ITEMS, LUSAKA_PLACES } from './places';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { courierDocuments } from '../db/users';
@@ -21,10 +19,6 @@ export interface DemoAccounts {
   customerPhone: string;
   /** Both demo accounts sign in with it. */
   password: string;
-}
-
-export function newDemoPassword(): string {
-  return randomBytes(9).toString('base64url');
 }
 
 /** A new account, or the existing one signed in with `password` from now on. */
@@ -100,6 +94,9 @@ export async function seedDemo(context: ServiceContext, password: string): Promi
         isoNow(context),
       );
     });
+  }
+  for (const place of LUSAKA_PLACES) {
+    await context.store.places.add(place.address, place.lat, place.lng, isoNow(context));
   }
   if (customer.created) {
     for (let seed = 0; seed < 4; seed += 1) {

@@ -3,6 +3,7 @@ import { demoOrderInput, type DemoAccounts } from './seed';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { TopupRow } from '../db/wallet';
+import { audited } from '../services/audit';
 import { markRead, postMessage, typing } from '../services/chat';
 import type { ServiceContext } from '../services/context';
 import { createOrder } from '../services/orders';
@@ -12,6 +13,10 @@ import { approveTopup } from '../services/wallet';
 const MAX_OPEN_DEMO_JOBS = 12;
 /** Between the courier's message and the customer starting to type. */
 const READ_PAUSE_MS = 800;
+/** A desk member who used the desk this recently may be deciding a top-up: the demo keeps off. */
+export const DESK_IN_USE_MS = 10 * 60_000;
+/** Who decides, in the audit, what the demo's simulated desk decides. */
+export const DEMO_DESK_MEMBER = 'demo';
 
 /**
  * The demo's other people: a customer who posts jobs and answers the chat, and an ops desk that
@@ -67,17 +72,35 @@ export async function startDemoSimulation(
     });
   };
 
+  let deskUsedAt = Number.NEGATIVE_INFINITY;
+  const onDeskUse = () => {
+    deskUsedAt = context.now();
+  };
+  // A top-up settled by a person meanwhile is refused as such, which ends its round.
+  const approve = async (topup: TopupRow): Promise<unknown> => {
+    if (context.now() < deskUsedAt + DESK_IN_USE_MS) {
+      later(settings.demoTopupApprovalMs, () => approve(topup));
+      return;
+    }
+    return audited(
+      context,
+      { actor: DEMO_DESK_MEMBER, action: 'approve_topup', objectId: topup.id, details: {} },
+      () => approveTopup(context, topup.id),
+    );
+  };
   const onTopup = (topup: TopupRow) => {
-    later(settings.demoTopupApprovalMs, () => approveTopup(context, topup.id));
+    later(settings.demoTopupApprovalMs, () => approve(topup));
   };
 
   events.on('message_posted', onMessage);
   events.on('topup_requested', onTopup);
+  events.on('desk_used', onDeskUse);
   return () => {
     clearInterval(newJobs);
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     events.off('message_posted', onMessage);
     events.off('topup_requested', onTopup);
+    events.off('desk_used', onDeskUse);
   };
 }

@@ -110,7 +110,9 @@ export function opsOnly(context: ServiceContext, wrongTokens: FailureCounter) {
     const waitMs = await wrongTokens.waitMs(request.ip);
     if (waitMs > 0) throw tooManyWrongTokens(waitMs);
     try {
-      actors.set(request, requireOps(context, request));
+      const actor = requireOps(context, request);
+      actors.set(request, actor);
+      context.events.emit('desk_used', actor);
     } catch (error) {
       if (bearerToken(request.headers.authorization) && isUnauthorized(error)) {
         await wrongTokens.count(request.ip);

@@ -222,7 +222,9 @@ export function opsRoutes(app: ApiServer, { context, opsFailuresByAddress }: Rou
 
   app.post('/api/v1/ops/orders/:id/cancel', jobDecision, async (request) => {
     const { id } = request.params;
-    return decide(request, 'cancel_order', id, request.body, () => cancelOrder(context, id));
+    return decide(request, 'cancel_order', id, request.body, () =>
+      cancelOrder(context, id, request.body.reason),
+    );
   });
 
   app.get(

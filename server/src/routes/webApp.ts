@@ -82,16 +82,28 @@ export async function webAppRoutes(app: FastifyInstance, root: string) {
 }
 
 /**
- * The desk's page loads only what its build and this server give it: no other origin can run
- * script in it, frame it or receive what it sends.
+ * The desk's page loads only what its build and this server give it, and the map's tiles from
+ * their server: no other origin can run script in it, frame it or receive what it sends.
  */
-const DESK_POLICY = pagePolicy(["img-src 'self' blob:"]);
+const deskPolicy = (tileOrigin: string | undefined) =>
+  pagePolicy([`img-src 'self' blob:${tileOrigin ? ` ${tileOrigin}` : ''}`]);
+
+/** The origin a tile URL template draws from, for the page's policy. */
+export function tileOriginOf(template: string | undefined): string | undefined {
+  if (!template) return undefined;
+  try {
+    return new URL(template.replace(/\{[a-z]+\}/g, '0')).origin;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * Serves the ops desk's build at `/ops/`. Vite names the files of its `assets/` after their
  * content, so browsers keep them; index.html is asked for again each time.
  */
-export async function deskRoutes(app: FastifyInstance, root: string) {
+export async function deskRoutes(app: FastifyInstance, root: string, tiles?: string) {
+  const policy = deskPolicy(tileOriginOf(tiles));
   app.get('/ops', (_request, reply) => reply.redirect('/ops/'));
   await app.register(fastifyStatic, {
     root,
@@ -102,7 +114,7 @@ export async function deskRoutes(app: FastifyInstance, root: string) {
       const hashed = path.relative(root, file).startsWith(`assets${path.sep}`);
       reply
         .header('Cache-Control', hashed ? CACHED_FOR_A_YEAR : NOT_CACHED)
-        .header('Content-Security-Policy', DESK_POLICY)
+        .header('Content-Security-Policy', policy)
         .header('Referrer-Policy', 'no-referrer')
         .header('X-Content-Type-Options', 'nosniff');
     },

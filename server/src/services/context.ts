@@ -16,6 +16,8 @@ import type { UploadStorage } from '../storage/uploadStorage';
 export interface DomainEvents {
   message_posted: [message: MessageRow, order: OrderRow];
   topup_requested: [topup: TopupRow];
+  /** A desk member's request passed the ops guard. */
+  desk_used: [actor: string];
 }
 
 export class DomainEventBus extends EventEmitter<DomainEvents> {}

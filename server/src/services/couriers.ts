@@ -24,7 +24,10 @@ export async function reportedIn(context: ServiceContext, courierId: number): Pr
 }
 
 /** Online: the switch is on and the app reported within the presence time-out. */
-export function isOnline(context: ServiceContext, courier: CourierRow): boolean {
+export function isOnline(
+  context: ServiceContext,
+  courier: Pick<CourierRow, 'is_available' | 'seen_at'>,
+): boolean {
   if (courier.is_available !== 1 || !courier.seen_at) return false;
   return context.now() - Date.parse(courier.seen_at) < context.settings.presenceTimeoutMs;
 }

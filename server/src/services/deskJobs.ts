@@ -1,6 +1,7 @@
 import { customerForJob } from './accounts';
 import type { ServiceContext } from './context';
 import { notFound } from './errors';
+import { farness } from './jobLists';
 import { createOrder, opsOrder, refusalToTake } from './orders';
 import type {
   CandidateJson,
@@ -9,7 +10,19 @@ import type {
   TimelineEntryJson,
 } from '../../../src/lib/contract/desk';
 import type { OrderView } from '../db/orders';
-import type { Role } from '../db/users';
+import type { CourierWithUser, Role } from '../db/users';
+
+const EARTH_RADIUS_KM = 6371;
+
+/** Great-circle kilometres from the courier's last position to the pickup, to 0.1 km. */
+function distanceToPickup(courier: CourierWithUser, order: OrderView): number | null {
+  const { last_lat: lat, last_lng: lng } = courier;
+  if (lat === null || lng === null || order.pickup_lat === null || order.pickup_lng === null) {
+    return null;
+  }
+  const term = farness({ lat, lng }, order.pickup_lat, order.pickup_lng);
+  return Math.round(20 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(term))) / 10;
+}
 
 export type DeskJobInput = DeskJobBody;
 
@@ -42,11 +55,26 @@ export async function jobTimeline(
     ...(event.acted_at === null ? {} : { received_at: event.at }),
     courier_id: event.courier_id,
     courier_name: event.courier_name,
+    courier_phone: event.courier_phone,
+    desk_member: event.desk_member,
   }));
-  return [
-    { status: 'pending', at: order.created_at, courier_id: null, courier_name: null },
-    ...steps,
-  ];
+  const [postedAtDesk] = await context.store.audit.list({
+    actor: null,
+    action: 'create_order',
+    object_type: 'order',
+    object_id: orderId,
+    before: null,
+    limit: 1,
+  });
+  const creation: TimelineEntryJson = {
+    status: 'pending',
+    at: order.created_at,
+    courier_id: null,
+    courier_name: null,
+    courier_phone: null,
+    desk_member: postedAtDesk?.actor ?? null,
+  };
+  return [creation, ...steps];
 }
 
 /** The job's chat as its two sides wrote it; reading it here marks nothing delivered or read. */
@@ -81,7 +109,7 @@ export async function jobChat(
 
 /**
  * Every courier the desk could hand the job to, with the refusal an assignment to them would get
- * (null for those who may take it); those who may come first.
+ * (null for those who may take it) and how far they are: those who may come first, nearest first.
  */
 export async function jobCandidates(
   context: ServiceContext,
@@ -98,11 +126,14 @@ export async function jobCandidates(
       phone_number: courier.phone_number,
       courier_tier: courier.courier_tier,
       refusal: (await refusalToTake(context, courier, order)) ?? null,
+      distance_km: distanceToPickup(courier, order),
+      location_at: courier.location_at,
     })),
   );
   return candidates.sort(
     (a, b) =>
       Number(a.refusal !== null) - Number(b.refusal !== null) ||
+      (a.distance_km ?? Number.POSITIVE_INFINITY) - (b.distance_km ?? Number.POSITIVE_INFINITY) ||
       a.full_name.localeCompare(b.full_name),
   );
 }

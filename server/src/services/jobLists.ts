@@ -22,7 +22,7 @@ const onGrid = (degrees: number) => Math.round(degrees / GRID_DEGREES) * GRID_DE
 const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Grows with the great-circle distance (the haversine term), which is all a sort needs. */
-function farness(from: Position, lat: number, lng: number): number {
+export function farness(from: Position, lat: number, lng: number): number {
   const halfLat = Math.sin(radians(lat - from.lat) / 2);
   const halfLng = Math.sin(radians(lng - from.lng) / 2);
   return (

@@ -1,15 +1,16 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import { SUSPENDED_ACCOUNT } from './accounts';
-import { raiseAlert } from './alerts';
+import { raiseAlert, withReason } from './alerts';
+import { decidingMember } from './audit';
 import { CLOSE_NOT_ALLOWED } from './channels';
 import { isoNow, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
 import { conflict, forbidden, minutesText, notFound, Refusal, tooMany, badInput } from './errors';
 import { announceOpen, announceTaken, announceTo } from './feed';
 import { openJobsFor } from './jobLists';
-import { formatKwacha, toKwacha, toNgwee } from './money';
+import { toKwacha, toNgwee } from './money';
 import { listAnswer, type PolledList } from './polledList';
+import { COURIER_WORDS, DESK_WORDS, type TakeWords } from './takeWords';
 import { TIER_PRICE_LIMITS } from './tiers';
 import type { DeskJobJson } from '../../../src/lib/contract/desk';
 import type {
@@ -127,6 +128,7 @@ async function statusChanged(
     status,
     new Date(arrival).toISOString(),
     acted === null ? null : new Date(acted).toISOString(),
+    decidingMember() ?? null,
   );
   if (order.courier_id !== null) context.lists.ownJobsChanged(order.courier_id);
   context.hub.publish(`order:${order.id}`, {
@@ -239,29 +241,25 @@ export async function myOrders(context: ServiceContext, courierId: number): Prom
   };
 }
 
-function checkCanCarry(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
-  if (courier.kyc_status === 'pending') {
-    throw forbidden(
-      'Your documents are still being reviewed. You can accept jobs once they are approved.',
-    );
-  }
-  if (courier.kyc_status === 'rejected') {
-    throw forbidden('Your documents were not approved. Contact Tavo support to fix them.');
-  }
+function checkCanCarry(
+  context: ServiceContext,
+  courier: CourierWithUser,
+  order: OrderRow,
+  words: TakeWords,
+) {
+  if (courier.kyc_status === 'pending') throw forbidden(words.underReview);
+  if (courier.kyc_status === 'rejected') throw forbidden(words.rejected);
   const limit = TIER_PRICE_LIMITS[courier.courier_tier];
-  if (toKwacha(order.total_price) > limit) {
-    throw forbidden(`This job is above your tier's limit of ${formatKwacha(limit)}.`);
-  }
+  if (toKwacha(order.total_price) > limit) throw forbidden(words.aboveTier(limit));
 }
 
 /** Credits must cover the commission of every job the courier holds, this one included. */
-async function checkCredits(context: ServiceContext, courierId: number) {
+async function checkCredits(context: ServiceContext, courierId: number, words: TakeWords) {
   const commission = toNgwee(context.settings.commission);
-  const held = await context.store.orders.activeJobs(courierId);
-  if ((await context.store.wallet.balance(courierId)) < commission * (held + 1)) {
-    throw conflict(
-      'Your credits do not cover the commission for another job. Top up your wallet first.',
-    );
+  const deliveries = (await context.store.orders.activeJobs(courierId)) + 1;
+  const balance = await context.store.wallet.balance(courierId);
+  if (balance < commission * deliveries) {
+    throw conflict(words.credits(toKwacha(balance), deliveries, toKwacha(commission * deliveries)));
   }
 }
 
@@ -269,16 +267,21 @@ async function checkCredits(context: ServiceContext, courierId: number) {
  * What accepting a job and being handed one both need: an active account, documents, tier,
  * presence and credits.
  */
-async function checkCanTake(context: ServiceContext, courier: CourierWithUser, order: OrderRow) {
-  if (courier.suspended_at) throw forbidden(SUSPENDED_ACCOUNT);
-  checkCanCarry(context, courier, order);
-  if (!isOnline(context, courier)) throw conflict('Go online before you accept a job.');
-  await checkCredits(context, courier.id);
+async function checkCanTake(
+  context: ServiceContext,
+  courier: CourierWithUser,
+  order: OrderRow,
+  words: TakeWords = COURIER_WORDS,
+) {
+  if (courier.suspended_at) throw forbidden(words.suspended);
+  checkCanCarry(context, courier, order, words);
+  if (!isOnline(context, courier)) throw conflict(words.offline);
+  await checkCredits(context, courier.id, words);
 }
 
 /**
- * Why the courier may not take the job now, in the words an accept or an assignment of it would
- * be refused with; undefined when they may.
+ * Why the courier may not be handed the job now, in the desk's words, as an assignment of it
+ * would be refused; undefined when they may.
  */
 export async function refusalToTake(
   context: ServiceContext,
@@ -286,7 +289,7 @@ export async function refusalToTake(
   order: OrderRow,
 ): Promise<string | undefined> {
   try {
-    await checkCanTake(context, courier, order);
+    await checkCanTake(context, courier, order, DESK_WORDS);
     return undefined;
   } catch (error) {
     if (error instanceof Refusal) return error.detail;
@@ -342,7 +345,7 @@ export async function assignOrder(context: ServiceContext, orderId: number, cour
     if (!found) throw notFound(UNKNOWN_ORDER);
     const courier = await assignee(context, courierId);
     if (found.status !== 'pending' || found.courier_id !== null) throw conflict(TAKEN);
-    await checkCanTake(context, courier, found);
+    await checkCanTake(context, courier, found, DESK_WORDS);
     if (!(await context.store.orders.take(orderId, courierId, isoNow(context))))
       throw conflict(TAKEN);
     return found;
@@ -392,7 +395,7 @@ export async function reassignOrder(context: ServiceContext, orderId: number, co
     const found = await carriedOrder(context, orderId, 'reassigned');
     if (found.courier_id === courierId) throw conflict('This courier already has this job.');
     const next = await assignee(context, courierId);
-    await checkCanTake(context, next, found);
+    await checkCanTake(context, next, found, DESK_WORDS);
     if (!(await context.store.orders.reassign(found, courierId, isoNow(context))))
       throw conflict(CHANGED);
     return { order: found, courier: next };
@@ -443,7 +446,8 @@ export async function releaseOrder(context: ServiceContext, orderId: number) {
 }
 
 /** The desk calls a job off, open or on its way; its courier finds it in their history. */
-export async function cancelOrder(context: ServiceContext, orderId: number) {
+/** Cancels the job; the courier who held it is told, with the desk's reason when it gave one. */
+export async function cancelOrder(context: ServiceContext, orderId: number, reason?: string) {
   const order = await context.store.transaction(async () => {
     const found = await context.store.orders.row(orderId);
     if (!found) throw notFound(UNKNOWN_ORDER);
@@ -461,7 +465,7 @@ export async function cancelOrder(context: ServiceContext, orderId: number) {
       context,
       order.courier_id,
       'Job cancelled',
-      `${order.order_number} was cancelled. You no longer need to deliver it.`,
+      withReason(`${order.order_number} was cancelled. You no longer need to deliver it.`, reason),
       order.id,
     );
   }

@@ -9,8 +9,8 @@ import { topup } from './wallet';
 /** The bodies and answers of the operations desk's routes (amounts in kwacha). */
 
 /**
- * Every decision may say why. The reason is kept in the audit; only a rejection (of documents or
- * of a top-up) also tells the courier, in its alert.
+ * Every decision may say why. The reason is kept in the audit; a rejection (of documents or of a
+ * top-up) and a job's cancel also tell the courier, in their alert.
  */
 export const reasonBody = z.object({ reason: optionalText(300) });
 
@@ -47,8 +47,35 @@ export const deskMember = z.object({ name: z.string() });
 export const summary = z.object({
   couriers_waiting: z.number().int(),
   topups_waiting: z.number().int(),
+  /** Attention findings not yet marked seen. */
+  attention_waiting: z.number().int(),
 });
 export type SummaryJson = z.infer<typeof summary>;
+
+/** The rules that point the desk at something going wrong. */
+export const ATTENTION_RULES = [
+  'open_too_long',
+  'not_picked_up',
+  'courier_silent',
+  'low_credits',
+  'topup_waiting',
+] as const;
+
+/**
+ * Something that needs the desk: one per rule and job, courier or top-up, from `since` (when the
+ * condition began) until it is marked seen or the condition ends. `key` names it for "Seen".
+ */
+export const attentionFinding = z.object({
+  key: z.string(),
+  rule: z.enum(ATTENTION_RULES),
+  object_type: z.enum(['order', 'courier', 'topup']),
+  object_id: id,
+  object_name: z.string(),
+  since: timestamp,
+});
+export type AttentionFindingJson = z.infer<typeof attentionFinding>;
+
+export const seenBody = z.object({ key: z.string().min(1).max(200), note: optionalText(300) });
 
 /** The photos a courier handed in, by kind; null for one not given. */
 export const documents = z.object({
@@ -95,8 +122,9 @@ export const deskJob = customerOrder.extend({ customer_id: id });
 export type DeskJobJson = z.infer<typeof deskJob>;
 
 /**
- * One step of a job's timeline and who held the job then. `at` is when it happened; a step the
- * courier's phone sent later also has when it reached the backend.
+ * One step of a job's timeline, who held the job then, and the desk member who made it if one
+ * did. `at` is when it happened; a step the courier's phone sent later also has when it reached
+ * the backend.
  */
 export const timelineEntry = z.object({
   status: jobStatus,
@@ -104,6 +132,8 @@ export const timelineEntry = z.object({
   received_at: timestamp.optional(),
   courier_id: id.nullable(),
   courier_name: z.string().nullable(),
+  courier_phone: z.string().nullable(),
+  desk_member: z.string().nullable(),
 });
 export type TimelineEntryJson = z.infer<typeof timelineEntry>;
 
@@ -118,13 +148,18 @@ export const deskChatMessage = z.object({
 });
 export type DeskChatMessageJson = z.infer<typeof deskChatMessage>;
 
-/** A courier as the assignment offers them: `refusal` says why they may not take the job. */
+/**
+ * A courier as the assignment offers them: `refusal` says why they may not take the job;
+ * `distance_km` is from their last position (of `location_at`) to the pickup, null without either.
+ */
 export const candidate = z.object({
   id,
   full_name: z.string(),
   phone_number: z.string(),
   courier_tier: tier,
   refusal: z.string().nullable(),
+  distance_km: z.number().nullable(),
+  location_at: timestamp.nullable(),
 });
 export type CandidateJson = z.infer<typeof candidate>;
 
@@ -138,7 +173,12 @@ export const deskTopup = topup.extend({
 });
 export type DeskTopupJson = z.infer<typeof deskTopup>;
 
-/** A decision of the desk as the audit keeps it; `details` is what the request gave. */
+/**
+ * A decision of the desk as the audit keeps it; `details` is what the request gave.
+ * `object_name` names the object for people (a courier by name and phone, a job by its number, a
+ * top-up by its amount and courier), and `details_courier` the courier the details hand a job
+ * to; null where there is none or it is gone.
+ */
 export const auditEntry = z.object({
   id,
   at: timestamp,
@@ -146,7 +186,9 @@ export const auditEntry = z.object({
   action: z.string(),
   object_type: z.string(),
   object_id: id,
+  object_name: z.string().nullable(),
   details: z.record(z.string(), z.unknown()),
+  details_courier: z.string().nullable(),
 });
 export type AuditEntryJson = z.infer<typeof auditEntry>;
 
@@ -160,3 +202,29 @@ export const sentAlert = z.object({
   body: z.string(),
 });
 export type SentAlertJson = z.infer<typeof sentAlert>;
+
+/** A day as the desk's date fields give it: 2025-03-01. */
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Give the day as YYYY-MM-DD.');
+
+/** The days an export covers, both included (UTC). */
+export const exportQuery = z.object({ from: day, to: day });
+
+/** Where the desk's map draws its tiles from; null: no tiles, the markers on a plain ground. */
+export const mapSettings = z.object({
+  tiles: z.string().nullable(),
+  attribution: z.string().nullable(),
+});
+
+/** A place the new-job form offers: its address and where it is. */
+export const place = z.object({
+  address: z.string().trim().min(3).max(200),
+  lat: latitude,
+  lng: longitude,
+});
+export type PlaceJson = z.infer<typeof place>;
+
+export const placeSearchQuery = z.object({ q: z.string().max(200) });
+export const placePointQuery = z.object({
+  lat: z.coerce.number().pipe(latitude),
+  lng: z.coerce.number().pipe(longitude),
+});
