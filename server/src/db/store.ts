@@ -1,14 +1,14 @@
 import { AttentionData } from './attention';
 import { AuditData } from './audit';
 import type { Database } from './database';
-import { MaintenanceData } from './maintenance';
 import { ExportsData } from './exports';
+import { MaintenanceData } from './maintenance';
 import { MessagesData } from './messages';
 import { NotificationsData } from './notifications';
 import { OrderEventsData } from './orderEvents';
 import { OrdersData } from './orders';
-import { RequestKeysData } from './requestKeys';
 import { PlacesData } from './places';
+import { RequestKeysData } from './requestKeys';
 import { UploadsData } from './uploads';
 import { UsersData } from './users';
 import { WalletData } from './wallet';
