@@ -39,8 +39,7 @@ flow(
     await shown(page.getByText('Go online for jobs'));
     await eventually(
       'the desk to refuse the courier the switch shows offline',
-      async () =>
-        (await refusalToAssign(session, order.id)) === 'Go online before you accept a job.',
+      async () => (await refusalToAssign(session, order.id)) === 'Offline',
     );
     // The home's polls go on and must not bring the courier back online.
     await page.waitForTimeout(6_000);
