@@ -292,6 +292,15 @@ describe(
           );
         };
       const first = await createJob(one, customer.token);
+      // Until the other instance has heard of it, its kept open jobs may answer the read below
+      // without reading them again.
+      await waitFor(
+        () =>
+          feed.frames.some(
+            (frame) => frame.type === 'order_created' && frame.order_id === first.id,
+          ),
+        { what: 'the first job at the other instance' },
+      );
       let next = first;
       const open = await overtaken(
         t,

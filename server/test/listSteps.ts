@@ -151,7 +151,16 @@ export async function overtaken(
     return rows;
   });
   const answer = read();
-  await reading;
+  // A read that answers without reading the rows would leave this waiting for ever.
+  let rowsWereRead = false;
+  void reading.then(() => (rowsWereRead = true));
+  await Promise.race([
+    reading,
+    answer.then((early) => {
+      if (!rowsWereRead)
+        throw new Error(`the read answered ${early.status} without reading its rows`);
+    }),
+  ]);
   try {
     await change();
   } finally {
