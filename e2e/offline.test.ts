@@ -12,6 +12,7 @@ import {
   seeText,
   shown,
   tap,
+  WAIT_MS,
 } from './harness';
 import { createJob, OPS_TOKEN } from '../server/testing/harness';
 
@@ -37,6 +38,10 @@ flow('work done without signal survives a reload and reaches the backend once', 
   await openTab(page, 'mine');
   await shown(byTestId(page, `order-card-${other.id}`));
 
+  // The copy of the page is kept in the background after the first start.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: WAIT_MS,
+  });
   await context.setOffline(true);
   await stepsOffline(page, order.id, ['Picked up', 'In transit']);
   await byTestId(page, `status-action-${order.id}`).click();
@@ -61,14 +66,11 @@ flow('work done without signal survives a reload and reaches the backend once', 
     body: { reason: 'The customer called it off.' },
   });
 
-  // The page is reloaded while the backend still cannot be reached: the page itself has no
-  // copy in the browser, so it is its requests to the backend that stay cut.
-  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
-  await context.setOffline(false);
+  // The page is reloaded without signal: the browser opens it from the copy the app keeps.
   await page.goto('/');
   await seeText(page, 'No connection. 7 actions will be sent when you are back online.');
 
-  await page.unroute('**/api/**');
+  await context.setOffline(false);
   const { token } = customer;
   const courierMessages = async () => {
     const history: { message: string; sender_id: number }[] = await server.api.ok(

@@ -1,6 +1,8 @@
 import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 
+import { keepOfflineCopy } from '@/platform/offlineCopy';
+
 import { CourierApp } from './CourierApp';
 import { configurePushNotifications } from './pushSetup';
 
@@ -8,4 +10,5 @@ import { configurePushNotifications } from './pushSetup';
 export function main(): void {
   registerRootComponent(CourierApp);
   void configurePushNotifications();
+  keepOfflineCopy();
 }

@@ -3,6 +3,8 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { offlineWorkerScript } from './offlineWorker';
+
 /** Paths that belong to the API, the channels and the ops desk, never to the web app. */
 const isBackendPath = (url: string) =>
   url.startsWith('/api/') || url.startsWith('/ws/') || /^\/ops(\/|\?|$)/.test(url);
@@ -66,9 +68,18 @@ const APP_PAGE_HEADERS = {
 
 /**
  * Serves the app's web build at `/`. A page the build does not have (a deep link into the app)
- * gets its index.html, so the app's own navigation takes over.
+ * gets its index.html, so the app's own navigation takes over. The service worker that keeps the
+ * build for a start without signal is served from the root, the only place it may control `/` from.
  */
 export async function webAppRoutes(app: FastifyInstance, root: string) {
+  // Written once, at the first ask: a running server serves one build.
+  let worker: string | undefined;
+  app.get('/sw.js', (_request, reply) =>
+    reply
+      .header('Content-Type', 'text/javascript; charset=utf-8')
+      .header('Cache-Control', NOT_CACHED)
+      .send((worker ??= offlineWorkerScript(root))),
+  );
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
