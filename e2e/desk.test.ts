@@ -172,10 +172,23 @@ async function createJobOnDesk(desk: Page): Promise<number> {
   return Number(new URL(desk.url()).hash.split('/').pop());
 }
 
-async function assignOnDesk(desk: Page, courierName: string): Promise<void> {
+/**
+ * Finds the job's pickup on the map, opens the job from the marker's card and assigns it to the
+ * courier, whose distance to the pickup the dialog shows.
+ */
+async function assignFromMap(desk: Page, jobId: number, courierName: string): Promise<void> {
+  await section(desk, 'Map').click();
+  const pickup = desk.locator(`.desk-map path.desk-marker-pickup-${jobId}`);
+  await pickup.waitFor({ state: 'attached', timeout: WAIT_MS });
+  // The courier's circle may lie over the pickup's: the click goes to the pickup's own.
+  await pickup.dispatchEvent('click');
+  await desk.locator('.leaflet-popup-content a').click({ timeout: WAIT_MS });
+  await desk.waitForURL(new RegExp(`#/jobs/${jobId}$`), { timeout: WAIT_MS });
   await button(desk, 'Assign').click();
   const dialog = desk.getByRole('dialog');
-  await dialog.getByRole('radio', { name: new RegExp(courierName) }).check({ timeout: WAIT_MS });
+  const candidate = dialog.locator('label').filter({ hasText: courierName });
+  await shown(candidate.getByText(/\d+\.\d km from the pickup/));
+  await candidate.getByRole('radio').check({ timeout: WAIT_MS });
   await button(dialog, 'Assign').click();
   await gone(dialog);
   await shown(byTestId(desk, 'job-status').getByText('Accepted'));
@@ -271,7 +284,7 @@ describe('a day at the ops desk', () => {
     await openTab(app, 'jobs');
     await goOnline(courier);
     const jobId = await createJobOnDesk(desk);
-    await assignOnDesk(desk, 'Bwalya Mulenga');
+    await assignFromMap(desk, jobId, 'Bwalya Mulenga');
     const code = (await byTestId(desk, 'delivery-code').innerText()).trim();
     assert.match(code, /^\d{6}$/);
 

@@ -28,6 +28,8 @@ const Point = memo(function Point({ marker }: { marker: MapMarker }) {
       center={[marker.lat, marker.lng]}
       radius={marker.kind === 'courier' ? 9 : 7}
       pathOptions={{ color: COLOURS[marker.freshness ?? marker.kind], fillOpacity: 0.8 }}
+      // Names the drawn circle, which has no text of its own, for the browser tests.
+      className={`desk-marker-${marker.key}`}
     >
       <Popup>
         <p>{marker.label}</p>
