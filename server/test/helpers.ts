@@ -1,7 +1,17 @@
+import fs from 'node:fs';
+import { after, before } from 'node:test';
+
 import WebSocket from 'ws';
 
 import type { TicketAnswerJson } from '../../src/lib/contract/realtime';
-import { call, waitFor, type TestServer } from '../testing/harness';
+import {
+  call,
+  startTestServer,
+  tempDir,
+  waitFor,
+  type TestServer,
+  type TestServerOptions,
+} from '../testing/harness';
 
 export async function ticketFor(server: TestServer, token: string): Promise<string> {
   const answer: TicketAnswerJson = (
@@ -87,4 +97,26 @@ export async function openChannel(server: TestServer, path: string, token: strin
   await client.opened;
   await waitFor(() => hub.connections() > before);
   return client;
+}
+
+/**
+ * Two test servers on one database, as instances behind a load balancer: started before the
+ * suite's tests and stopped after them. Read `one` and `other` inside the tests.
+ */
+export function twoInstances(
+  settings: Parameters<typeof startTestServer>[0],
+  options: Omit<TestServerOptions, 'dir'> = {},
+): { one: TestServer; other: TestServer } {
+  const dir = tempDir();
+  const servers = {} as { one: TestServer; other: TestServer };
+  before(async () => {
+    servers.one = await startTestServer(settings, { ...options, dir });
+    servers.other = await startTestServer(settings, { ...options, dir });
+  });
+  after(async () => {
+    await servers.one?.stop();
+    await servers.other?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  return servers;
 }

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
 import { AVAILABLE, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { openPostgres } from '../src/db/postgres';
 import { PostgresBus } from '../src/realtime/bus';
@@ -32,21 +32,14 @@ describe(
   'two instances on one database',
   { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
   () => {
-    const dir = tempDir();
-    const limits = { ticketsPerMinute: 3, loginFailuresPerPhone: 2, loginFailuresPerAddress: 4 };
-    let one: TestServer;
-    let other: TestServer;
-    before(async () => {
-      one = await startTestServer(limits, { dir });
-      other = await startTestServer(limits, { dir });
-    });
-    after(async () => {
-      await one.stop();
-      await other.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
+    const servers = twoInstances({
+      ticketsPerMinute: 3,
+      loginFailuresPerPhone: 2,
+      loginFailuresPerAddress: 4,
     });
 
     it('redeem on one the ticket the other issued, once', async () => {
+      const { one, other } = servers;
       const courier = await registerCourier(one);
       const ticket = await ticketFor(one, courier.token);
       const url = (server: TestServer) => `${server.wsUrl}/ws/couriers/feed?ticket=${ticket}`;
@@ -59,6 +52,7 @@ describe(
     });
 
     it('count the requests of one rate limit and the wrong passwords together', async () => {
+      const { one, other } = servers;
       const courier = await registerCourier(one);
       const tickets = [];
       for (const server of [one, other, one, other]) {
@@ -84,6 +78,7 @@ describe(
     });
 
     it("count every one of an address's wrong passwords sent at once to both", async () => {
+      const { one, other } = servers;
       const signIns = await Promise.all(
         Array.from({ length: 12 }, (_, index) =>
           (index % 2 === 0 ? one : other).app.inject({
@@ -99,6 +94,7 @@ describe(
     });
 
     it('tell the couriers on the feed of the other of a new job and of who took it', async () => {
+      const { one, other } = servers;
       const customer = await registerCustomer(one);
       const [taker, watcher] = [await registerCourier(one), await registerCourier(one)];
       const feeds = [
@@ -120,6 +116,7 @@ describe(
       'carry alerts and disconnections to the sockets of the other',
       { timeout: 10_000 },
       async () => {
+        const { one, other } = servers;
         const courier = await registerCourier(one);
         const alerts = await openChannel(other, `/ws/user/${courier.id}`, courier.token);
         const sent = await call(one.app, 'POST', '/api/v1/ops/notifications', {
@@ -138,6 +135,7 @@ describe(
     );
 
     it('close within 5 s the sockets at the other of a session signed out at one', async () => {
+      const { one, other } = servers;
       const courier = await registerCourier(one);
       const channel = await openChannel(other, `/ws/user/${courier.id}`, courier.token);
       await call(one.app, 'POST', '/api/v1/auth/logout', { token: courier.token });
@@ -145,6 +143,7 @@ describe(
     });
 
     it('deliver a chat message at once to a courier whose channel is open at the other', async () => {
+      const { one, other } = servers;
       const customer = await registerCustomer(one);
       const courier = await registerCourier(one);
       const job = await createJob(one, customer.token);
@@ -237,21 +236,10 @@ describe(
   'job lists kept at two instances',
   { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
   () => {
-    const dir = tempDir();
-    let one: TestServer;
-    let other: TestServer;
-    before(async () => {
-      const clock = new TestClock();
-      one = await startTestServer({ commission: 10 }, { dir, clock });
-      other = await startTestServer({ commission: 10 }, { dir, clock });
-    });
-    after(async () => {
-      await one.stop();
-      await other.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
+    const servers = twoInstances({ commission: 10 }, { clock: new TestClock() });
 
     it('change at both with every change a list shows, made at one, and with nothing else', async () => {
+      const { one, other } = servers;
       const customer = await registerCustomer(one);
       const [a, b] = [
         await registerCourier(one, { tier: 'courier' }),
@@ -274,6 +262,7 @@ describe(
     });
 
     it('keep no list read at one while a change committed at the other', async (t) => {
+      const { one, other } = servers;
       const customer = await registerCustomer(one);
       const courier = await registerCourier(one, { tier: 'pro' });
       const read = (url: string, etag?: string) =>
@@ -338,6 +327,7 @@ describe(
     });
 
     it('forget every kept list when the live events connection drops, and keep again after', async () => {
+      const { one, other } = servers;
       const watcher = new ListWatcher(other, await registerCourier(one));
       await watcher.sees([], 'at first');
       const { lists, store } = other.app.tavo;

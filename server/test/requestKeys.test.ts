@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
+import { twoInstances } from './helpers';
 import { keepHouse } from '../src/services/housekeeping';
 import { KEY_LIFETIME_MS } from '../src/services/requestKeys';
 import {
@@ -12,8 +12,6 @@ import {
   ops,
   registerCourier,
   registerCustomer,
-  startTestServer,
-  tempDir,
   TEST_ENGINE,
   type Answer,
   type TestServer,
@@ -270,20 +268,10 @@ describe(
   'keys shared by two instances on one database',
   { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
   () => {
-    const dir = tempDir();
-    let one: TestServer;
-    let other: TestServer;
-    before(async () => {
-      one = await startTestServer({ commission: 10 }, { dir });
-      other = await startTestServer({ commission: 10 }, { dir });
-    });
-    after(async () => {
-      await one.stop();
-      await other.stop();
-      fs.rmSync(dir, { recursive: true, force: true });
-    });
+    const servers = twoInstances({ commission: 10 });
 
     it('answer a repeat at the other instance with the first answer, after or at once', async () => {
+      const { one, other } = servers;
       const { courier, job } = await acceptedJob(one);
       const keyed = { key: randomUUID(), token: courier.token };
       const first = await say(one, job.id, 'From the gate', keyed);
