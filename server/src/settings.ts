@@ -59,6 +59,8 @@ export interface Settings {
   geocoderUrl: string | undefined;
   /** A courier whose app has not reported (list poll, position) for this long counts as offline. */
   presenceTimeoutMs: number;
+  /** Couriers are offered the open jobs whose pick-up lies within this many km of them. */
+  dispatchRadiusKm: number;
   /** log2 of the scrypt cost N for new password hashes. */
   scryptCost: number;
   /** Wrong passwords per phone number in 10 minutes; then it waits. */
@@ -136,6 +138,7 @@ export const DEFAULT_SETTINGS: Settings = {
   mapAttribution: undefined,
   geocoderUrl: undefined,
   presenceTimeoutMs: 120_000,
+  dispatchRadiusKm: 5,
   scryptCost: 17,
   loginFailuresPerPhone: 5,
   loginFailuresPerAddress: 100,
@@ -192,6 +195,16 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
     throw new SettingError(`${name} must be a whole number from ${min} to ${max}, not "${value}".`);
+  }
+  return parsed;
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed < min || parsed > max) {
+    throw new SettingError(`${name} must be a number from ${min} to ${max}, not "${value}".`);
   }
   return parsed;
 }
@@ -347,6 +360,7 @@ export function loadSettings(env: Env = process.env): Settings {
     geocoderUrl: text(env, 'TAVO_GEOCODER_URL'),
     commission: integer(env, 'TAVO_COMMISSION', d.commission, 1, 10_000),
     presenceTimeoutMs: seconds('TAVO_PRESENCE_SECONDS', d.presenceTimeoutMs),
+    dispatchRadiusKm: decimal(env, 'TAVO_DISPATCH_RADIUS_KM', d.dispatchRadiusKm, 0.1, 1000),
     scryptCost: integer(env, 'TAVO_SCRYPT_COST', d.scryptCost, 10, 20),
     loginFailuresPerPhone: integer(env, 'TAVO_LOGIN_FAILURES', d.loginFailuresPerPhone, 1, 1000),
     loginFailuresPerAddress: integer(

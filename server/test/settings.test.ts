@@ -20,6 +20,7 @@ describe('limits, time-outs and housekeeping settings', () => {
       ['TAVO_HEADERS_TIMEOUT_SECONDS', '10', { headersTimeoutMs: 10_000 }],
       ['TAVO_REQUEST_TIMEOUT_SECONDS', '300', { requestTimeoutMs: 300_000 }],
       ['TAVO_KEEP_ALIVE_SECONDS', '5', { keepAliveTimeoutMs: 5_000 }],
+      ['TAVO_DISPATCH_RADIUS_KM', '2.5', { dispatchRadiusKm: 2.5 }],
     ];
     for (const [name, value, expected] of cases) {
       const settings = loadSettings({ [name]: value });
@@ -34,6 +35,8 @@ describe('limits, time-outs and housekeeping settings', () => {
       { TAVO_LOGIN_FAILURES: '0' },
       { TAVO_SESSION_IDLE_DAYS: 'forever' },
       { TAVO_CONNECTION_TIMEOUT_SECONDS: '0' },
+      { TAVO_DISPATCH_RADIUS_KM: '0' },
+      { TAVO_DISPATCH_RADIUS_KM: 'city' },
       { TAVO_HEADERS_TIMEOUT_SECONDS: '60', TAVO_REQUEST_TIMEOUT_SECONDS: '30' },
     ];
     for (const env of cases) {

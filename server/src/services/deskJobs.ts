@@ -1,7 +1,7 @@
 import { customerForJob } from './accounts';
 import type { ServiceContext } from './context';
+import { distanceKm } from './dispatchArea';
 import { notFound } from './errors';
-import { farness } from './jobLists';
 import { createOrder, opsOrder, refusalToTake } from './orders';
 import type {
   CandidateJson,
@@ -12,16 +12,13 @@ import type {
 import type { OrderView } from '../db/orders';
 import type { CourierWithUser, Role } from '../db/users';
 
-const EARTH_RADIUS_KM = 6371;
-
 /** Great-circle kilometres from the courier's last position to the pickup, to 0.1 km. */
 function distanceToPickup(courier: CourierWithUser, order: OrderView): number | null {
   const { last_lat: lat, last_lng: lng } = courier;
   if (lat === null || lng === null || order.pickup_lat === null || order.pickup_lng === null) {
     return null;
   }
-  const term = farness({ lat, lng }, order.pickup_lat, order.pickup_lng);
-  return Math.round(20 * EARTH_RADIUS_KM * Math.asin(Math.sqrt(term))) / 10;
+  return Math.round(10 * distanceKm({ lat, lng }, order.pickup_lat, order.pickup_lng)) / 10;
 }
 
 export type DeskJobInput = DeskJobBody;

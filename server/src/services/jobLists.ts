@@ -1,34 +1,10 @@
+import { farness, gridCell, type Position } from './dispatchArea';
 import { openPriceLimit } from './tiers';
 import type { OrderRow, OrderView } from '../db/orders';
 import type { CourierTier } from '../db/users';
 
 /** The most open jobs a courier's list shows: the nearest ones. */
 export const OPEN_LIST_LIMIT = 100;
-
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
-/**
- * Positions are taken to a grid of about 500 metres, so that a phone's drift, or a ride down the
- * street, does not reorder the list (and make every courier's app read it again) for jobs whose
- * distances differ by less than that.
- */
-const GRID_DEGREES = 0.005;
-
-const onGrid = (degrees: number) => Math.round(degrees / GRID_DEGREES) * GRID_DEGREES;
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
-
-/** Grows with the great-circle distance (the haversine term), which is all a sort needs. */
-export function farness(from: Position, lat: number, lng: number): number {
-  const halfLat = Math.sin(radians(lat - from.lat) / 2);
-  const halfLng = Math.sin(radians(lng - from.lng) / 2);
-  return (
-    halfLat * halfLat + Math.cos(radians(from.lat)) * Math.cos(radians(lat)) * halfLng * halfLng
-  );
-}
 
 /**
  * The open jobs (given newest first) that a courier of the tier is shown: nearest pick-up first
@@ -43,7 +19,7 @@ export function openJobsFor(
   const limit = openPriceLimit(tier);
   const listed = jobs.filter((job) => job.total_price <= limit);
   if (!reported) return listed.slice(0, OPEN_LIST_LIMIT);
-  const position = { lat: onGrid(reported.lat), lng: onGrid(reported.lng) };
+  const position = gridCell(reported);
   const far = (job: OrderView) =>
     job.pickup_lat === null || job.pickup_lng === null
       ? Number.POSITIVE_INFINITY
