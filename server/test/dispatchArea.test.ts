@@ -4,8 +4,8 @@ import { describe, it } from 'node:test';
 import { distanceKm, gridCell, isOffered, type DispatchSeat } from '../src/services/dispatchArea';
 import { toNgwee } from '../src/services/money';
 
+/** The centre of a grid cell. */
 const CAIRO_ROAD = { lat: -15.415, lng: 28.285 };
-// A cell's centre.
 /** About 0.009 degrees of latitude to a kilometre. */
 const northBy = (km: number) => ({ lat: CAIRO_ROAD.lat + km / 111.2, lng: CAIRO_ROAD.lng });
 
