@@ -40,6 +40,8 @@ import { trackingRoutes } from './routes/tracking';
 import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
+import { CourierSeats, type SeatChange } from './services/courierSeats';
+import { gridCell } from './services/dispatchArea';
 import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
@@ -66,7 +68,8 @@ export interface ServerOptions {
 }
 
 /** What the instances behind one database tell each other. */
-type BusMessage = HubMessage | { kind: 'lists'; change: ListChange };
+type BusMessage =
+  HubMessage | { kind: 'lists'; change: ListChange } | { kind: 'seat'; change: SeatChange };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,13 +164,25 @@ export async function buildServer(
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'lists', change }) : undefined,
   );
+  const seats = new CourierSeats(
+    async (courierId) => {
+      const courier = await store.users.courier(courierId);
+      if (!courier) return undefined;
+      const { courier_tier: tier, last_lat: lat, last_lng: lng } = courier;
+      return { tier, cell: lat === null || lng === null ? null : gridCell({ lat, lng }) };
+    },
+    (action) => store.afterCommit(action),
+    shared ? (change) => bus?.send({ kind: 'seat', change }) : undefined,
+  );
   const bus =
     db instanceof PostgresDatabase
       ? new PostgresBus<BusMessage>(
           db,
           app.log,
           (message) => {
-            if (message.kind === 'lists') {
+            if (message.kind === 'seat') {
+              seats.heard(message.change);
+            } else if (message.kind === 'lists') {
               lists
                 .heard(message.change)
                 .catch((error: unknown) =>
@@ -181,7 +196,12 @@ export async function buildServer(
               );
             }
           },
-          { hearing: (on) => lists.hearing(on) },
+          {
+            hearing: (on) => {
+              lists.hearing(on);
+              seats.hearing(on);
+            },
+          },
         )
       : undefined;
   await bus?.start();
@@ -195,6 +215,7 @@ export async function buildServer(
     push,
     events: new DomainEventBus(),
     lists,
+    seats,
     maintenance: new MaintenanceSwitch(store),
     metrics: new ServerMetrics({
       openSockets: () => hub.socketsByKind(),

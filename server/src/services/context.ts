@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 
+import type { CourierSeats } from './courierSeats';
 import type { JobLists } from './jobLists';
 import type { MaintenanceSwitch } from './maintenanceSwitch';
 import type { MessageRow } from '../db/messages';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   events: DomainEventBus;
   /** The couriers' job lists as last answered. */
   lists: JobLists;
+  /** Each courier's tier and grid cell, which decide the jobs they are offered. */
+  seats: CourierSeats;
   /** The maintenance switch as this instance last read it. */
   maintenance: MaintenanceSwitch;
   /** What the service counts for the platform's dashboards (`/metrics`). */

@@ -50,6 +50,7 @@ export async function updatePosition(
 ) {
   await context.store.users.setPosition(courierId, lat, lng, isoNow(context));
   await reportedIn(context, courierId);
+  context.seats.moved(courierId, { lat, lng });
   await context.lists.moved(courierId, { lat, lng });
 }
 
@@ -202,6 +203,7 @@ export async function changeTier(context: ServiceContext, courierId: number, tie
     throw conflict('This courier changed meanwhile. Refresh and try again.');
   }
   context.lists.tierChanged(courierId);
+  context.seats.tierChanged(courierId, tier);
   const limit = TIER_PRICE_LIMITS[tier];
   const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';
   await raiseAlert(context, courierId, 'Tier changed', `You are now in the ${name} tier: ${jobs}.`);
