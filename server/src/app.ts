@@ -41,7 +41,7 @@ import { uploadRoutes } from './routes/uploads';
 import { deskRoutes, notFoundHandler, webAppRoutes } from './routes/webApp';
 import { DomainEventBus, type ServiceContext } from './services/context';
 import { CourierSeats, type SeatChange } from './services/courierSeats';
-import { gridCell } from './services/dispatchArea';
+import { seatAt } from './services/dispatchArea';
 import { badInput, tooMany } from './services/errors';
 import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
@@ -167,9 +167,7 @@ export async function buildServer(
   const seats = new CourierSeats(
     async (courierId) => {
       const courier = await store.users.courier(courierId);
-      if (!courier) return undefined;
-      const { courier_tier: tier, last_lat: lat, last_lng: lng } = courier;
-      return { tier, cell: lat === null || lng === null ? null : gridCell({ lat, lng }) };
+      return courier && seatAt(courier.courier_tier, courier.last_lat, courier.last_lng);
     },
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'seat', change }) : undefined,

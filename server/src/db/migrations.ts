@@ -226,6 +226,10 @@ export const SQLITE_MIGRATIONS: readonly string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The couriers a new job's push may call are looked up by availability and latitude.
+  `
+  CREATE INDEX couriers_on_call ON couriers (is_available, last_lat);
+  `,
 ];
 
 /**
@@ -490,5 +494,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     lng DOUBLE PRECISION NOT NULL,
     created_at TEXT NOT NULL
   );
+  `,
+  // As SQLite's step of the same index.
+  `
+  CREATE INDEX couriers_on_call ON couriers (is_available, last_lat);
   `,
 ];

@@ -79,6 +79,20 @@ export type DocumentPhotos = Pick<
   | 'police_clearance_url'
 >;
 
+/** Bounds, in degrees, of the positions a query takes. */
+export interface PositionBox {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** One device of a courier who may be on call, with what decides whether a job is theirs. */
+export type OnCallDevice = Pick<
+  CourierRow,
+  'user_id' | 'courier_tier' | 'last_lat' | 'last_lng' | 'is_available' | 'seen_at'
+> & { token: string };
+
 export type CourierWithUser = CourierRow & Omit<UserRow, 'password_hash'>;
 
 const COURIER_COLUMNS = `c.*, u.id, u.role, u.full_name, u.phone_number, u.created_at,
@@ -309,6 +323,31 @@ export class UsersData {
   courierDeviceTokens(): Promise<{ user_id: number; token: string }[]> {
     return this.db.all(
       'SELECT d.user_id, d.token FROM device_tokens d JOIN couriers c ON c.user_id = d.user_id',
+    );
+  }
+
+  /**
+   * The devices of the couriers who may be on call for a job: available, seen after `seenAfter`,
+   * not suspended, of one of `tiers`, and last seen inside `box` (or nowhere yet); with no box,
+   * wherever they are. A narrowing for the caller's exact test, read through couriers_on_call.
+   */
+  onCallDevices(
+    tiers: readonly CourierTier[],
+    seenAfter: string,
+    box: PositionBox | null,
+  ): Promise<OnCallDevice[]> {
+    if (tiers.length === 0) return Promise.resolve([]);
+    const tierMarks = tiers.map((_tier, index) => `$${index + 2}`).join(', ');
+    const near = box
+      ? `AND (c.last_lat IS NULL OR (c.last_lat BETWEEN $${tiers.length + 2} AND $${tiers.length + 3}
+           AND c.last_lng BETWEEN $${tiers.length + 4} AND $${tiers.length + 5}))`
+      : '';
+    return this.db.all(
+      `SELECT c.user_id, c.courier_tier, c.last_lat, c.last_lng, c.is_available, c.seen_at, d.token
+       FROM couriers c JOIN users u ON u.id = c.user_id JOIN device_tokens d ON d.user_id = c.user_id
+       WHERE c.is_available = 1 AND c.seen_at > $1 AND u.suspended_at IS NULL
+         AND c.courier_tier IN (${tierMarks}) ${near}`,
+      [seenAfter, ...tiers, ...(box ? [box.minLat, box.maxLat, box.minLng, box.maxLng] : [])],
     );
   }
 

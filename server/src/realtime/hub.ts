@@ -9,10 +9,18 @@ interface Member {
   userId: number;
   /** The session (its token's hash) whose ticket opened the socket: it closes when that ends. */
   session: string;
+  /** Which of the heartbeat's slices the socket is pinged in. */
+  slice: number;
 }
 
 /** How often silent sockets are pinged; one missed answer and they are dropped. */
 const HEARTBEAT_MS = 30_000;
+
+/**
+ * The heartbeat pings one of this many slices of the sockets at a time, a slice each step of its
+ * interval, so that thousands of pings and answers do not all land in one tick.
+ */
+const HEARTBEAT_SLICES = 30;
 
 /**
  * Bytes a socket may hold unsent. Frames are small, so a socket past this has stopped reading
@@ -31,11 +39,17 @@ export const CLOSE_REPLACED = 4409;
  * receive-only for clients; a socket leaves its channel when it closes.
  */
 /**
- * A job feed announcement, which each instance applies to its own sockets: the couriers whose
- * open list shows the job (`except` one) hear `listed`, and one courier may hear `own` instead.
+ * A job feed announcement, which each instance applies to its own sockets: the couriers the job
+ * is offered to (`except` one) hear `listed`, and one courier may hear `own` instead.
  */
 export interface FeedNotice {
-  order: { id: number; order_number: string; total_price: number };
+  order: {
+    id: number;
+    order_number: string;
+    total_price: number;
+    pickup_lat: number | null;
+    pickup_lng: number | null;
+  };
   listed: FeedFrame['type'] | null;
   except: number | null;
   own: { courierId: number; type: FeedFrame['type'] } | null;
@@ -85,9 +99,11 @@ export class RealtimeHub {
   private channels = new Map<ChannelName, Set<Member>>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
   private silent = new WeakSet<WebSocket>();
+  /** Sockets joined so far: each goes to the next slice of the heartbeat. */
+  private joinedCount = 0;
 
   join(channel: ChannelName, userId: number, session: string, socket: WebSocket): void {
-    const member = { socket, userId, session };
+    const member = { socket, userId, session, slice: this.joinedCount++ % HEARTBEAT_SLICES };
     let members = this.channels.get(channel);
     if (!members) {
       members = new Set();
@@ -116,21 +132,29 @@ export class RealtimeHub {
     socket.on('pong', () => this.silent.delete(socket));
   }
 
+  /** Pings each socket once an interval, one slice at a time; one left silent since is dropped. */
   startHeartbeat(intervalMs = HEARTBEAT_MS): NodeJS.Timeout {
+    let step = 0;
     const timer = setInterval(() => {
+      const slice = step;
+      step = (step + 1) % HEARTBEAT_SLICES;
       for (const members of this.channels.values()) {
-        for (const { socket } of members) {
-          if (this.silent.has(socket)) {
-            socket.terminate();
-          } else {
-            this.silent.add(socket);
-            socket.ping();
-          }
+        for (const member of members) {
+          if (member.slice === slice) this.beat(member.socket);
         }
       }
-    }, intervalMs);
+    }, intervalMs / HEARTBEAT_SLICES);
     timer.unref();
     return timer;
+  }
+
+  private beat(socket: WebSocket): void {
+    if (this.silent.has(socket)) {
+      socket.terminate();
+    } else {
+      this.silent.add(socket);
+      socket.ping();
+    }
   }
 
   publish(channel: ChannelName, event: object): void {
@@ -204,6 +228,11 @@ export class RealtimeHub {
   async isConnectedAnywhere(channel: ChannelName, userId: number): Promise<boolean> {
     if (this.isConnected(channel, userId)) return true;
     return (await this.roster?.isConnected(channel, userId)) ?? false;
+  }
+
+  /** The users with sockets on the channel here, once per socket. */
+  *usersOn(channel: ChannelName): Generator<number> {
+    for (const member of this.channels.get(channel) ?? []) yield member.userId;
   }
 
   isConnected(channel: ChannelName, userId: number): boolean {

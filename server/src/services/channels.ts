@@ -19,9 +19,15 @@ export type ChannelRight = (
   id: number | undefined,
 ) => ChannelName | undefined | Promise<ChannelName | undefined>;
 
-/** The job feed is for couriers. */
-export const feedRight: ChannelRight = (_context, user) =>
-  user.role === 'courier' ? 'feed' : undefined;
+/**
+ * The job feed is for couriers. Their seat is read as they join, so that sending a job to the
+ * feed finds it kept.
+ */
+export const feedRight: ChannelRight = async (context, user) => {
+  if (user.role !== 'courier') return undefined;
+  await context.seats.of(user.id);
+  return 'feed';
+};
 
 /** A user's alerts are for that user alone. */
 export const userRight: ChannelRight = (_context, user, id) =>

@@ -1,6 +1,6 @@
 import { openPriceLimit } from './tiers';
 import type { OrderRow } from '../db/orders';
-import type { CourierTier } from '../db/users';
+import type { CourierTier, PositionBox } from '../db/users';
 
 export interface Position {
   lat: number;
@@ -56,4 +56,34 @@ export function isOffered(seat: DispatchSeat, job: OfferedJob, radiusKm: number)
   if (job.total_price > openPriceLimit(seat.tier)) return false;
   if (!seat.cell || job.pickup_lat === null || job.pickup_lng === null) return true;
   return distanceKm(seat.cell, job.pickup_lat, job.pickup_lng) <= radiusKm;
+}
+
+/** The seat of a courier of `tier` last seen at the position (none reported: null). */
+export function seatAt(tier: CourierTier, lat: number | null, lng: number | null): DispatchSeat {
+  return { tier, cell: lat === null || lng === null ? null : gridCell({ lat, lng }) };
+}
+
+/**
+ * A box holding every position whose cell centre lies within `radiusKm` of the point, for a
+ * database to narrow by before `isOffered` decides. Where the circle reaches a pole or the 180th
+ * meridian, the box spans every longitude.
+ */
+export function reachBox(point: Position, radiusKm: number): PositionBox {
+  // A position lies up to half a cell from its cell's centre, on either axis.
+  const margin = GRID_DEGREES;
+  const angle = radiusKm / EARTH_RADIUS_KM;
+  const latReach = (angle * 180) / Math.PI;
+  const minLat = point.lat - latReach - margin;
+  const maxLat = point.lat + latReach + margin;
+  // Longitudes spread widest at the box's poleward edge.
+  const poleward = Math.max(Math.abs(minLat), Math.abs(maxLat));
+  const ratio = poleward < 90 ? Math.sin(angle) / Math.cos(radians(poleward)) : Infinity;
+  const lngReach = ratio < 1 ? (Math.asin(ratio) * 180) / Math.PI + margin : Infinity;
+  const wraps = point.lng - lngReach < -180 || point.lng + lngReach > 180;
+  return {
+    minLat,
+    maxLat,
+    minLng: wraps ? -180 : point.lng - lngReach,
+    maxLng: wraps ? 180 : point.lng + lngReach,
+  };
 }

@@ -2,7 +2,6 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServiceContext } from './context';
 import type { Store } from '../db/store';
-import type { CourierWithUser } from '../db/users';
 import { FcmSender, JOB_PUSH_MAX_AGE_MS, type PushMessage } from '../push/fcm';
 import type { Settings } from '../settings';
 
@@ -17,18 +16,14 @@ export async function pushToUser(
   context.store.afterCommit(() => context.push?.send(tokens, message));
 }
 
-/** To every device of the couriers that `pick` chooses, while push is on: a job offer, soon stale. */
-export async function pushToCouriers(
+/** A job offer, soon stale, to the devices `devices` finds (asked only while push is on). */
+export async function pushJobOffer(
   context: ServiceContext,
-  pick: (courier: CourierWithUser) => boolean,
+  devices: () => Promise<string[]>,
   message: PushMessage,
 ): Promise<void> {
   if (!context.push) return;
-  const { users } = context.store;
-  const chosen = new Set((await users.couriers()).filter(pick).map((courier) => courier.id));
-  const tokens = (await users.courierDeviceTokens())
-    .filter((device) => chosen.has(device.user_id))
-    .map((device) => device.token);
+  const tokens = await devices();
   context.store.afterCommit(() => context.push?.send(tokens, message, JOB_PUSH_MAX_AGE_MS));
 }
 
