@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor } from './helpers';
+import { jobAt, PLACES, report, type Place } from './listSteps';
+import type { Tier } from '../../src/lib/contract/statuses';
 import { CLOSE_NO_TICKET, CLOSE_NOT_ALLOWED } from '../src/services/channels';
 import {
   call,
@@ -11,6 +13,7 @@ import {
   registerCourier,
   registerCustomer,
   waitFor,
+  type Account,
   type Job,
 } from '../testing/harness';
 
@@ -148,6 +151,85 @@ describe('the job feed', () => {
       );
       feeds[name].close();
     }
+  });
+});
+
+describe('the job feed near the courier', () => {
+  /** A job no position keeps from anyone: once it has arrived, everything before it has too. */
+  const everyone = (customer: Account) =>
+    createJob(server, customer.token, { total_price: 1, pickup_lat: null, pickup_lng: null });
+
+  /** The feed's frames up to the job every courier hears, as type and job id. */
+  async function heardBefore(feed: ChannelClient, last: Job) {
+    await waitFor(() => feed.frames.some((frame) => frame.order_id === last.id), {
+      what: 'the job every courier hears',
+    });
+    const frames = feed.frames.splice(0);
+    return frames.slice(0, -1).map((frame) => [frame.type, frame.order_id]);
+  }
+
+  it('tells a job, its cancellation and its taking only to the couriers it is offered to', async () => {
+    const customer = await registerCustomer(server);
+    // A job at Manda Hill of 400 kwacha, above a scout's limit; Cosmopolitan is 7.7 km away.
+    const cases: [what: string, tier: Tier, at: Place | null, hears: boolean][] = [
+      ['a courier at the pick-up', 'courier', PLACES.mandaHill, true],
+      ['a pro at the pick-up', 'pro', PLACES.mandaHill, true],
+      ['a courier beyond the radius', 'courier', PLACES.cosmopolitan, false],
+      ['a pro beyond the radius', 'pro', PLACES.cosmopolitan, false],
+      ['a scout at the pick-up, below its price', 'scout', PLACES.mandaHill, false],
+      ['a courier with no position yet', 'courier', null, true],
+    ];
+    const couriers = await Promise.all(
+      cases.map(async ([, tier, at]) => {
+        const courier = await registerCourier(server, { tier });
+        if (at) assert.equal((await report(server, courier, at)).status, 204);
+        return courier;
+      }),
+    );
+    const feeds = await Promise.all(
+      couriers.map((courier) => openChannel(server, '/ws/couriers/feed', courier.token)),
+    );
+
+    const cancelled = await createJob(server, customer.token, { total_price: 400 });
+    await ops(server.app, 'POST', `/api/v1/ops/orders/${cancelled.id}/cancel`, { reason: 'Gone' });
+    const taken = await createJob(server, customer.token, { total_price: 400 });
+    const accepted = await call(server.app, 'POST', `/api/v1/couriers/accept-order/${taken.id}`, {
+      token: couriers[0].token,
+    });
+    assert.equal(accepted.status, 200, accepted.raw);
+    const last = await everyone(customer);
+
+    for (const [index, [what, , , hears]] of cases.entries()) {
+      const taking = index === 0 ? 'order_accepted' : 'order_taken';
+      const expected = hears
+        ? [
+            ['order_created', cancelled.id],
+            ['order_cancelled', cancelled.id],
+            ['order_created', taken.id],
+            [taking, taken.id],
+          ]
+        : [];
+      assert.deepEqual(await heardBefore(feeds[index], last), expected, what);
+      feeds[index].close();
+    }
+  });
+
+  it('follows a courier whose position moves them into the radius and out of it', async () => {
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { tier: 'courier' });
+    const feed = await openChannel(server, '/ws/couriers/feed', courier.token);
+    const steps: [at: Place, hears: boolean][] = [
+      [PLACES.cosmopolitan, false],
+      [PLACES.mandaHill, true],
+      [PLACES.cosmopolitan, false],
+    ];
+    for (const [at, hears] of steps) {
+      await report(server, courier, at);
+      const job = await createJob(server, customer.token, jobAt(PLACES.mandaHill));
+      const heard = await heardBefore(feed, await everyone(customer));
+      assert.deepEqual(heard, hears ? [['order_created', job.id]] : [], JSON.stringify(at));
+    }
+    feed.close();
   });
 });
 
