@@ -7,6 +7,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { openChannel } from './helpers';
+import { PLACES, report, type Place } from './listSteps';
+import type { Tier } from '../../src/lib/contract/statuses';
 import { FcmSender } from '../src/push/fcm';
 import {
   call,
@@ -236,6 +238,52 @@ describe('push messages', () => {
       );
       chat.close();
       assert.equal(fake.tokenRequests, 1, 'one access token serves every send');
+    } finally {
+      await target.stop();
+    }
+  });
+
+  it('of a new job call only the online couriers it is offered to', async () => {
+    const target = await pushServer();
+    try {
+      const customer = await registerCustomer(target);
+      // A job at Manda Hill of 400 kwacha, above a scout's limit; Cosmopolitan is 7.7 km away.
+      type State = 'online' | 'offline' | 'suspended';
+      const cases: [what: string, tier: Tier, at: Place | null, state: State, called: boolean][] = [
+        ['a courier at the pick-up', 'courier', PLACES.mandaHill, 'online', true],
+        ['a pro at the pick-up', 'pro', PLACES.mandaHill, 'online', true],
+        ['a courier beyond the radius', 'courier', PLACES.cosmopolitan, 'online', false],
+        ['a scout at the pick-up, below its price', 'scout', PLACES.mandaHill, 'online', false],
+        ['a courier with no position yet', 'courier', null, 'online', true],
+        ['an offline pro at the pick-up', 'pro', PLACES.mandaHill, 'offline', false],
+        ['a suspended pro at the pick-up', 'pro', PLACES.mandaHill, 'suspended', false],
+      ];
+      const phones: string[] = [];
+      for (const [, tier, at, state] of cases) {
+        const courier = await registerCourier(target, { tier, online: state !== 'offline' });
+        phones.push(await withDevice(target, courier));
+        if (at) await report(target, courier, at);
+        if (state === 'suspended') {
+          const url = `/api/v1/ops/couriers/${courier.id}/suspend`;
+          assert.equal((await ops(target.app, 'POST', url, {})).status, 200);
+        }
+      }
+      const job = await createJob(target, customer.token, { total_price: 400 });
+      // A job without a pick-up point calls every online courier of a tier that may carry it.
+      const last = await createJob(target, customer.token, {
+        total_price: 1,
+        pickup_lat: null,
+        pickup_lng: null,
+      });
+      const calls = (index: number) => fake.to(phones[index]).map((push) => push.data?.order_id);
+      for (const [index, [what, , , state]] of cases.entries()) {
+        if (state !== 'online') continue;
+        await waitFor(() => calls(index).includes(String(last.id)), { what });
+      }
+      for (const [index, [what, , , state, called]] of cases.entries()) {
+        const expected = [...(called ? [job.id] : []), ...(state === 'online' ? [last.id] : [])];
+        assert.deepEqual(calls(index), expected.map(String), what);
+      }
     } finally {
       await target.stop();
     }
