@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
-import { AVAILABLE, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
+import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { openPostgres } from '../src/db/postgres';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
@@ -109,6 +109,68 @@ describe(
       assert.equal((await feeds[0].next('order_accepted')).order_id, job.id);
       assert.equal((await feeds[1].next('order_taken')).order_id, job.id);
       for (const feed of feeds) feed.close();
+    });
+
+    it('tell a courier on the feed of the other by the seat they reported at one', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const courier = await registerCourier(one, { tier: 'courier' });
+      const feed = await openChannel(other, '/ws/couriers/feed', courier.token);
+      // A job with no pick-up point reaches every courier: what came before it has arrived.
+      const heardBefore = async () => {
+        const last = await createJob(one, customer.token, { pickup_lat: null, pickup_lng: null });
+        await waitFor(() => feed.frames.some((frame) => frame.order_id === last.id));
+        return ids(
+          feed.frames
+            .splice(0)
+            .slice(0, -1)
+            .map((frame) => ({ id: frame.order_id })),
+        );
+      };
+      for (const [at, hears] of [
+        [PLACES.cosmopolitan, false],
+        [PLACES.mandaHill, true],
+        [PLACES.cosmopolitan, false],
+      ] as const) {
+        assert.equal((await report(one, courier, at)).status, 204);
+        const job = await createJob(one, customer.token, jobAt(PLACES.mandaHill));
+        assert.deepEqual(await heardBefore(), hears ? [job.id] : [], JSON.stringify(at));
+      }
+      feed.close();
+    });
+
+    it('tell a courier on the feed by their seat after a gap in hearing made it forgotten', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const courier = await registerCourier(one, { tier: 'courier' });
+      await report(one, courier, PLACES.cosmopolitan);
+      const feed = await openChannel(other, '/ws/couriers/feed', courier.token);
+      const { seats, store } = other.app.tavo;
+      assert.ok(seats.known(courier.id), 'read as the courier joined the feed');
+      const listeners = async () =>
+        (
+          await store.db.one<{ count: number }>(
+            `SELECT count(*) AS count FROM pg_stat_activity
+             WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+          )
+        )?.count;
+      const before = await listeners();
+      await store.db.run(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+      );
+      await waitFor(() => seats.known(courier.id) === undefined, { what: 'the seat to go' });
+      // Made where the courier's socket is, these reach it whatever the gap.
+      const far = await createJob(other, customer.token, jobAt(PLACES.mandaHill));
+      const near = await createJob(other, customer.token, jobAt(PLACES.cosmopolitan));
+      const last = await createJob(other, customer.token, { pickup_lat: null, pickup_lng: null });
+      await waitFor(() => feed.frames.some((frame) => frame.order_id === last.id), {
+        what: 'the job every courier hears',
+      });
+      const heard = ids(feed.frames.map((frame) => ({ id: frame.order_id })));
+      assert.deepEqual(heard, [near.id, last.id], `not ${far.id}`);
+      feed.close();
+      await waitFor(async () => (await listeners()) === before, { what: 'all to listen again' });
     });
 
     // A socket left open would keep the test waiting: its time-out fails it.
