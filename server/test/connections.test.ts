@@ -87,6 +87,31 @@ describe('live channel limits', () => {
     assert.ok(channel.frames.length < sent, 'the frames it did not take were dropped');
   });
 
+  it('ping each socket once an interval and drop one that missed its answer', async () => {
+    const [answering, silent] = [await registerCourier(server), await registerCourier(server)];
+    const channels = await Promise.all(
+      [answering, silent].map((courier) =>
+        openChannel(server, `/ws/user/${courier.id}`, courier.token),
+      ),
+    );
+    const stalled = channels[1].stopReading();
+    const intervalMs = 300;
+    const heartbeat = server.app.tavo.hub.startHeartbeat(intervalMs);
+    try {
+      // Pinged within one interval, dropped at the next visit, an interval later.
+      await waitFor(() => !server.connected(`user:${silent.id}`, silent.id), {
+        timeout: 4 * intervalMs,
+        what: 'the silent socket to be dropped',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 3 * intervalMs));
+      assert.ok(server.connected(`user:${answering.id}`, answering.id), 'the answering one stays');
+    } finally {
+      clearInterval(heartbeat);
+      stalled.resume();
+      channels[0].close();
+    }
+  });
+
   it('keep three sockets per user and channel, closing the oldest', async () => {
     const { hub } = server.app.tavo;
     const courier = await registerCourier(server);
