@@ -46,6 +46,7 @@ import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
 import { MaintenanceSwitch } from './services/maintenanceSwitch';
 import { pushSender } from './services/push';
+import { SessionCache, type SessionEnd } from './services/sessionCache';
 import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -66,7 +67,8 @@ export interface ServerOptions {
 }
 
 /** What the instances behind one database tell each other. */
-type BusMessage = HubMessage | { kind: 'lists'; change: ListChange };
+type BusMessage =
+  HubMessage | { kind: 'lists'; change: ListChange } | { kind: 'sessions'; end: SessionEnd };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -161,6 +163,7 @@ export async function buildServer(
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'lists', change }) : undefined,
   );
+  const sessions = new SessionCache((end) => bus?.send({ kind: 'sessions', end }));
   const bus =
     db instanceof PostgresDatabase
       ? new PostgresBus<BusMessage>(
@@ -173,6 +176,8 @@ export async function buildServer(
                 .catch((error: unknown) =>
                   app.log.error({ err: error }, 'a job list change was not applied'),
                 );
+            } else if (message.kind === 'sessions') {
+              sessions.heard(message.end);
             } else if (message.kind !== 'feed') {
               hub.receive(message);
             } else {
@@ -181,7 +186,12 @@ export async function buildServer(
               );
             }
           },
-          { hearing: (on) => lists.hearing(on) },
+          {
+            hearing: (on) => {
+              lists.hearing(on);
+              sessions.hearing(on);
+            },
+          },
         )
       : undefined;
   await bus?.start();
@@ -195,6 +205,7 @@ export async function buildServer(
     push,
     events: new DomainEventBus(),
     lists,
+    sessions,
     maintenance: new MaintenanceSwitch(store),
     metrics: new ServerMetrics({
       openSockets: () => hub.socketsByKind(),

@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 
 import type { JobLists } from './jobLists';
 import type { MaintenanceSwitch } from './maintenanceSwitch';
+import type { SessionCache } from './sessionCache';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
@@ -34,6 +35,8 @@ export interface ServiceContext {
   events: DomainEventBus;
   /** The couriers' job lists as last answered. */
   lists: JobLists;
+  /** The sessions this instance looked up, and their ends. */
+  sessions: SessionCache;
   /** The maintenance switch as this instance last read it. */
   maintenance: MaintenanceSwitch;
   /** What the service counts for the platform's dashboards (`/metrics`). */
