@@ -18,7 +18,7 @@ import { installErrorHandler } from './http/errors';
 import { closeForMaintenance } from './http/maintenance';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
-import { databaseRateLimitStore } from './http/rateLimitStore';
+import { SharedRateCounts } from './http/rateLimitStore';
 import { answerWithRequestIds, requestIdMaker } from './http/requestIds';
 import { ServerMetrics } from './metrics/serverMetrics';
 import { PostgresBus } from './realtime/bus';
@@ -157,6 +157,7 @@ export async function buildServer(
   // counts (tickets, rate limits, wrong sign-ins) and who is on which channel are kept there.
   const shared = db.engine === 'postgres';
   const roster = shared ? new ChannelRoster(db, app.log) : undefined;
+  const rateCounts = shared ? new SharedRateCounts(db) : undefined;
   await roster?.start();
   const lists = new JobLists(
     () => store.orders.openNewestFirst(),
@@ -260,6 +261,7 @@ export async function buildServer(
     context.storage.close();
     context.hub.closeAll();
     await roster?.close();
+    await rateCounts?.close();
     await bus?.close();
     context.events.removeAllListeners();
     await db.close();
@@ -300,7 +302,7 @@ export async function buildServer(
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => requesterKey(context, request),
-    ...(shared ? { store: databaseRateLimitStore(db) } : {}),
+    ...(rateCounts ? { store: rateCounts.store() } : {}),
     // A shift polls every 5 seconds and no client reads the counts: naming them on every answer
     // costs a courier about a megabyte of data a shift. A refusal still names them.
     addHeadersOnExceeding: {

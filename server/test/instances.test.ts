@@ -6,6 +6,7 @@ import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
 import { AVAILABLE, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { hashToken } from '../src/auth/tokens';
 import { openPostgres } from '../src/db/postgres';
+import { EXCHANGE_MS } from '../src/http/rateLimitStore';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
 import {
@@ -349,6 +350,29 @@ describe(
         },
         { what: 'the lists to be kept once listening again' },
       );
+    });
+  },
+);
+
+// Each instance counts a client's requests itself and adds them to the shared count in batches.
+describe(
+  'rate limits at two instances on one database',
+  { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
+  () => {
+    const LIMIT = 40;
+    const servers = twoInstances({ requestsPerMinute: LIMIT });
+
+    it('hold within half the limit for one client spread over both, and refuse it at both once exchanged', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const me = (server: TestServer) => call(server.app, 'GET', '/api/v1/auth/me', customer);
+      let accepted = 0;
+      for (let sent = 0; sent < 2 * LIMIT; sent += 1) {
+        if ((await me(sent % 2 === 0 ? one : other)).status === 200) accepted += 1;
+      }
+      assert.ok(accepted >= LIMIT && accepted <= LIMIT * 1.5, `${accepted} accepted`);
+      await new Promise((resolve) => setTimeout(resolve, 2 * EXCHANGE_MS));
+      for (const server of [one, other]) assert.equal((await me(server)).status, 429);
     });
   },
 );
