@@ -18,7 +18,7 @@ import { installErrorHandler } from './http/errors';
 import { closeForMaintenance } from './http/maintenance';
 import { validatorCompiler } from './http/parse';
 import { requesterKey } from './http/rateLimits';
-import { databaseRateLimitStore } from './http/rateLimitStore';
+import { SharedRateCounts } from './http/rateLimitStore';
 import { answerWithRequestIds, requestIdMaker } from './http/requestIds';
 import { ServerMetrics } from './metrics/serverMetrics';
 import { PostgresBus } from './realtime/bus';
@@ -48,6 +48,7 @@ import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
 import { MaintenanceSwitch } from './services/maintenanceSwitch';
 import { pushSender } from './services/push';
+import { SessionCache, type SessionEnd } from './services/sessionCache';
 import { startSessionWatch } from './services/sessionWatch';
 import { MAX_UPLOAD_BYTES } from './services/uploads';
 import type { Settings } from './settings';
@@ -69,7 +70,10 @@ export interface ServerOptions {
 
 /** What the instances behind one database tell each other. */
 type BusMessage =
-  HubMessage | { kind: 'lists'; change: ListChange } | { kind: 'seat'; change: SeatChange };
+  | HubMessage
+  | { kind: 'lists'; change: ListChange }
+  | { kind: 'seat'; change: SeatChange }
+  | { kind: 'sessions'; end: SessionEnd };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -158,6 +162,7 @@ export async function buildServer(
   // counts (tickets, rate limits, wrong sign-ins) and who is on which channel are kept there.
   const shared = db.engine === 'postgres';
   const roster = shared ? new ChannelRoster(db, app.log) : undefined;
+  const rateCounts = shared ? new SharedRateCounts(db) : undefined;
   await roster?.start();
   const lists = new JobLists(
     () => store.orders.openNewestFirst(),
@@ -172,6 +177,7 @@ export async function buildServer(
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'seat', change }) : undefined,
   );
+  const sessions = new SessionCache((end) => bus?.send({ kind: 'sessions', end }));
   const bus =
     db instanceof PostgresDatabase
       ? new PostgresBus<BusMessage>(
@@ -186,6 +192,8 @@ export async function buildServer(
                 .catch((error: unknown) =>
                   app.log.error({ err: error }, 'a job list change was not applied'),
                 );
+            } else if (message.kind === 'sessions') {
+              sessions.heard(message.end);
             } else if (message.kind !== 'feed') {
               hub.receive(message);
             } else {
@@ -198,6 +206,7 @@ export async function buildServer(
             hearing: (on) => {
               lists.hearing(on);
               seats.hearing(on);
+              sessions.hearing(on);
             },
           },
         )
@@ -214,6 +223,7 @@ export async function buildServer(
     events: new DomainEventBus(),
     lists,
     seats,
+    sessions,
     maintenance: new MaintenanceSwitch(store),
     metrics: new ServerMetrics({
       openSockets: () => hub.socketsByKind(),
@@ -268,6 +278,7 @@ export async function buildServer(
     context.storage.close();
     context.hub.closeAll();
     await roster?.close();
+    await rateCounts?.close();
     await bus?.close();
     context.events.removeAllListeners();
     await db.close();
@@ -308,7 +319,7 @@ export async function buildServer(
     max: settings.requestsPerMinute,
     timeWindow: '1 minute',
     keyGenerator: (request) => requesterKey(context, request),
-    ...(shared ? { store: databaseRateLimitStore(db) } : {}),
+    ...(rateCounts ? { store: rateCounts.store() } : {}),
     // A shift polls every 5 seconds and no client reads the counts: naming them on every answer
     // costs a courier about a megabyte of data a shift. A refusal still names them.
     addHeadersOnExceeding: {

@@ -4,7 +4,9 @@ import { describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
 import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
+import { hashToken } from '../src/auth/tokens';
 import { openPostgres } from '../src/db/postgres';
+import { EXCHANGE_MS } from '../src/http/rateLimitStore';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
 import {
@@ -410,6 +412,101 @@ describe(
         },
         { what: 'the lists to be kept once listening again' },
       );
+    });
+  },
+);
+
+// Each instance counts a client's requests itself and adds them to the shared count in batches.
+describe(
+  'rate limits at two instances on one database',
+  { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
+  () => {
+    const LIMIT = 40;
+    const servers = twoInstances({ requestsPerMinute: LIMIT });
+
+    it('hold within half the limit for one client spread over both, and refuse it at both once exchanged', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const me = (server: TestServer) => call(server.app, 'GET', '/api/v1/auth/me', customer);
+      let accepted = 0;
+      for (let sent = 0; sent < 2 * LIMIT; sent += 1) {
+        if ((await me(sent % 2 === 0 ? one : other)).status === 200) accepted += 1;
+      }
+      assert.ok(accepted >= LIMIT && accepted <= LIMIT * 1.5, `${accepted} accepted`);
+      await new Promise((resolve) => setTimeout(resolve, 2 * EXCHANGE_MS));
+      for (const server of [one, other]) assert.equal((await me(server)).status, 429);
+    });
+  },
+);
+
+// Each instance answers the sessions it looked up from memory: an end at one must reach the other.
+describe(
+  'sessions at two instances on one database',
+  { skip: TEST_ENGINE !== 'postgres' && 'several instances need PostgreSQL' },
+  () => {
+    const clock = new TestClock();
+    const servers = twoInstances({}, { clock });
+    const me = (server: TestServer, token: string) =>
+      call(server.app, 'GET', '/api/v1/auth/me', { token });
+    /** Signs a courier up at one, with a channel open at the other, which keeps the session. */
+    async function keptAtOther() {
+      const { one, other } = servers;
+      const courier = await registerCourier(one);
+      assert.equal((await me(other, courier.token)).status, 200);
+      assert.ok(other.app.tavo.sessions.known(hashToken(courier.token), 0), 'kept at the other');
+      const channel = await openChannel(other, `/ws/user/${courier.id}`, courier.token);
+      return { courier, channel };
+    }
+    const refusedAtOther = (token: string) =>
+      waitFor(async () => (await me(servers.other, token)).status === 401, {
+        timeout: 1_000,
+        what: 'the other to refuse the token',
+      });
+
+    const ends: [string, (courier: Account) => Promise<unknown>, number][] = [
+      [
+        'signed out',
+        (courier) => call(servers.one.app, 'POST', '/api/v1/auth/logout', { token: courier.token }),
+        4401,
+      ],
+      [
+        'suspended',
+        (courier) =>
+          call(servers.one.app, 'POST', `/api/v1/ops/couriers/${courier.id}/suspend`, {
+            token: OPS_TOKEN,
+            body: {},
+          }),
+        4403,
+      ],
+    ];
+    for (const [how, end, code] of ends) {
+      it(`refuse within 1 s at the other a session ${how} at one, and close its sockets there`, async () => {
+        const { courier, channel } = await keptAtOther();
+        await end(courier);
+        await refusedAtOther(courier.token);
+        assert.equal((await channel.closedWithin(1_000)).code, code);
+      });
+    }
+
+    it('refuse at the other a session signed out at one while the other did not hear', async () => {
+      const { one, other } = servers;
+      const { courier, channel } = await keptAtOther();
+      await other.app.tavo.store.db.run(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+         WHERE datname = current_database() AND query = 'LISTEN tavo_live'`,
+      );
+      await call(one.app, 'POST', '/api/v1/auth/logout', { token: courier.token });
+      await refusedAtOther(courier.token);
+      assert.equal((await channel.closedWithin(5_000)).code, 4401);
+    });
+
+    // Last: the clock moved on ends every other session of this pair.
+    it('refuse at once at the other a session whose idle spell ran out, and close its sockets', async () => {
+      const { courier, channel } = await keptAtOther();
+      clock.advance(30 * 24 * 3_600_000);
+      assert.equal((await me(servers.other, courier.token)).status, 401);
+      assert.equal((await me(servers.one, courier.token)).status, 401);
+      assert.equal((await channel.closedWithin(5_000)).code, 4401);
     });
   },
 );

@@ -271,14 +271,18 @@ export class UsersData {
     );
   }
 
-  /** Those of the sessions that were last used after `usedAfter`. */
-  async liveSessions(tokenHashes: readonly string[], usedAfter: string): Promise<Set<string>> {
+  /** Those of the sessions that were last used after `usedAfter`, each with its user. */
+  sessionUsers(
+    tokenHashes: readonly string[],
+    usedAfter: string,
+  ): Promise<(SessionUser & { token_hash: string })[]> {
     const marks = tokenHashes.map((_hash, index) => `$${index + 2}`).join(', ');
-    const rows = await this.db.all<{ token_hash: string }>(
-      `SELECT token_hash FROM sessions WHERE last_used_at > $1 AND token_hash IN (${marks})`,
+    return this.db.all(
+      `SELECT u.*, s.last_used_at AS session_used_at, s.token_hash
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.last_used_at > $1 AND s.token_hash IN (${marks})`,
       [usedAfter, ...tokenHashes],
     );
-    return new Set(rows.map((row) => row.token_hash));
   }
 
   async markSessionUsed(tokenHash: string, now: string): Promise<void> {

@@ -2,17 +2,18 @@ import type { FastifyRequest } from 'fastify';
 
 import type { FailureCounter } from '../auth/failureLimiter';
 import { bearerToken, sameSecret } from '../auth/tokens';
-import type { Role, UserRow } from '../db/users';
+import type { Role } from '../db/users';
 import { SUSPENDED_ACCOUNT, userForToken } from '../services/accounts';
 import type { ServiceContext } from '../services/context';
 import { forbidden, minutesText, Refusal, tooMany, unauthorized } from '../services/errors';
+import type { SignedInUser } from '../services/sessionCache';
 
 const ROLE_REFUSALS: Record<Role, string> = {
   courier: 'This is for courier accounts only.',
   customer: 'This is for customer accounts only.',
 };
 
-const sessions = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
+const sessions = new WeakMap<FastifyRequest, Promise<SignedInUser | undefined>>();
 
 /**
  * The user whose session the request's bearer token opens, if any. Looked up once per request:
@@ -21,7 +22,7 @@ const sessions = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>();
 export function sessionUserOf(
   context: ServiceContext,
   request: FastifyRequest,
-): Promise<UserRow | undefined> {
+): Promise<SignedInUser | undefined> {
   let user = sessions.get(request);
   if (!user) {
     const token = bearerToken(request.headers.authorization);
@@ -36,7 +37,7 @@ export async function signedInUser(
   context: ServiceContext,
   request: FastifyRequest,
   role?: Role,
-): Promise<UserRow> {
+): Promise<SignedInUser> {
   const user = await sessionUserOf(context, request);
   if (!user) {
     const token = bearerToken(request.headers.authorization);
@@ -77,7 +78,7 @@ function requireOps(context: ServiceContext, request: FastifyRequest): string {
   return actor;
 }
 
-const admitted = new WeakMap<FastifyRequest, UserRow>();
+const admitted = new WeakMap<FastifyRequest, SignedInUser>();
 
 /**
  * A route's sign-in check as its `preValidation` hook: it runs before the route's schemas, so a
@@ -91,7 +92,7 @@ export function signedIn(context: ServiceContext, role?: Role) {
 }
 
 /** The user that the route's `signedIn` hook let through. */
-export function userOf(request: FastifyRequest): UserRow {
+export function userOf(request: FastifyRequest): SignedInUser {
   const user = admitted.get(request);
   if (!user) throw new Error(`${request.routeOptions.url} has no signedIn hook`);
   return user;

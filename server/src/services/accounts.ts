@@ -1,5 +1,6 @@
 import { isoNow, type ServiceContext } from './context';
 import { conflict, forbidden, invalid, unauthorized } from './errors';
+import { sessionUserOf, type SignedInUser } from './sessionCache';
 import { claimUpload, type UploadKind } from './uploads';
 import type { ProfileJson, RegisterBody, TokenAnswerJson } from '../../../src/lib/contract/account';
 import {
@@ -241,29 +242,46 @@ export async function profileOf(context: ServiceContext, userId: number): Promis
  */
 const SESSION_STAMP_MS = 3_600_000;
 
-/** The user whose session the token opens, while it has been used within the idle spell. */
+/**
+ * The user whose session the token opens, while it has been used within the idle spell. A session
+ * this instance looked up within the stamp's interval answers from memory; past it, the database
+ * is read again (another instance may have used or ended it) and the use written down if due.
+ */
 export async function userForToken(
   context: ServiceContext,
   token: string,
-): Promise<UserRow | undefined> {
+): Promise<SignedInUser | undefined> {
   const tokenHash = hashToken(token);
   const now = context.now();
-  const idle = context.settings.sessionIdleMs;
+  const stampDue = now - Math.min(SESSION_STAMP_MS, context.settings.sessionIdleMs / 10);
+  const known = context.sessions.known(tokenHash, stampDue);
+  if (known) return known;
+  const started = context.sessions.readStarted();
   const user = await context.store.users.userBySession(tokenHash, idleBefore(context));
-  if (user && Date.parse(user.session_used_at) <= now - Math.min(SESSION_STAMP_MS, idle / 10)) {
+  if (!user) return undefined;
+  let usedAt = Date.parse(user.session_used_at);
+  if (usedAt <= stampDue) {
     await context.store.users.markSessionUsed(tokenHash, new Date(now).toISOString());
+    usedAt = now;
   }
-  return user;
+  const signedIn = sessionUserOf(user);
+  context.sessions.keep(tokenHash, signedIn, usedAt, started);
+  return signedIn;
 }
 
 /** Signs the token out: it stops working, the user's other sessions go on. */
 export async function logout(context: ServiceContext, token: string): Promise<void> {
-  await context.store.users.deleteSession(hashToken(token));
+  const session = hashToken(token);
+  await context.store.users.deleteSession(session);
+  context.store.afterCommit(() => context.sessions.ended({ session }));
 }
 
-/** Ends every session of the user: each of their tokens stops working. */
+/** Ends every session of the user: each of their tokens stops working, their sockets close. */
 export async function revokeSessions(context: ServiceContext, userId: number): Promise<void> {
   await context.store.users.deleteSessions(userId);
+  const user = await context.store.users.user(userId);
+  const suspended = Boolean(user?.suspended_at);
+  context.store.afterCommit(() => context.sessions.ended({ userId, suspended }));
 }
 
 /** A session last used at this time or before has ended. */
@@ -271,7 +289,10 @@ export function idleBefore(context: ServiceContext): string {
   return new Date(context.now() - context.settings.sessionIdleMs).toISOString();
 }
 
-/** Forgets the sessions whose idle spell is over; how many there were. */
+/**
+ * Forgets the sessions whose idle spell is over; how many there were. Nothing needs telling: a
+ * kept session is read again long before its idle spell can end.
+ */
 export function dropIdleSessions(context: ServiceContext): Promise<number> {
   return context.store.users.deleteIdleSessions(idleBefore(context));
 }

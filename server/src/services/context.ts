@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { CourierSeats } from './courierSeats';
 import type { JobLists } from './jobLists';
 import type { MaintenanceSwitch } from './maintenanceSwitch';
+import type { SessionCache } from './sessionCache';
 import type { MessageRow } from '../db/messages';
 import type { OrderRow } from '../db/orders';
 import type { Store } from '../db/store';
@@ -37,6 +38,8 @@ export interface ServiceContext {
   lists: JobLists;
   /** Each courier's tier and grid cell, which decide the jobs they are offered. */
   seats: CourierSeats;
+  /** The sessions this instance looked up, and their ends. */
+  sessions: SessionCache;
   /** The maintenance switch as this instance last read it. */
   maintenance: MaintenanceSwitch;
   /** What the service counts for the platform's dashboards (`/metrics`). */
