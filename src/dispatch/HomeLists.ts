@@ -25,8 +25,8 @@ function splitMine(orders: readonly CourierOrder[]) {
 }
 
 /**
- * The home's two order lists, their refresh (at start, every 5 seconds, by pull and after the
- * courier's steps) and the banner above them.
+ * The home's two order lists, their refresh (at start, every 5 seconds, by pull, after the
+ * courier's steps and soon after the feed's news) and the banner above them.
  */
 export class HomeLists extends StatePart {
   loading = true;
