@@ -1,12 +1,14 @@
 // Data cost of a shift on the dispatch home: the web build in headless Chromium, signed in and
 // online with nothing changing, behind a proxy that counts every byte on the wire. Run as
-// shipped (its requests then sent again as a phone sends them), as shipped over HTTP/2 with TLS,
-// and naive (no conditional requests, no compression), each on a fresh backend.
+// shipped (its requests then sent again as a phone sends them), as shipped on a busy feed (a job
+// a second near the courier, each taken 30 s later by someone else), as shipped over HTTP/2 with
+// TLS, and naive (no conditional requests, no compression), each on a fresh backend.
 //
-//   npm run bench:data                  three runs of 2 minutes each
+//   npm run bench:data                  four runs of 2 minutes each (the busy one 30 s more)
 //   BENCH_MINUTES=0.5 npm run bench:data
 import { launchBrowser } from '../e2e/browser';
 import { OPEN_JOBS, OWN_JOBS } from './dataCost/backend';
+import { FARTHEST_KM, NEW_JOB_EVERY_MS, TAKEN_AFTER_MS } from './dataCost/busyFeed';
 import { AVAILABLE_ORDERS, measureRun, POLL_INTERVAL_MS } from './dataCost/measureRun';
 import {
   finalLine,
@@ -42,6 +44,16 @@ async function main() {
     );
     for (const line of runReport(phone!)) console.log(line);
 
+    const busy = await measureRun(browser, { webRoot, polls, busy: true });
+    console.log(
+      `\nBusy feed: a new job every ${NEW_JOB_EVERY_MS / 1000} s within ${FARTHEST_KM} km of the ` +
+        `courier, each taken by another courier ${TAKEN_AFTER_MS / 1000} s after it was posted; ` +
+        'as shipped',
+    );
+    for (const line of runReport(busy.measurement)) console.log(line);
+    console.log('  phone-like, each request sent again as a phone sends it the moment it left:');
+    for (const line of runReport(busy.phone!)) console.log(`  ${line}`);
+
     const http2 = await measureRun(browser, { webRoot, polls, tls: certificate });
     console.log('\nHTTP/2 with TLS: as shipped, the server given a throw-away certificate');
     for (const line of tlsReport(http2.measurement)) console.log(line);
@@ -60,6 +72,11 @@ async function main() {
     }
     console.log('');
     console.log(`phone-like shift: ${shiftMegabytes(phone!).toFixed(1)} MB`);
+    console.log(
+      `busy shift: ${shiftMegabytes(busy.measurement).toFixed(1)} MB, phone-like ` +
+        `${shiftMegabytes(busy.phone!).toFixed(1)} MB ` +
+        `(${(shiftMegabytes(busy.phone!) / shiftMegabytes(phone!)).toFixed(1)} times the idle one)`,
+    );
     console.log(`HTTP/2 shift: ${shiftMegabytes(http2.measurement).toFixed(1)} MB`);
     console.log(finalLine(frugal, naive));
   } finally {

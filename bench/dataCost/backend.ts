@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { startBusyFeed, type BusyFeed, type Position } from './busyFeed';
 import {
   DEFAULT_SETTINGS,
   startServer,
@@ -35,17 +36,28 @@ export interface TlsFiles {
   keyFile: string;
 }
 
+export interface BackendOptions {
+  /** Serves over HTTPS (HTTP/2) with this certificate. */
+  tls?: TlsFiles;
+  /** Runs a busy feed around this position (see `startBusyFeed`) from the start. */
+  busyAround?: Position;
+}
+
 /**
  * The reference backend on a scratch database, serving the web build, with OPEN_JOBS open jobs
  * and OWN_JOBS jobs carried by the demo courier, over HTTPS (HTTP/2) when given `tls`. Nothing
- * changes on its own while it runs.
+ * changes on its own while it runs, unless it is given a busy feed.
  */
-export async function startBenchBackend(webRoot: string, tls?: TlsFiles): Promise<BenchBackend> {
+export async function startBenchBackend(
+  webRoot: string,
+  { tls, busyAround }: BackendOptions = {},
+): Promise<BenchBackend> {
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`No web build in ${webRoot}: run npm run web:build first.`);
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'tavo-bench-data-'));
   let server: RunningServer | undefined;
+  let busy: BusyFeed | undefined;
   try {
     server = await startServer({
       ...DEFAULT_SETTINGS,
@@ -67,7 +79,9 @@ export async function startBenchBackend(webRoot: string, tls?: TlsFiles): Promis
     const demo = server.demo;
     if (!demo) throw new Error('The server started without its demo accounts.');
     await seedJobs(server, demo);
+    if (busyAround) busy = await startBusyFeed(server.app.tavo, demo.customerId, busyAround);
     const running = server;
+    const feed = busy;
     return {
       url: running.url,
       port: running.port,
@@ -76,11 +90,16 @@ export async function startBenchBackend(webRoot: string, tls?: TlsFiles): Promis
         running.app.tavo.hub.isConnected('feed', demo.courierId) &&
         running.app.tavo.hub.isConnected(`user:${demo.courierId}`, demo.courierId),
       close: async () => {
-        await running.close();
-        rmSync(dir, { recursive: true, force: true });
+        try {
+          await feed?.stop();
+        } finally {
+          await running.close();
+          rmSync(dir, { recursive: true, force: true });
+        }
       },
     };
   } catch (error) {
+    await busy?.stop().catch(() => undefined);
     await server?.close();
     rmSync(dir, { recursive: true, force: true });
     throw error;

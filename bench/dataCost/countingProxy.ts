@@ -69,6 +69,8 @@ export class CountingProxy {
   private traffic = new Map<string, Traffic>();
   /** The requests since the last reset, in the order they were sent, channels aside. */
   recorded: RecordedRequest[] = [];
+  /** Hears each recorded request once the whole of it has left for the server. */
+  onRequestSent: ((request: RecordedRequest) => void) | null = null;
   private startedAt = Date.now();
   private readonly sockets = new Set<net.Socket>();
   private readonly server = net.createServer((client) => this.accept(client));
@@ -184,7 +186,10 @@ class ProxiedConnection {
         if (this.recording) this.recording.body = Buffer.concat([this.recording.body, part]);
         this.bodyLeft -= part.length;
         rest = rest.subarray(part.length);
-        if (this.bodyLeft === 0) this.mode = 'head';
+        if (this.bodyLeft === 0) {
+          this.mode = 'head';
+          this.sent();
+        }
         continue;
       }
       const buffered = Buffer.concat([this.pendingHead, rest]);
@@ -238,6 +243,11 @@ class ProxiedConnection {
       this.mode = 'head';
     }
     this.send(Buffer.from(rewritten, 'latin1'));
+    if (this.mode !== 'body') this.sent();
+  }
+
+  private sent() {
+    if (this.recording) this.proxy.onRequestSent?.(this.recording);
   }
 
   private send(bytes: Buffer) {

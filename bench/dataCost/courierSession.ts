@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-/** Cairo Road, Lusaka. */
-const LUSAKA = { latitude: -15.4166, longitude: 28.2833, accuracy: 20 };
+/** Cairo Road, Lusaka: where the browser says the courier is. */
+export const LUSAKA = { latitude: -15.4166, longitude: 28.2833, accuracy: 20 };
 /** A low-end Android phone's screen. */
 const PHONE_VIEWPORT = { width: 360, height: 740 };
 const STEP_TIMEOUT_MS = 30_000;

@@ -1,9 +1,10 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { startBenchBackend, type TlsFiles } from './backend';
+import { TAKEN_AFTER_MS } from './busyFeed';
 import { CountingProxy, type RecordedRequest, type Traffic } from './countingProxy';
-import { openOnlineHome, waitUntil } from './courierSession';
-import { replayAsPhone } from './phoneReplay';
+import { LUSAKA, openOnlineHome, waitUntil } from './courierSession';
+import { PhoneReplay, replayAsPhone } from './phoneReplay';
 
 export const POLL_INTERVAL_MS = 5_000;
 export const AVAILABLE_ORDERS = 'GET /api/v1/couriers/available-orders';
@@ -19,13 +20,15 @@ const NAIVE_STRIPPED_HEADERS = ['if-none-match', 'accept-encoding'];
 
 /**
  * How the app talks to the server: the web build as shipped or naive over HTTP/1.1, or as
- * shipped over HTTP/2 with TLS (`tls` given).
+ * shipped over HTTP/2 with TLS (`tls` given); `busy` runs it as shipped over HTTP/1.1 with a job
+ * posted near the courier every second and each taken by another courier 30 s later.
  */
 export interface RunOptions {
   webRoot: string;
   polls: number;
   naive?: boolean;
   tls?: TlsFiles;
+  busy?: boolean;
 }
 
 export interface Measurement {
@@ -40,6 +43,8 @@ export interface RunResult {
   phone?: Measurement;
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /** "GET /api/v1/couriers/my-orders" of a page's answer, as the proxy names its kind. */
 function kindOf(method: string, url: string): string {
   return `${method} ${new URL(url).pathname}`;
@@ -50,12 +55,20 @@ function kindOf(method: string, url: string): string {
  * settled (lists loaded, first position sent, both channels open) the proxy counts `polls`
  * polls, from just after one poll's answers to just after the answers of the last. As shipped
  * over HTTP/1.1, the run's requests are then sent again as a phone would send them.
+ *
+ * A busy run counts `polls` poll intervals of time instead, since the feed's refreshes answer
+ * more often than the polls, and starts once the first jobs are being taken. Its lists change
+ * all the time, so each request is sent again as a phone's the moment it has left, to find the
+ * server as the browser found it.
  */
 export async function measureRun(
   browser: Browser,
-  { webRoot, polls, naive = false, tls }: RunOptions,
+  { webRoot, polls, naive = false, tls, busy = false }: RunOptions,
 ): Promise<RunResult> {
-  const backend = await startBenchBackend(webRoot, tls);
+  const backend = await startBenchBackend(webRoot, {
+    tls,
+    busyAround: busy ? LUSAKA : undefined,
+  });
   const proxy = new CountingProxy({
     targetHost: '127.0.0.1',
     targetPort: backend.port,
@@ -93,6 +106,8 @@ export async function measureRun(
       const before = answeredPolls();
       await waitUntil(() => answeredPolls() > before, 'a poll', 2 * POLL_INTERVAL_MS);
 
+      if (busy) return await countBusyWindow(proxy, backend.port, polls, session.page);
+
       proxy.reset();
       const start = answeredPolls();
       await waitUntil(
@@ -102,9 +117,7 @@ export async function measureRun(
       );
       const { traffic, elapsedMs } = proxy.snapshot();
       const recorded: RecordedRequest[] = [...proxy.recorded];
-      if (await session.page.getByTestId('error-banner').isVisible()) {
-        throw new Error('The home showed an error banner during the run.');
-      }
+      await checkNoBanner(session.page);
       const measurement = { traffic, elapsedMs, polls };
       if (tls || naive) return { measurement };
       const phone = await replayAsPhone(recorded, backend.port, measurement);
@@ -115,5 +128,35 @@ export async function measureRun(
   } finally {
     await proxy.close();
     await backend.close();
+  }
+}
+
+async function checkNoBanner(page: Page): Promise<void> {
+  if (await page.getByTestId('error-banner').isVisible()) {
+    throw new Error('The home showed an error banner during the run.');
+  }
+}
+
+/** The busy run's window: `polls` poll intervals, each request sent again at once as a phone's. */
+async function countBusyWindow(
+  proxy: CountingProxy,
+  serverPort: number,
+  polls: number,
+  page: Page,
+): Promise<RunResult> {
+  // The open list is as long as the feed keeps it once the first jobs are being taken.
+  await sleep(TAKEN_AFTER_MS);
+  proxy.reset();
+  const phoneReplay = new PhoneReplay(serverPort);
+  try {
+    proxy.onRequestSent = (request) => void phoneReplay.replay(request);
+    await sleep(polls * POLL_INTERVAL_MS);
+    proxy.onRequestSent = null;
+    const { traffic, elapsedMs } = proxy.snapshot();
+    await checkNoBanner(page);
+    const measurement = { traffic, elapsedMs, polls };
+    return { measurement, phone: await phoneReplay.finish(measurement) };
+  } finally {
+    await phoneReplay.close();
   }
 }

@@ -50,26 +50,57 @@ function send(agent: http.Agent, port: number, request: RecordedRequest): Promis
 }
 
 /**
- * The requests of a web run sent again, one after the other on one kept-alive connection, as
- * the Android app's HTTP stack sends them, to the same server (whose lists have not changed, so
- * the ETags still match), behind a proxy of their own. The live channels' frames are the same
- * from a phone: the web run's are kept. Counted over the web run's time.
+ * A web run's requests sent again as the Android app's HTTP stack sends them, one after the other
+ * on one kept-alive connection, to the same server, behind a proxy of their own. The live
+ * channels' frames are the same from a phone: the web run's are kept. Counted over the web run's
+ * time.
+ */
+export class PhoneReplay {
+  private readonly proxy: CountingProxy;
+  private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  private port: Promise<number>;
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(serverPort: number) {
+    this.proxy = new CountingProxy({ targetHost: '127.0.0.1', targetPort: serverPort });
+    this.port = this.proxy.listen();
+  }
+
+  /** Sends `request` once the ones given before it have been answered. */
+  replay(request: RecordedRequest): Promise<void> {
+    this.queue = this.queue.then(async () => send(this.agent, await this.port, request));
+    return this.queue;
+  }
+
+  /** Waits for every request given, and counts them over the time of the `web` run. */
+  async finish(web: Measurement): Promise<Measurement> {
+    await this.queue;
+    const { traffic } = this.proxy.snapshot();
+    for (const [kind, entry] of web.traffic) if (kind.startsWith('WS ')) traffic.set(kind, entry);
+    return { traffic, elapsedMs: web.elapsedMs, polls: web.polls };
+  }
+
+  async close(): Promise<void> {
+    this.agent.destroy();
+    await this.port.catch(() => undefined);
+    await this.proxy.close();
+  }
+}
+
+/**
+ * The requests of a web run sent again as a phone sends them, after the run, to the same server
+ * (whose lists have not changed, so the ETags still match).
  */
 export async function replayAsPhone(
   recorded: readonly RecordedRequest[],
   serverPort: number,
   web: Measurement,
 ): Promise<Measurement> {
-  const proxy = new CountingProxy({ targetHost: '127.0.0.1', targetPort: serverPort });
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const phone = new PhoneReplay(serverPort);
   try {
-    const port = await proxy.listen();
-    for (const request of recorded) await send(agent, port, request);
-    const { traffic } = proxy.snapshot();
-    for (const [kind, entry] of web.traffic) if (kind.startsWith('WS ')) traffic.set(kind, entry);
-    return { traffic, elapsedMs: web.elapsedMs, polls: web.polls };
+    for (const request of recorded) await phone.replay(request);
+    return await phone.finish(web);
   } finally {
-    agent.destroy();
-    await proxy.close();
+    await phone.close();
   }
 }

@@ -46,21 +46,35 @@ export function runReport(measurement: Measurement): string[] {
   const pollBytes = (bytesOf(lists[0]) + bytesOf(lists[1])) / polls;
   const position = traffic.get(POSITION_REPORT);
   const channels = [...traffic].filter(([kind]) => kind.startsWith('WS '));
-  const channelBytes = channels.reduce((sum, [, entry]) => sum + bytesOf(entry), 0);
   const counted = new Set([AVAILABLE_ORDERS, MY_ORDERS, POSITION_REPORT]);
   const others = [...traffic].filter(([kind]) => !counted.has(kind) && !kind.startsWith('WS '));
   const all = total(measurement);
   return [
-    `  per poll (the two list GETs): ${round(pollBytes)} B over ${polls} polls`,
+    `  per poll interval (the two list GETs): ${round(pollBytes)} B over ${polls} polls, ` +
+      `the lists read ${lists[0]?.requests ?? 0} and ${lists[1]?.requests ?? 0} times`,
     `    available-orders: ${perRequest(lists[0])}`,
     `    my-orders:        ${perRequest(lists[1])}`,
     `  position reports: ${position?.requests ?? 0}, ${perRequest(position)}`,
-    `  live channels (pings and pongs): ${round(channelBytes)} B`,
+    `  live channels (frames, pings and pongs): ` +
+      (channels.map(([kind, entry]) => `${kind} ${round(bytesOf(entry))} B`).join(', ') || 'none'),
     ...others.map(([kind, entry]) => `  other: ${kind}: ${entry.requests}, ${perRequest(entry)}`),
     `  everything: ${round(all)} B in ${(elapsedMs / 1000).toFixed(1)} s, ` +
       `${round((all * 60_000) / elapsedMs)} B a minute`,
+    `  where it goes: ${shares(measurement)}`,
     `  ${SHIFT_HOURS}-hour shift: ${shiftMegabytes(measurement).toFixed(1)} MB`,
   ];
+}
+
+/** Each kind's share of the run's bytes, largest first. */
+function shares(measurement: Measurement): string {
+  const all = total(measurement);
+  return [...measurement.traffic]
+    .map(([kind, entry]) => ({ kind, bytes: bytesOf(entry) }))
+    .sort((a, b) => b.bytes - a.bytes)
+    .map(
+      ({ kind, bytes }) => `${kind.replace('/api/v1', '')} ${((100 * bytes) / all).toFixed(1)} %`,
+    )
+    .join(', ');
 }
 
 /** A run over TLS: its bytes are counted whole, TLS records and handshakes included. */

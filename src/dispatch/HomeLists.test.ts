@@ -5,16 +5,16 @@ import { heldReply, settle } from '@/testing/settle';
 import { testHost } from '@/testing/stateHost';
 import { jobJson } from '@/testing/testOrders';
 
-import { HomeLists } from './HomeLists';
+import { HomeLists, NEWS_REFRESH_SPREAD_MS } from './HomeLists';
 
 const ids = (orders: readonly { id: number }[]) => orders.map((order) => order.id);
 const listCalls = () => fakeBackend.calls('GET', AVAILABLE).length;
 
 let started: HomeLists[];
 
-async function startedLists() {
+async function startedLists(random?: () => number) {
   const screen = testHost();
-  const lists = new HomeLists(screen.host);
+  const lists = new HomeLists(screen.host, undefined, random);
   started.push(lists);
   lists.start();
   await settle();
@@ -103,5 +103,81 @@ describe('the banner', () => {
     serveLists([]);
     await passTime(5_000);
     expect(lists.error).toBeNull();
+  });
+});
+
+describe('the refresh for news', () => {
+  /** Moves the fake clock by `ms` and lets the requests it starts reach the backend. */
+  async function waitMs(ms: number) {
+    jest.advanceTimersByTime(ms);
+    await settle();
+  }
+
+  it.each([
+    [0, 0],
+    [0.25, 500],
+    [0.9995, 1_999],
+  ])('with the random source at %d waits %d ms, silently', async (random, wait) => {
+    const { lists } = await startedLists(() => random);
+    fakeBackend.on('GET', MINE, { status: 503, body: { detail: 'Down' } });
+    lists.refreshForNews();
+    await settle();
+    if (wait > 0) {
+      expect(listCalls()).toBe(1);
+      await waitMs(wait - 1);
+      expect(listCalls()).toBe(1);
+    }
+    await waitMs(1);
+    expect(listCalls()).toBe(2);
+    expect(lists.error).toBeNull();
+  });
+
+  it('reads once for a burst of news, and once for each piece spread out', async () => {
+    const { lists } = await startedLists(() => 0.5);
+    lists.refreshForNews();
+    await waitMs(400);
+    lists.refreshForNews();
+    await waitMs(599);
+    lists.refreshForNews();
+    expect(listCalls()).toBe(1);
+    await waitMs(1);
+    expect(listCalls()).toBe(2);
+
+    await waitMs(1_000);
+    expect(listCalls()).toBe(2);
+    lists.refreshForNews();
+    await waitMs(1_000);
+    expect(listCalls()).toBe(3);
+  });
+
+  it('reads again after a refresh that was running when the news came, not during it', async () => {
+    const { lists } = await startedLists(() => 0.5);
+    const held = heldReply();
+    fakeBackend.on('GET', AVAILABLE, held.reply);
+    lists.refreshForNews();
+    await waitMs(1_000);
+    expect(listCalls()).toBe(2);
+
+    lists.refreshForNews();
+    await waitMs(1_500);
+    expect(listCalls()).toBe(2);
+    serveLists([jobJson(4)]);
+    await held.release({ body: [] });
+    expect(listCalls()).toBe(3);
+    expect(ids(lists.availableOrders)).toEqual([4]);
+  });
+
+  it.each<[string, (lists: HomeLists) => void]>([
+    ['a refresh starting during the wait reads the news', (lists) => void lists.refresh()],
+    ['stopped lists send nothing', (lists) => lists.stop()],
+  ])('%s', async (_name, meanwhile) => {
+    const { lists } = await startedLists(() => 0.5);
+    lists.refreshForNews();
+    await waitMs(500);
+    meanwhile(lists);
+    await settle();
+    const calls = listCalls();
+    await waitMs(NEWS_REFRESH_SPREAD_MS);
+    expect(listCalls()).toBe(calls);
   });
 });

@@ -5,6 +5,11 @@ import { messageFromError } from '@/api/messageFromError';
 import { StatePart, type StateHost } from '@/ui/screenState';
 
 export const REFRESH_INTERVAL_MS = 5_000;
+/**
+ * A refresh asked for by the job feed waits a random moment up to this long: one job is announced
+ * to thousands of couriers at once, and their lists are read spread over this time instead.
+ */
+export const NEWS_REFRESH_SPREAD_MS = 2_000;
 
 /** A finished job: exactly "delivered" or "cancelled"; every other status is still active. */
 export function isDone(order: CourierOrder): boolean {
@@ -20,8 +25,8 @@ function splitMine(orders: readonly CourierOrder[]) {
 }
 
 /**
- * The home's two order lists, their refresh (at start, every 5 seconds, by pull and after the
- * courier's steps) and the banner above them.
+ * The home's two order lists, their refresh (at start, every 5 seconds, by pull, after the
+ * courier's steps and soon after the feed's news) and the banner above them.
  */
 export class HomeLists extends StatePart {
   loading = true;
@@ -40,6 +45,8 @@ export class HomeLists extends StatePart {
   /** The pull-to-refresh indicator spins while its refresh runs. */
   pulling = false;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
+  /** The refresh the feed's news waits for; news meanwhile joins it. */
+  private newsTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly api = CourierApi.instance;
   /** `myOrders` split into active and finished ones, kept until it changes. */
   private split = splitMine([]);
@@ -48,6 +55,8 @@ export class HomeLists extends StatePart {
     host: StateHost,
     /** Runs with every refresh that is not dropped, for reports owed to the backend. */
     private readonly onRefresh: () => void = () => undefined,
+    /** A number from 0 up to 1, drawn for each wait of `refreshForNews`. */
+    private readonly random: () => number = Math.random,
   ) {
     super(host);
   }
@@ -64,6 +73,7 @@ export class HomeLists extends StatePart {
   stop(): void {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     this.refreshTimer = null;
+    this.forgetNews();
   }
 
   get activeOrders(): readonly CourierOrder[] {
@@ -114,6 +124,8 @@ export class HomeLists extends StatePart {
     if (this.refreshing || !this.run.live) return;
     const run = this.run;
     this.refreshing = true;
+    // This refresh reads whatever the news waiting for one announced.
+    this.forgetNews();
     this.onRefresh();
     let finished!: () => void;
     this.runningRefresh = new Promise((resolve) => (finished = resolve));
@@ -123,6 +135,26 @@ export class HomeLists extends StatePart {
       if (run.live) this.refreshing = false;
       finished();
     }
+  }
+
+  /**
+   * Refreshes silently after a random wait (see `NEWS_REFRESH_SPREAD_MS`), once for all news that
+   * comes meanwhile. A refresh already running when the news came started too early to read it,
+   * so news then asks for one more; any refresh that starts after it reads it and ends the wait.
+   */
+  refreshForNews(): void {
+    if (this.newsTimer !== null || !this.run.live) return;
+    const run = this.run;
+    this.newsTimer = setTimeout(async () => {
+      this.newsTimer = null;
+      await this.refreshEnded();
+      if (run.live) await this.refresh({ silent: true });
+    }, this.random() * NEWS_REFRESH_SPREAD_MS);
+  }
+
+  private forgetNews(): void {
+    if (this.newsTimer !== null) clearTimeout(this.newsTimer);
+    this.newsTimer = null;
   }
 
   /** Waits until no refresh runs, so that the next one reads what changed meanwhile. */

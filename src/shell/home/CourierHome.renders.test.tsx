@@ -3,6 +3,7 @@ import { Profiler, type ComponentProps } from 'react';
 
 import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
+import { NEWS_REFRESH_SPREAD_MS } from '@/dispatch/HomeLists';
 import { socketAt } from '@/platform/fakes/webSocket';
 import { fakeTimersInEachTest, passTime } from '@/testing/clock';
 import { fakeBackend } from '@/testing/fakeBackend';
@@ -135,14 +136,14 @@ it('draws only the first of 500 open jobs, each once, and again only the one job
   mockCardRenders.clear();
   drawsSince();
   act(() => socketAt('/ws/couriers/feed')!.emit('ping'));
-  await settle();
+  await passTime(NEWS_REFRESH_SPREAD_MS);
   expect(screen.getByText('Now')).toBeTruthy();
   expect(mockCardRenders.size).toBe(0);
   expect(drawsSince()).toMatchObject({ header: 1, tabBar: 0 });
 
   // The header already says "Now": a second message and its unchanged refresh draw nothing.
   act(() => socketAt('/ws/couriers/feed')!.emit('ping'));
-  await settle();
+  await passTime(NEWS_REFRESH_SPREAD_MS);
   expect(fakeBackend.calls('GET', AVAILABLE)).toHaveLength(5);
   expect(drawsSince()).toEqual(NOTHING);
 });

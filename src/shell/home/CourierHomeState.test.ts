@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { CourierProfile } from '@/api/CourierProfile';
 import type { JsonObject } from '@/api/json';
+import { NEWS_REFRESH_SPREAD_MS } from '@/dispatch/HomeLists';
 import { fakeConnectivity } from '@/platform/fakes/connectivity';
 import { fakeLocation } from '@/platform/fakes/location';
 import { storedSecrets } from '@/platform/fakes/secureStore';
@@ -329,7 +330,7 @@ describe('job feed', () => {
     expect(home.feed.feedEvents).toBe(1);
     expect(notices).toEqual(expected);
     expect(home.lists.loading).toBe(false);
-    await settle();
+    await passTime(NEWS_REFRESH_SPREAD_MS);
     expect(listCalls()).toBe(2);
   });
 
@@ -339,16 +340,36 @@ describe('job feed', () => {
     feed.emit({ type: 'order_created', order_number: '#1' });
     feed.emit({ type: 'order_created', order_number: '#2' });
     feed.emit('x');
-    await settle();
+    await passTime(NEWS_REFRESH_SPREAD_MS);
     expect(home.feed.feedEvents).toBe(3);
     expect(listCalls()).toBe(2);
+  });
+
+  it('refreshes once for each message that comes after the last one was read', async () => {
+    await startedHome();
+    const feed = socketAt(FEED)!;
+    feed.emit({ type: 'order_created', order_number: '#1' });
+    await passTime(NEWS_REFRESH_SPREAD_MS);
+    feed.emit({ type: 'order_taken', order_id: 1 });
+    await passTime(NEWS_REFRESH_SPREAD_MS);
+    expect(listCalls()).toBe(3);
+  });
+
+  it('sends nothing for a message when the home is gone before its refresh', async () => {
+    const home = await startedHome();
+    socketAt(FEED)!.emit({ type: 'order_created', order_number: '#1' });
+    expect(notices).toEqual(['New delivery request #1']);
+    const sent = fakeBackend.requests.length;
+    home.dispose();
+    await passTime(NEWS_REFRESH_SPREAD_MS);
+    expect(fakeBackend.requests).toHaveLength(sent);
   });
 
   it('is reopened about a second after the server ended it, lost meanwhile, then refreshes once', async () => {
     const home = await startedHome();
     socketAt(FEED)!.end();
     expect(home.feed.feedLost).toBe(true);
-    await passTime(2_000);
+    await passTime(2_000 + NEWS_REFRESH_SPREAD_MS);
     expect(feedSockets()).toHaveLength(2);
     expect(home.feed.feedLost).toBe(false);
     expect(listCalls()).toBe(2);
@@ -375,6 +396,9 @@ describe('job feed', () => {
     expect(listCalls()).toBe(2);
     expect(home.lists.error).toBeNull();
     expect(notices).toEqual([]);
+    // The user channel's refresh read what the feed's wait was for.
+    await passTime(NEWS_REFRESH_SPREAD_MS);
+    expect(listCalls()).toBe(2);
   });
 
   it('opens nothing and stays silent when no ticket is given', async () => {

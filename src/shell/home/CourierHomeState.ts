@@ -41,7 +41,7 @@ export class CourierHomeState extends ScreenState<CourierHomeProps> {
     lists: this.lists,
     wentOnline: () => this.positions.sendTestLocation(),
   });
-  readonly feed = new JobFeed(this.host, () => void this.lists.refresh({ silent: true }));
+  readonly feed = new JobFeed(this.host, () => this.lists.refreshForNews());
   readonly alerts = new AlertBadge(this.host, {
     userId: () => this.props.profile.userId,
     onNews: () => void this.lists.refresh({ silent: true }),
