@@ -97,14 +97,14 @@ describe('request ids', () => {
       });
       return String(answer.headers['x-request-id']);
     };
-    const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+    const MADE = /^[A-Za-z0-9_-]{12}$/;
     try {
       const cases: [string, typeof server.app, string | undefined, string | RegExp][] = [
-        ['none sent', logged.app, undefined, UUID],
+        ['none sent', logged.app, undefined, MADE],
         ['a well-formed one, trusted', logged.app, 'lb-7f3a9c21e5', 'lb-7f3a9c21e5'],
-        ['a malformed one', logged.app, 'bad id\twith "quotes"', UUID],
-        ['too long', logged.app, 'x'.repeat(200), UUID],
-        ['from a proxy not trusted', untrusting.app, 'lb-7f3a9c21e5', UUID],
+        ['a malformed one', logged.app, 'bad id\twith "quotes"', MADE],
+        ['too long', logged.app, 'x'.repeat(200), MADE],
+        ['from a proxy not trusted', untrusting.app, 'lb-7f3a9c21e5', MADE],
       ];
       for (const [what, app, sent, expected] of cases) {
         const id = await idOf(app, sent);

@@ -1,10 +1,17 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import type { FastifyInstance } from 'fastify';
 
 /** What a proxy's request id may look like to be kept: short, and nothing a log line would mangle. */
 const WELL_FORMED = /^[A-Za-z0-9._:-]{8,128}$/;
+
+/**
+ * Every answer names its request, so its id is short: 72 random bits in 12 base64url characters
+ * (a UUID's 36 cost a phone a few percent more data on each unchanged poll), still far out of reach
+ * of a repeat within the days a log is kept.
+ */
+const newRequestId = () => randomBytes(9).toString('base64url');
 
 /**
  * Each request's id, which every log line of it carries and its answer names: the one a trusted
@@ -14,7 +21,7 @@ const WELL_FORMED = /^[A-Za-z0-9._:-]{8,128}$/;
 export function requestIdMaker(trustProxy: boolean) {
   return (request: IncomingMessage): string => {
     const sent = trustProxy ? request.headers['x-request-id'] : undefined;
-    return typeof sent === 'string' && WELL_FORMED.test(sent) ? sent : randomUUID();
+    return typeof sent === 'string' && WELL_FORMED.test(sent) ? sent : newRequestId();
   };
 }
 
