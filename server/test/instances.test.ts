@@ -173,6 +173,13 @@ const LISTS = [
   ['mine', MINE],
 ] as const;
 
+/** The ETag of the open list the instance keeps for the courier's audience, if any. */
+function keptOpenEtag(server: TestServer, courierId: number): string | undefined {
+  const { lists, seats } = server.app.tavo;
+  const seat = seats.known(courierId);
+  return seat && lists.keptOpenEtag(seat);
+}
+
 /** A courier's app polling both job lists at one instance, with the ETags it last got there. */
 class ListWatcher {
   private readonly held = new Map<string, string>();
@@ -194,7 +201,7 @@ class ListWatcher {
   keepsBoth(): boolean {
     const { lists } = this.server.app.tavo;
     return (
-      lists.keptOpenEtag(this.courier.id) === this.held.get(AVAILABLE) &&
+      keptOpenEtag(this.server, this.courier.id) === this.held.get(AVAILABLE) &&
       lists.keptOwnEtag(this.courier.id) === this.held.get(MINE)
     );
   }
@@ -337,7 +344,7 @@ describe(
       );
       await waitFor(
         () =>
-          lists.keptOpenEtag(watcher.courier.id) === undefined &&
+          keptOpenEtag(other, watcher.courier.id) === undefined &&
           lists.keptOwnEtag(watcher.courier.id) === undefined,
         { what: 'the kept lists to go' },
       );
