@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 
 import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
-import { AVAILABLE, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
+import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { openPostgres } from '../src/db/postgres';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
@@ -266,6 +266,26 @@ describe(
           await watchB.sees(forB, name);
         }
       }
+    });
+
+    it('drop at the other the open lists of the audiences a job changed at one is offered to', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const near = await registerCourier(one, { tier: 'courier' });
+      const far = await registerCourier(one, { tier: 'courier' });
+      await report(one, near, PLACES.mandaHill);
+      await report(one, far, PLACES.cosmopolitan);
+      const held = new Map<number, string>();
+      for (const courier of [near, far]) {
+        const answer = await call(other.app, 'GET', AVAILABLE, { token: courier.token });
+        held.set(courier.id, String(answer.headers.etag));
+        assert.equal(keptOpenEtag(other, courier.id), held.get(courier.id));
+      }
+      await createJob(one, customer.token, jobAt(PLACES.mandaHill));
+      await waitFor(() => keptOpenEtag(other, near.id) === undefined, {
+        what: 'the open list near the job to go at the other instance',
+      });
+      assert.equal(keptOpenEtag(other, far.id), held.get(far.id), 'beyond the radius: kept');
     });
 
     it('keep no list read at one while a change committed at the other', async (t) => {
