@@ -447,7 +447,7 @@ describe('the open list shared by an audience', () => {
       const answer = await poll({ 'accept-encoding': acceptEncoding });
       assert.equal(answer.statusCode, 200);
       assert.equal(answer.headers.etag, plain.headers.etag, acceptEncoding);
-      assert.match(String(answer.headers.vary), /accept-encoding/i, acceptEncoding);
+      assert.equal(answer.headers.vary, 'accept-encoding', acceptEncoding);
       const encoding = answer.headers['content-encoding'];
       assert.equal(
         encoding,

@@ -45,11 +45,11 @@ export async function sendPolled(request: FastifyRequest, reply: FastifyReply, l
   const answer = await list.build();
   if (matches(held, answer.etag)) return tagged(answer.etag).code(304).send();
   tagged(answer.etag).type('application/json; charset=utf-8');
-  const gzipped = 'gzipped' in answer ? answer.gzipped : undefined;
-  if (!gzipped) return reply.send(answer.body);
-  reply.header('Vary', 'Accept-Encoding');
+  if (!answer.gzipped) return reply.send(answer.body);
+  // Written as the compression plugin writes it, which then adds it no second time.
+  reply.header('Vary', 'accept-encoding');
   if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
-  return reply.header('Content-Encoding', 'gzip').send(gzipped);
+  return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
 }
 
 /** As `sendPolled`, of a list (or the promise of one) that nothing keeps. */

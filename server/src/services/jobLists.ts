@@ -1,5 +1,5 @@
 import { farness, isOffered, type DispatchSeat } from './dispatchArea';
-import { compressedAnswer, type CompressedAnswer } from './polledList';
+import { compressedAnswer, type ListAnswer } from './polledList';
 import type { OrderRow, OrderView } from '../db/orders';
 
 /**
@@ -44,8 +44,8 @@ export const audienceOf = ({ tier, cell }: DispatchSeat): string =>
 /** An audience's open list, shared by every poll of it; `answered` once it is built. */
 interface Audience {
   seat: DispatchSeat;
-  answer: Promise<CompressedAnswer>;
-  answered?: CompressedAnswer;
+  answer: Promise<ListAnswer>;
+  answered?: ListAnswer;
 }
 
 /** How many changes a build of a courier's own list started after (see `JobLists.since`). */
@@ -113,7 +113,7 @@ export class JobLists {
   }
 
   /** The seat's open list; one build at a time per audience, kept until a change drops it. */
-  openList(seat: DispatchSeat): Promise<CompressedAnswer> {
+  openList(seat: DispatchSeat): Promise<ListAnswer> {
     const key = audienceOf(seat);
     const kept = this.keeping ? this.audiences.get(key) : undefined;
     if (kept) return kept.answer;
@@ -132,7 +132,7 @@ export class JobLists {
     return answer;
   }
 
-  private async buildOpenList(seat: DispatchSeat): Promise<CompressedAnswer> {
+  private async buildOpenList(seat: DispatchSeat): Promise<ListAnswer> {
     const jobs = openJobsFor(await this.allOpenJobs(), seat, this.radiusKm);
     return compressedAnswer(this.openListJson(jobs));
   }

@@ -18,15 +18,11 @@ export function etagOf(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, ETAG_CHARS)}"`;
 }
 
-/** A polled answer as sent: its JSON text and that text's ETag. */
+/** A polled answer as sent: its JSON text, that text's ETag, and maybe its gzip bytes. */
 export interface ListAnswer {
   body: string;
   etag: string;
-}
-
-/** A polled answer shared by many askers, compressed once (when it is worth it) for them all. */
-export interface CompressedAnswer extends ListAnswer {
-  gzipped: Buffer | undefined;
+  gzipped?: Buffer;
 }
 
 export function listAnswer(value: unknown): ListAnswer {
@@ -34,14 +30,15 @@ export function listAnswer(value: unknown): ListAnswer {
   return { body, etag: etagOf(body) };
 }
 
-export async function compressedAnswer(value: unknown): Promise<CompressedAnswer> {
+/** For an answer shared by many askers: compressed once (when it is worth it) for them all. */
+export async function compressedAnswer(value: unknown): Promise<ListAnswer> {
   const answer = listAnswer(value);
-  const worth = Buffer.byteLength(answer.body) >= COMPRESS_THRESHOLD;
-  return { ...answer, gzipped: worth ? await gzipped(answer.body) : undefined };
+  if (Buffer.byteLength(answer.body) < COMPRESS_THRESHOLD) return answer;
+  return { ...answer, gzipped: await gzipped(answer.body) };
 }
 
 /** A polled answer that may be known by its ETag alone, `kept` while it is unchanged. */
 export interface PolledList {
   kept: string | undefined;
-  build(): ListAnswer | CompressedAnswer | Promise<ListAnswer | CompressedAnswer>;
+  build(): ListAnswer | Promise<ListAnswer>;
 }
