@@ -161,7 +161,7 @@ export async function buildServer(
   await roster?.start();
   const lists = new JobLists(
     () => store.orders.openNewestFirst(),
-    (jobs) => jobs.map(openOrderJson),
+    openOrderJson,
     settings.dispatchRadiusKm,
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'lists', change }) : undefined,

@@ -266,20 +266,14 @@ describe('open lists by audience', () => {
     tier,
     cell: place ? gridCell(place) : null,
   });
-  /** Open lists of `jobs` read as `read` answers them, counting the lists built. */
-  const listsOf = (read: () => Promise<OrderView[]>) => {
-    const built = { count: 0 };
-    const lists = new JobLists(
+  /** Open lists of the jobs `read` answers, each record its job's id. */
+  const listsOf = (read: () => Promise<OrderView[]>) =>
+    new JobLists(
       read,
-      (listed) => {
-        built.count += 1;
-        return listed.map((listedJob) => listedJob.id);
-      },
+      (listed) => listed.id,
       5,
       (action) => action(),
     );
-    return { lists, built };
-  };
   const jobs = [
     job(1, 85, PLACES.mandaHill),
     job(2, 500, PLACES.mandaHill),
@@ -289,7 +283,7 @@ describe('open lists by audience', () => {
   const neighbour = { lat: -15.3994, lng: 28.3066 };
 
   it('are built once per audience, however many of it poll at once', async () => {
-    const { lists, built } = listsOf(async () => jobs);
+    const lists = listsOf(async () => jobs);
     const seats = [
       seat('courier', PLACES.mandaHill),
       seat('courier', neighbour),
@@ -301,8 +295,8 @@ describe('open lists by audience', () => {
     const [a, b, c, scout, unplaced, alsoUnplaced] = await Promise.all(
       seats.map(lists.openList, lists),
     );
-    assert.equal(built.count, 3);
     assert.ok(a === b && b === c && unplaced === alsoUnplaced, 'shared');
+    assert.equal(new Set([a, b, c, scout, unplaced, alsoUnplaced]).size, 3, 'one per audience');
     assert.deepEqual(
       [a, scout, unplaced].map((answer) => JSON.parse(answer!.body)),
       [[1, 2], [1], [1, 2, 3]],
@@ -325,7 +319,7 @@ describe('open lists by audience', () => {
       ['a job without a pick-up point', job(5, 85, null), ['near', 'far', 'scout', 'unplaced']],
       ['a job above every tier but pro', job(6, 5000, PLACES.mandaHill), []],
     ] as const) {
-      const { lists } = listsOf(async () => jobs);
+      const lists = listsOf(async () => jobs);
       const etags = new Map<string, string>();
       for (const [audience, at] of Object.entries(audiences)) {
         etags.set(audience, (await lists.openList(at)).etag);
@@ -343,7 +337,7 @@ describe('open lists by audience', () => {
 
   it('keep no list that a change overtook while it was built', async () => {
     let rowsRead = (_rows: OrderView[]) => {};
-    const { lists, built } = listsOf(() => new Promise((resolve) => (rowsRead = resolve)));
+    const lists = listsOf(() => new Promise((resolve) => (rowsRead = resolve)));
     const at = seat('courier', PLACES.mandaHill);
     const building = lists.openList(at);
     lists.openJobChanged(job(4, 85, PLACES.mandaHill));
@@ -353,7 +347,6 @@ describe('open lists by audience', () => {
     const again = lists.openList(at);
     rowsRead(jobs);
     assert.notEqual(await again, await building, 'built anew');
-    assert.equal(built.count, 2);
   });
 });
 

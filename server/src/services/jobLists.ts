@@ -76,6 +76,8 @@ export type ListChange = { kind: 'open'; job: OfferedJob } | { kind: 'own'; cour
 export class JobLists {
   private openJobs: Promise<OrderView[]> | undefined;
   private readonly audiences = new Map<string, Audience>();
+  /** Each open job's record as JSON text, written once for all the lists that show it. */
+  private readonly recordTexts = new WeakMap<OrderView, string>();
   private readonly own = new Map<number, string>();
   /** Changes of each courier's own list, counted; and times all was forgotten. */
   private readonly courierChanges = new Map<number, number>();
@@ -85,8 +87,8 @@ export class JobLists {
 
   constructor(
     private readonly readOpenJobs: () => Promise<OrderView[]>,
-    /** The open list's text of the jobs listed, the same for every courier of an audience. */
-    private readonly openListJson: (jobs: OrderView[]) => unknown,
+    /** An open job's record, the same for every courier it is offered to. */
+    private readonly openRecord: (job: OrderView) => unknown,
     private readonly radiusKm: number,
     /** Runs its action once the transaction under way commits, at once outside one. */
     private readonly afterCommit: (action: () => void) => void,
@@ -134,7 +136,17 @@ export class JobLists {
 
   private async buildOpenList(seat: DispatchSeat): Promise<ListAnswer> {
     const jobs = openJobsFor(await this.allOpenJobs(), seat, this.radiusKm);
-    return compressedAnswer(this.openListJson(jobs));
+    // The very text JSON.stringify gives the list of records, each record's written only once.
+    return compressedAnswer(`[${jobs.map((job) => this.recordText(job)).join(',')}]`);
+  }
+
+  private recordText(job: OrderView): string {
+    let text = this.recordTexts.get(job);
+    if (text === undefined) {
+      text = JSON.stringify(this.openRecord(job));
+      this.recordTexts.set(job, text);
+    }
+    return text;
   }
 
   /**

@@ -30,11 +30,11 @@ export function listAnswer(value: unknown): ListAnswer {
   return { body, etag: etagOf(body) };
 }
 
-/** For an answer shared by many askers: compressed once (when it is worth it) for them all. */
-export async function compressedAnswer(value: unknown): Promise<ListAnswer> {
-  const answer = listAnswer(value);
-  if (Buffer.byteLength(answer.body) < COMPRESS_THRESHOLD) return answer;
-  return { ...answer, gzipped: await gzipped(answer.body) };
+/** For a JSON text shared by many askers: compressed once (when it is worth it) for them all. */
+export async function compressedAnswer(body: string): Promise<ListAnswer> {
+  const answer = { body, etag: etagOf(body) };
+  if (Buffer.byteLength(body) < COMPRESS_THRESHOLD) return answer;
+  return { ...answer, gzipped: await gzipped(body) };
 }
 
 /** A polled answer that may be known by its ETag alone, `kept` while it is unchanged. */
