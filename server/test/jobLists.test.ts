@@ -430,23 +430,20 @@ describe('the open list shared by an audience', () => {
     const plain = await poll({});
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.ok(plain.body.length >= 1024, 'long enough to be compressed');
-    for (const [acceptEncoding, gzipped] of [
-      ['gzip, deflate, br', true],
-      ['br;q=1.0, gzip;q=0.8', true],
-      ['*', true],
-      ['gzip;q=0, deflate', false],
-      ['identity', false],
+    // Where gzip is refused, the compression plugin may still deflate the plain body.
+    for (const [acceptEncoding, sent] of [
+      ['gzip, deflate, br', 'gzip'],
+      ['br;q=1.0, GZIP;q=0.8', 'gzip'],
+      ['*', 'gzip'],
+      ['gzip;q=0, deflate', 'deflate'],
+      ['identity', undefined],
     ] as const) {
       const answer = await poll({ 'accept-encoding': acceptEncoding });
       assert.equal(answer.statusCode, 200);
       assert.equal(answer.headers.etag, plain.headers.etag, acceptEncoding);
       assert.equal(answer.headers.vary, 'accept-encoding', acceptEncoding);
-      const encoding = answer.headers['content-encoding'];
-      assert.equal(
-        encoding,
-        gzipped ? 'gzip' : acceptEncoding.includes('deflate') ? 'deflate' : undefined,
-      );
-      if (gzipped) assert.equal(gunzipSync(answer.rawPayload).toString(), plain.body);
+      assert.equal(answer.headers['content-encoding'], sent, acceptEncoding);
+      if (sent === 'gzip') assert.equal(gunzipSync(answer.rawPayload).toString(), plain.body);
     }
     const unchanged = await poll({
       'accept-encoding': 'gzip',

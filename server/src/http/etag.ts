@@ -2,15 +2,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { listAnswer, type PolledList } from '../services/polledList';
 
-/** Whether the client takes a gzip body: named (or `*`) in Accept-Encoding with a weight above 0. */
-export function acceptsGzip(acceptEncoding: string | undefined): boolean {
+/** Whether the client takes a gzip body: by the weight it gives gzip, or else any coding (`*`). */
+function acceptsGzip(acceptEncoding: string | undefined): boolean {
   if (!acceptEncoding) return false;
-  return acceptEncoding.split(',').some((offer) => {
-    const [coding = '', ...params] = offer.split(';').map((part) => part.trim().toLowerCase());
-    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') return false;
-    const weight = params.find((param) => param.startsWith('q='));
-    return weight === undefined || Number(weight.slice(2)) > 0;
-  });
+  const weights = new Map(
+    acceptEncoding.split(',').map((offer) => {
+      const [coding = '', ...params] = offer.split(';').map((part) => part.trim().toLowerCase());
+      const weight = params.find((param) => param.startsWith('q='));
+      return [coding, weight === undefined ? 1 : Number(weight.slice(2))];
+    }),
+  );
+  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0;
 }
 
 /** If-None-Match uses the weak comparison, so a W/ prefix on the client's copy still matches. */
