@@ -47,6 +47,8 @@ import { deliverFeed } from './services/feed';
 import { startHousekeeping } from './services/housekeeping';
 import { JobLists, type ListChange } from './services/jobLists';
 import { MaintenanceSwitch } from './services/maintenanceSwitch';
+import { openOrderJson } from './services/orders';
+import { COMPRESS_THRESHOLD } from './services/polledList';
 import { pushSender } from './services/push';
 import { SessionCache, type SessionEnd } from './services/sessionCache';
 import { startSessionWatch } from './services/sessionWatch';
@@ -88,8 +90,6 @@ const JSON_BODY_LIMIT = 64 * 1024;
 const OPS_FAILURES_PER_ADDRESS = 20;
 /** See `ServerOptions.databaseWaitOnCloseMs`. */
 const DATABASE_WAIT_ON_CLOSE_MS = 10_000;
-/** Answers smaller than this cost more to compress than they save. */
-const COMPRESS_THRESHOLD = 1024;
 
 /**
  * Request logs carry the path without its query: the live channels' tickets travel there, and
@@ -166,6 +166,8 @@ export async function buildServer(
   await roster?.start();
   const lists = new JobLists(
     () => store.orders.openNewestFirst(),
+    openOrderJson,
+    settings.dispatchRadiusKm,
     (action) => store.afterCommit(action),
     shared ? (change) => bus?.send({ kind: 'lists', change }) : undefined,
   );
@@ -187,11 +189,7 @@ export async function buildServer(
             if (message.kind === 'seat') {
               seats.heard(message.change);
             } else if (message.kind === 'lists') {
-              lists
-                .heard(message.change)
-                .catch((error: unknown) =>
-                  app.log.error({ err: error }, 'a job list change was not applied'),
-                );
+              lists.heard(message.change);
             } else if (message.kind === 'sessions') {
               sessions.heard(message.end);
             } else if (message.kind !== 'feed') {

@@ -237,6 +237,13 @@ const LISTS = [
   ['mine', MINE],
 ] as const;
 
+/** The ETag of the open list the instance keeps for the courier's audience, if any. */
+function keptOpenEtag(server: TestServer, courierId: number): string | undefined {
+  const { lists, seats } = server.app.tavo;
+  const seat = seats.known(courierId);
+  return seat && lists.keptOpenEtag(seat);
+}
+
 /** A courier's app polling both job lists at one instance, with the ETags it last got there. */
 class ListWatcher {
   private readonly held = new Map<string, string>();
@@ -258,7 +265,7 @@ class ListWatcher {
   keepsBoth(): boolean {
     const { lists } = this.server.app.tavo;
     return (
-      lists.keptOpenEtag(this.courier.id) === this.held.get(AVAILABLE) &&
+      keptOpenEtag(this.server, this.courier.id) === this.held.get(AVAILABLE) &&
       lists.keptOwnEtag(this.courier.id) === this.held.get(MINE)
     );
   }
@@ -323,6 +330,26 @@ describe(
           await watchB.sees(forB, name);
         }
       }
+    });
+
+    it('drop at the other the open lists of the audiences a job changed at one is offered to', async () => {
+      const { one, other } = servers;
+      const customer = await registerCustomer(one);
+      const near = await registerCourier(one, { tier: 'courier' });
+      const far = await registerCourier(one, { tier: 'courier' });
+      await report(one, near, PLACES.mandaHill);
+      await report(one, far, PLACES.cosmopolitan);
+      const held = new Map<number, string>();
+      for (const courier of [near, far]) {
+        const answer = await call(other.app, 'GET', AVAILABLE, { token: courier.token });
+        held.set(courier.id, String(answer.headers.etag));
+        assert.equal(keptOpenEtag(other, courier.id), held.get(courier.id));
+      }
+      await createJob(one, customer.token, jobAt(PLACES.mandaHill));
+      await waitFor(() => keptOpenEtag(other, near.id) === undefined, {
+        what: 'the open list near the job to go at the other instance',
+      });
+      assert.equal(keptOpenEtag(other, far.id), held.get(far.id), 'beyond the radius: kept');
     });
 
     it('keep no list read at one while a change committed at the other', async (t) => {
@@ -401,7 +428,7 @@ describe(
       );
       await waitFor(
         () =>
-          lists.keptOpenEtag(watcher.courier.id) === undefined &&
+          keptOpenEtag(other, watcher.courier.id) === undefined &&
           lists.keptOwnEtag(watcher.courier.id) === undefined,
         { what: 'the kept lists to go' },
       );

@@ -1,7 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
-import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
+import {
+  AVAILABLE,
+  jobAt,
+  listSteps,
+  MINE,
+  overtaken,
+  PLACES,
+  report,
+  type Place,
+} from './listSteps';
+import type { OrderView } from '../src/db/orders';
+import type { CourierTier } from '../src/db/users';
+import { gridCell, type DispatchSeat } from '../src/services/dispatchArea';
+import { JobLists, OPEN_LIST_LIMIT } from '../src/services/jobLists';
 import {
   call,
   createJob,
@@ -13,6 +27,7 @@ import {
   registerCustomer,
   TEST_ENGINE,
   type Account,
+  type Answer,
   type TestServer,
 } from '../testing/harness';
 
@@ -134,13 +149,15 @@ describe('list ETags', () => {
 describe('the open list', () => {
   const server = fileServer();
 
-  it('shows the nearest jobs first, the newest first without a position, 100 at most', async () => {
+  it('holds the jobs offered, nearest first, the newest first without a position, at most the limit', async () => {
     const customer = await registerCustomer(server);
     const lone = await createJob(server, customer.token, jobAt(PLACES.cosmopolitan));
     const central: number[] = [];
-    for (let index = 0; index < 104; index += 1) {
+    for (let index = 0; index < OPEN_LIST_LIMIT - 1; index += 1) {
       central.unshift((await createJob(server, customer.token, jobAt(PLACES.mandaHill))).id);
     }
+    // About a kilometre from Manda Hill, in another grid cell.
+    const near = await createJob(server, customer.token, jobAt({ lat: -15.3885, lng: 28.3066 }));
     const south = await createJob(server, customer.token, jobAt(PLACES.chilenje));
     const unplaced = await createJob(server, customer.token, {
       pickup_lat: null,
@@ -150,11 +167,12 @@ describe('the open list', () => {
     const open = async () =>
       ids((await call(server.app, 'GET', AVAILABLE, { token: courier.token })).body);
 
-    assert.deepEqual(await open(), [unplaced.id, south.id, ...central.slice(0, 98)]);
+    const newest = [unplaced.id, south.id, near.id, ...central];
+    assert.deepEqual(await open(), newest.slice(0, OPEN_LIST_LIMIT), 'no position: by tier alone');
     await report(server, courier, PLACES.cosmopolitan);
-    assert.deepEqual(await open(), [lone.id, south.id, ...central.slice(0, 98)]);
+    assert.deepEqual(await open(), [lone.id, unplaced.id], 'the rest is beyond the radius');
     await report(server, courier, PLACES.mandaHill);
-    assert.deepEqual(await open(), central.slice(0, 100));
+    assert.deepEqual(await open(), [...central, near.id], 'the job without a pick-up cut off');
   });
 });
 
@@ -233,5 +251,204 @@ describe('reports', () => {
     assert.deepEqual(await seen(), [second, true], 'online from the 304');
     server.clock.advance(2_000);
     assert.deepEqual(await seen(), [second, false]);
+  });
+});
+
+describe('open lists by audience', () => {
+  const job = (id: number, kwacha: number, place: Place | null) =>
+    ({
+      id,
+      total_price: kwacha * 100,
+      pickup_lat: place?.lat ?? null,
+      pickup_lng: place?.lng ?? null,
+    }) as OrderView;
+  const seat = (tier: CourierTier, place?: Place): DispatchSeat => ({
+    tier,
+    cell: place ? gridCell(place) : null,
+  });
+  /** Open lists of the jobs `read` answers, each record its job's id. */
+  const listsOf = (read: () => Promise<OrderView[]>) =>
+    new JobLists(
+      read,
+      (listed) => listed.id,
+      5,
+      (action) => action(),
+    );
+  const jobs = [
+    job(1, 85, PLACES.mandaHill),
+    job(2, 500, PLACES.mandaHill),
+    job(3, 85, PLACES.cosmopolitan),
+  ];
+  // Manda Hill and a point 100 m away share a grid cell.
+  const neighbour = { lat: -15.3994, lng: 28.3066 };
+
+  it('are built once per audience, however many of it poll at once', async () => {
+    const lists = listsOf(async () => jobs);
+    const seats = [
+      seat('courier', PLACES.mandaHill),
+      seat('courier', neighbour),
+      seat('courier', PLACES.mandaHill),
+      seat('scout', PLACES.mandaHill),
+      seat('courier'),
+      seat('courier'),
+    ];
+    const [a, b, c, scout, unplaced, alsoUnplaced] = await Promise.all(
+      seats.map(lists.openList, lists),
+    );
+    assert.ok(a === b && b === c && unplaced === alsoUnplaced, 'shared');
+    assert.equal(new Set([a, b, c, scout, unplaced, alsoUnplaced]).size, 3, 'one per audience');
+    assert.deepEqual(
+      [a, scout, unplaced].map((answer) => JSON.parse(answer!.body)),
+      [[1, 2], [1], [1, 2, 3]],
+    );
+  });
+
+  it('go when a job offered to them changes, and only then; a rebuilt list keeps its ETag', async () => {
+    const audiences = {
+      near: seat('courier', PLACES.mandaHill),
+      far: seat('courier', PLACES.cosmopolitan),
+      scout: seat('scout', PLACES.mandaHill),
+      unplaced: seat('courier'),
+    };
+    for (const [name, changed, dropped] of [
+      [
+        'a job at Manda Hill above the scout tier',
+        job(4, 500, PLACES.mandaHill),
+        ['near', 'unplaced'],
+      ],
+      ['a job without a pick-up point', job(5, 85, null), ['near', 'far', 'scout', 'unplaced']],
+      ['a job above every tier but pro', job(6, 5000, PLACES.mandaHill), []],
+    ] as const) {
+      const lists = listsOf(async () => jobs);
+      const etags = new Map<string, string>();
+      for (const [audience, at] of Object.entries(audiences)) {
+        etags.set(audience, (await lists.openList(at)).etag);
+      }
+      lists.openJobChanged(changed);
+      const kept = Object.entries(audiences)
+        .filter(([, at]) => lists.keptOpenEtag(at) === undefined)
+        .map(([audience]) => audience);
+      assert.deepEqual(kept, dropped, name);
+      for (const [audience, at] of Object.entries(audiences)) {
+        assert.equal((await lists.openList(at)).etag, etags.get(audience), `${name}: ${audience}`);
+      }
+    }
+  });
+
+  it('keep no list that a change overtook while it was built', async () => {
+    let rowsRead = (_rows: OrderView[]) => {};
+    const lists = listsOf(() => new Promise((resolve) => (rowsRead = resolve)));
+    const at = seat('courier', PLACES.mandaHill);
+    const building = lists.openList(at);
+    lists.openJobChanged(job(4, 85, PLACES.mandaHill));
+    rowsRead(jobs);
+    await building;
+    assert.equal(lists.keptOpenEtag(at), undefined);
+    const again = lists.openList(at);
+    rowsRead(jobs);
+    assert.notEqual(await again, await building, 'built anew');
+  });
+});
+
+describe('the open list shared by an audience', () => {
+  const server = fileServer({ commission: 10 });
+
+  it('is the same answer for each courier of it and holds nothing of any courier', async () => {
+    const { app } = server;
+    const customer = await registerCustomer(server);
+    const couriers = {
+      a: await registerCourier(server, { tier: 'courier' }),
+      b: await registerCourier(server, { tier: 'courier' }),
+      scout: await registerCourier(server, { tier: 'scout' }),
+      unplaced: await registerCourier(server, { tier: 'courier' }),
+      suspended: await registerCourier(server, { tier: 'courier' }),
+    };
+    await report(server, couriers.a, PLACES.mandaHill);
+    await report(server, couriers.b, { lat: -15.3994, lng: 28.3066 });
+    await report(server, couriers.scout, PLACES.mandaHill);
+    await report(server, couriers.suspended, PLACES.mandaHill);
+    const cheap = await createJob(server, customer.token);
+    const dear = await createJob(server, customer.token, { total_price: 500 });
+    const far = await createJob(server, customer.token, jobAt(PLACES.cosmopolitan));
+    const held = await createJob(server, customer.token);
+    await call(app, 'POST', `/api/v1/couriers/accept-order/${held.id}`, {
+      token: couriers.a.token,
+    });
+    const poll = (courier: Account, url = AVAILABLE, etag?: string) =>
+      call(app, 'GET', url, {
+        token: courier.token,
+        headers: etag ? { 'if-none-match': etag } : {},
+      });
+
+    const open: Record<string, Answer> = Object.fromEntries(
+      await Promise.all(
+        Object.entries(couriers).map(async ([name, courier]) => [name, await poll(courier)]),
+      ),
+    );
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(open).map(([name, answer]) => [name, ids(answer.body)])),
+      {
+        a: [dear.id, cheap.id],
+        b: [dear.id, cheap.id],
+        scout: [cheap.id],
+        unplaced: [far.id, dear.id, cheap.id],
+        suspended: [dear.id, cheap.id],
+      },
+    );
+    assert.equal(open.a.raw, open.b.raw);
+    assert.equal(open.a.headers.etag, open.b.headers.etag);
+    assert.equal((await poll(couriers.b, AVAILABLE, String(open.a.headers.etag))).status, 304);
+    for (const answer of Object.values(open)) {
+      for (const record of answer.body) assert.equal(record.customer_phone, null, answer.raw);
+    }
+    const mine = await poll(couriers.a, MINE);
+    assert.deepEqual(
+      mine.body.map((record: { customer_phone: string }) => record.customer_phone),
+      [customer.phone],
+      'the courier who carries a job is shown the number',
+    );
+
+    await ops(app, 'POST', `/api/v1/ops/couriers/${couriers.suspended.id}/suspend`);
+    const etag = String(open.a.headers.etag);
+    assert.equal((await poll(couriers.suspended, AVAILABLE, etag)).status, 401);
+    assert.equal((await poll(couriers.a, AVAILABLE, etag)).status, 304);
+  });
+
+  it('goes compressed once to the clients that take gzip, plain to the others', async () => {
+    const customer = await registerCustomer(server);
+    const courier = await registerCourier(server, { tier: 'pro' });
+    await report(server, courier, PLACES.chilenje);
+    for (let index = 0; index < 4; index += 1) {
+      await createJob(server, customer.token, jobAt(PLACES.chilenje));
+    }
+    const poll = (headers: Record<string, string>) =>
+      server.app.inject({
+        method: 'GET',
+        url: AVAILABLE,
+        headers: { authorization: `Bearer ${courier.token}`, ...headers },
+      });
+    const plain = await poll({});
+    assert.equal(plain.headers['content-encoding'], undefined);
+    assert.ok(plain.body.length >= 1024, 'long enough to be compressed');
+    // Where gzip is refused, the compression plugin may still deflate the plain body.
+    for (const [acceptEncoding, sent] of [
+      ['gzip, deflate, br', 'gzip'],
+      ['br;q=1.0, GZIP;q=0.8', 'gzip'],
+      ['*', 'gzip'],
+      ['gzip;q=0, deflate', 'deflate'],
+      ['identity', undefined],
+    ] as const) {
+      const answer = await poll({ 'accept-encoding': acceptEncoding });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.headers.etag, plain.headers.etag, acceptEncoding);
+      assert.equal(answer.headers.vary, 'accept-encoding', acceptEncoding);
+      assert.equal(answer.headers['content-encoding'], sent, acceptEncoding);
+      if (sent === 'gzip') assert.equal(gunzipSync(answer.rawPayload).toString(), plain.body);
+    }
+    const unchanged = await poll({
+      'accept-encoding': 'gzip',
+      'if-none-match': String(plain.headers.etag),
+    });
+    assert.deepEqual([unchanged.statusCode, unchanged.body], [304, '']);
   });
 });

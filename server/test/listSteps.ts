@@ -121,7 +121,8 @@ export function listSteps(
       [],
     ],
     ['A moves a few metres', () => report(server, a, { lat: -15.3986, lng: 28.3067 }), [], []],
-    ['a job is posted far from A', () => post(jobAt(PLACES.cosmopolitan)), ['open'], ['open']],
+    // About 8 km from Manda Hill, beyond the dispatch radius: B, with no position, is offered it.
+    ['a job is posted beyond the reach of A', () => post(jobAt(PLACES.cosmopolitan)), [], ['open']],
     ['A rides to it', () => report(server, a, PLACES.cosmopolitan), ['open'], []],
     ['an hour passes', async () => server.clock.advance(3_600_000), [], []],
   ];

@@ -2,6 +2,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { listAnswer, type PolledList } from '../services/polledList';
 
+/** Whether the client takes a gzip body: by the weight it gives gzip, or else any coding (`*`). */
+function acceptsGzip(acceptEncoding: string | undefined): boolean {
+  if (!acceptEncoding) return false;
+  const weights = new Map(
+    acceptEncoding.split(',').map((offer) => {
+      const [coding = '', ...params] = offer.split(';').map((part) => part.trim().toLowerCase());
+      const weight = params.find((param) => param.startsWith('q='));
+      return [coding, weight === undefined ? 1 : Number(weight.slice(2))];
+    }),
+  );
+  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0;
+}
+
 /** If-None-Match uses the weak comparison, so a W/ prefix on the client's copy still matches. */
 function matches(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
@@ -22,7 +35,9 @@ const POLLED_CACHE_CONTROL = 'no-cache';
 
 /**
  * Answers a polled list as JSON with its ETag, or with 304 and no body when the client already
- * holds exactly these bytes; a kept ETag that the client holds spares building the list.
+ * holds exactly these bytes; a kept ETag that the client holds spares building the list. A list
+ * compressed once for many askers goes as those bytes to a client that takes gzip (the
+ * compression plugin leaves an answer with a Content-Encoding alone).
  */
 export async function sendPolled(request: FastifyRequest, reply: FastifyReply, list: PolledList) {
   const held = request.headers['if-none-match'];
@@ -31,7 +46,12 @@ export async function sendPolled(request: FastifyRequest, reply: FastifyReply, l
   if (list.kept && matches(held, list.kept)) return tagged(list.kept).code(304).send();
   const answer = await list.build();
   if (matches(held, answer.etag)) return tagged(answer.etag).code(304).send();
-  return tagged(answer.etag).type('application/json; charset=utf-8').send(answer.body);
+  tagged(answer.etag).type('application/json; charset=utf-8');
+  if (!answer.gzipped) return reply.send(answer.body);
+  // Written as the compression plugin writes it, which then adds it no second time.
+  reply.header('Vary', 'accept-encoding');
+  if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.body);
+  return reply.header('Content-Encoding', 'gzip').send(answer.gzipped);
 }
 
 /** As `sendPolled`, of a list (or the promise of one) that nothing keeps. */

@@ -16,7 +16,8 @@ import {
 export function courierRoutes(app: ApiServer, { context }: RouteDeps) {
   const courier = { preValidation: signedIn(context, 'courier') };
   // The lists are polled every few seconds: their text is built (of typed records) and kept by
-  // its ETag, so it goes past the serializer; the schema states what it holds.
+  // its ETag, the open list's once for all the couriers of its audience, so it goes past the
+  // serializer; the schema states what it holds.
   const polledList = { ...courier, schema: { response: answers({ 200: courierOrder.array() }) } };
 
   app.get('/api/v1/couriers/available-orders', polledList, async (request, reply) =>

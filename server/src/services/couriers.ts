@@ -41,7 +41,10 @@ export async function setAvailability(
   await reportedIn(context, courierId);
 }
 
-/** The courier's last known position, stamped with the server's clock; it orders their list. */
+/**
+ * The courier's last known position, stamped with the server's clock, as the desk reads it. Their
+ * open list is their grid cell's: a report that stays in the cell changes nothing else.
+ */
 export async function updatePosition(
   context: ServiceContext,
   courierId: number,
@@ -51,7 +54,6 @@ export async function updatePosition(
   await context.store.users.setPosition(courierId, lat, lng, isoNow(context));
   await reportedIn(context, courierId);
   context.seats.moved(courierId, { lat, lng });
-  await context.lists.moved(courierId, { lat, lng });
 }
 
 /** The photos a courier handed in, by kind, as the ops desk reviews them. */
@@ -202,7 +204,6 @@ export async function changeTier(context: ServiceContext, courierId: number, tie
   if (!(await context.store.users.changeTier(courierId, courier.courier_tier, tier))) {
     throw conflict('This courier changed meanwhile. Refresh and try again.');
   }
-  context.lists.tierChanged(courierId);
   context.seats.tierChanged(courierId, tier);
   const limit = TIER_PRICE_LIMITS[tier];
   const jobs = Number.isFinite(limit) ? `jobs up to ${formatKwacha(limit)}` : 'jobs of any price';

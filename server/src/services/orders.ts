@@ -7,7 +7,6 @@ import { isoNow, type ServiceContext } from './context';
 import { isOnline, reportedIn } from './couriers';
 import { conflict, forbidden, minutesText, notFound, Refusal, tooMany, badInput } from './errors';
 import { announceOpen, announceTaken, announceTo } from './feed';
-import { openJobsFor } from './jobLists';
 import { toKwacha, toNgwee } from './money';
 import { listAnswer, type PolledList } from './polledList';
 import { COURIER_WORDS, DESK_WORDS, type TakeWords } from './takeWords';
@@ -38,6 +37,7 @@ const NOT_YOURS = 'This job is not yours.';
 const TAKEN = 'This job was already taken.';
 const CHANGED = 'This job changed meanwhile. Refresh and try again.';
 const NO_COURIER = 'There is no courier with that id.';
+const NOT_A_COURIER = 'This account is not a courier account.';
 
 const isActive = (status: OrderStatus) => ACTIVE_STATUSES.includes(status);
 
@@ -66,11 +66,16 @@ function baseJson(order: OrderView) {
  * the courier who carries the job.
  */
 export function courierOrderJson(order: OrderView, courierId: number): CourierOrderJson {
-  return {
-    ...baseJson(order),
-    customer_name: order.customer_name,
-    customer_phone: order.courier_id === courierId ? order.customer_phone : null,
-  };
+  const phone = order.courier_id === courierId ? order.customer_phone : null;
+  return { ...openOrderJson(order), customer_phone: phone };
+}
+
+/**
+ * An open job as each courier it is offered to sees it, the same for all of them: nobody carries
+ * it, so nobody is shown the customer's number.
+ */
+export function openOrderJson(order: OrderView): CourierOrderJson {
+  return { ...baseJson(order), customer_name: order.customer_name, customer_phone: null };
 }
 
 /** An order as its customer sees it: with the code, and the courier's position while active. */
@@ -198,33 +203,22 @@ export async function courierOrder(context: ServiceContext, courierId: number, o
 
 async function courierOf(context: ServiceContext, courierId: number): Promise<CourierWithUser> {
   const courier = await context.store.users.courier(courierId);
-  if (!courier) throw forbidden('This account is not a courier account.');
+  if (!courier) throw forbidden(NOT_A_COURIER);
   return courier;
 }
 
-/** The open jobs the courier may take, nearest first (see `openJobsFor`). */
+/**
+ * The open jobs offered to the courier, nearest first (see `openJobsFor`): the list of their
+ * audience, found by their seat, with no account read.
+ */
 export async function availableOrders(
   context: ServiceContext,
   courierId: number,
 ): Promise<PolledList> {
   await reportedIn(context, courierId);
-  return {
-    kept: context.lists.keptOpenEtag(courierId),
-    build: async () => {
-      const since = context.lists.since(courierId);
-      const courier = await courierOf(context, courierId);
-      const position =
-        courier.last_lat === null || courier.last_lng === null
-          ? null
-          : { lat: courier.last_lat, lng: courier.last_lng };
-      const jobs = openJobsFor(await context.lists.allOpenJobs(), courier.courier_tier, position);
-      const answer = listAnswer(jobs.map((order) => courierOrderJson(order, courierId)));
-      const ids = jobs.map((order) => order.id);
-      const kept = { etag: answer.etag, tier: courier.courier_tier, ids };
-      context.lists.keepOpen(courierId, kept, since);
-      return answer;
-    },
-  };
+  const seat = await context.seats.of(courierId);
+  if (!seat) throw forbidden(NOT_A_COURIER);
+  return { kept: context.lists.keptOpenEtag(seat), build: () => context.lists.openList(seat) };
 }
 
 export async function myOrders(context: ServiceContext, courierId: number): Promise<PolledList> {
