@@ -28,7 +28,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
+import { randomPlace, type BenchCourier, type LoadResult, type LoadRun } from './pollClient';
 import { benchJobBody, seed, type Seeded } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/db/openDatabase';
@@ -36,7 +36,6 @@ import {
   percentile,
   request,
   startServerProcess,
-  type Result,
   type StartedServer,
 } from '../testing/serverProcess';
 
@@ -50,7 +49,7 @@ const ROUNDS = numberSetting('BENCH_ROUNDS', 5);
 const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
 const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 16_000);
 const P99_MS = numberSetting('BENCH_P99_MS', 100);
-const CLIENTS = numberSetting('BENCH_CLIENTS', 4);
+const CLIENTS = numberSetting('BENCH_CLIENTS', 6);
 
 /** The CPU part: enough couriers to spread the requests, and a long open list. */
 const CPU_COURIERS = 200;
@@ -58,7 +57,17 @@ const CPU_OPEN_JOBS = 200;
 const CPU_CONCURRENCY = 8;
 /** The feeds' open list. */
 const FEED_OPEN_JOBS = 30;
+/** On the busy feed each job is taken this long after it was posted, at most. */
+const TAKEN_WITHIN_MS = 30_000;
+/** How often the busy feed's taker reports, well within the server's presence time-out. */
+const TAKER_REPORT_MS = 30_000;
 const OPS_TOKEN = newSecret();
+/** The settings of every server the feeds drive: limits out of the way, the desk for clean-ups. */
+const FEED_SERVER_ENV = {
+  TAVO_RATE_LIMIT: '10000000',
+  TAVO_TICKET_LIMIT: '1000000',
+  TAVO_OPS_TOKEN: OPS_TOKEN,
+};
 
 /** The database file the bench's server process opens in `dir` (see `startServerProcess`). */
 const sqliteIn = (dir: string) => ({
@@ -116,7 +125,7 @@ async function cpuPart(dir: string): Promise<boolean> {
   const seeded = await seed(sqliteIn(dir), CPU_COURIERS, CPU_OPEN_JOBS);
   const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
   try {
-    const tokens = seeded.courierTokens;
+    const tokens = seeded.couriers.map((courier) => courier.token);
     const places = tokens.map(() => randomPlace());
     // Each courier reports a position, then holds both lists and their ETags, as a phone does.
     const etags = new Map<string, string>();
@@ -196,9 +205,11 @@ async function cpuPart(dir: string): Promise<boolean> {
   }
 }
 
+type Feed = 'idle' | 'busy';
+
 interface RunFigures {
   couriers: number;
-  feed: 'idle' | 'busy';
+  feed: Feed;
   requestsPerSecond: number;
   p50: number;
   p95: number;
@@ -209,7 +220,18 @@ interface RunFigures {
   loopDelay: { p99: number; max: number };
   busiestClient: number;
   statuses: Record<number, number>;
+  /** Failed requests, and channels that failed to open or were closed by the server. */
   errors: number;
+  channelErrors: number;
+  /** The timer's list polls in the window, against those due; feed messages and their refreshes. */
+  cadence: { due: number; sent: number; dropped: number };
+  feedMessages: number;
+  feedRefreshes: number;
+  /** The server's resident memory at the run's end, less its figure at start, per 1,000 couriers. */
+  rssPerThousandMb: number;
+  /** Node's split of the same, per 1,000 couriers: heap used, and external (buffers). */
+  heapPerThousandMb: number;
+  externalPerThousandMb: number;
   loadAverage: string;
 }
 
@@ -225,10 +247,16 @@ function figuresRow(figures: RunFigures) {
     'CPU µs/req': Math.round(figures.cpuMicrosPerRequest),
     'CPU % of a core': Math.round(figures.cpuShare * 100),
     'busiest client CPU %': Math.round(figures.busiestClient * 100),
+    'polls due/sent/dropped': `${figures.cadence.due}/${figures.cadence.sent}/${figures.cadence.dropped}`,
+    'feed msgs/refreshes': `${figures.feedMessages}/${figures.feedRefreshes}`,
+    'RSS MB/1000 (heap, ext)':
+      `${figures.rssPerThousandMb.toFixed(1)} (${figures.heapPerThousandMb.toFixed(1)}, ` +
+      `${figures.externalPerThousandMb.toFixed(1)})`,
     'loop delay p99/max ms': `${figures.loopDelay.p99.toFixed(0)}/${figures.loopDelay.max.toFixed(0)}`,
     answers: Object.entries(figures.statuses)
       .map(([status, count]) => `${count}×${status}`)
       .join(' '),
+    'channel errors': figures.channelErrors,
     load: figures.loadAverage,
   };
 }
@@ -242,15 +270,16 @@ class LoadClients {
     );
   }
 
-  /** Each client drives every `count`-th courier; their results merged. */
-  run(job: Omit<LoadRun, 'tokens'>, tokens: string[]): Promise<LoadResult[]> {
+  /** Each client drives every `count`-th courier from an address of its own; their results. */
+  run(job: Omit<LoadRun, 'couriers' | 'localAddress'>, couriers: BenchCourier[]) {
     return Promise.all(
       this.children.map(
         (child, index) =>
           new Promise<LoadResult>((resolve) => {
             child.once('message', (result: LoadResult) => resolve(result));
-            const share = tokens.filter((_, position) => position % this.children.length === index);
-            child.send({ ...job, tokens: share });
+            const share = couriers.filter((_, place) => place % this.children.length === index);
+            const localAddress = `127.0.${Math.floor(index / 250)}.${2 + (index % 250)}`;
+            child.send({ ...job, couriers: share, localAddress });
           }),
       ),
     );
@@ -261,25 +290,47 @@ class LoadClients {
   }
 }
 
-/** A customer posts a job every second while `until` has not passed; their ids and timings. */
-async function postJobs(port: number, customerToken: string, windowStart: number, until: number) {
+/**
+ * The busy feed: a customer posts a job every second while `until` has not passed, and the taker
+ * accepts each at a random moment of the next 30 seconds (before `until`), as a courier outside
+ * the fleet would, so that the others hear "order_taken". The jobs' ids, and the timings of the
+ * requests started from `windowStart`.
+ */
+async function busyFeed(port: number, seeded: Seeded, windowStart: number, until: number) {
   const posted: number[] = [];
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
   const pending: Promise<void>[] = [];
+  const send = async (url: string, token: string, body?: string) => {
+    const started = Date.now();
+    const result = await request(port, 'POST', url, jsonHeaders(token), body);
+    if (started >= windowStart) {
+      latencies.push(result.ms);
+      tally(statuses, result.status);
+    }
+    return result;
+  };
+  const take = async (id: number) => {
+    await sleepUntil(Date.now() + Math.random() * TAKEN_WITHIN_MS);
+    if (Date.now() < until) await send(`/api/v1/couriers/accept-order/${id}`, seeded.taker.token);
+  };
+  const report = () =>
+    send('/api/v1/couriers/update-location', seeded.taker.token, JSON.stringify(randomPlace()));
+  await report();
+  let reported = Date.now();
   for (let next = Date.now(); next < until; next += 1000) {
     await sleepUntil(next);
-    const body = benchJobBody();
-    const started = Date.now();
+    if (next - reported >= TAKER_REPORT_MS) {
+      reported = next;
+      pending.push(report().then(() => undefined));
+    }
     pending.push(
-      request(port, 'POST', '/api/v1/orders', jsonHeaders(customerToken), body).then(
-        (result: Result) => {
-          if (result.status === 201) posted.push((JSON.parse(result.body) as { id: number }).id);
-          if (started < windowStart) return;
-          latencies.push(result.ms);
-          tally(statuses, result.status);
-        },
-      ),
+      send('/api/v1/orders', seeded.customerToken, benchJobBody()).then(async (result) => {
+        if (result.status !== 201) return;
+        const { id } = JSON.parse(result.body) as { id: number };
+        posted.push(id);
+        await take(id);
+      }),
     );
   }
   await Promise.all(pending);
@@ -287,7 +338,21 @@ async function postJobs(port: number, customerToken: string, windowStart: number
 }
 
 /** What the couriers poll: one server process, or several behind the bench's proxy. */
-type Serving = Pick<StartedServer, 'port' | 'cpuMicros' | 'loopDelay' | 'stop'>;
+type Serving = Pick<
+  StartedServer,
+  'port' | 'cpuMicros' | 'loopDelay' | 'residentMb' | 'memory' | 'stop'
+> & {
+  /** The server processes' resident memory and Node's split of it before any courier came. */
+  start: { residentMb: number; memory: NodeJS.MemoryUsage };
+};
+
+/** One server process as a serving, its memory at start noted. */
+async function serving(server: StartedServer): Promise<Serving> {
+  return {
+    ...server,
+    start: { residentMb: server.residentMb() ?? 0, memory: await server.memory() },
+  };
+}
 
 /** Waits (10 s at most) until the server is nearly idle, so that no run inherits a backlog. */
 async function settle(server: Serving) {
@@ -303,7 +368,7 @@ async function runFeed(
   clients: LoadClients,
   seeded: Seeded,
   couriers: number,
-  feed: 'idle' | 'busy',
+  feed: Feed,
 ): Promise<RunFigures> {
   await settle(server);
   // Every courier has joined, polled and reported a position before the window opens.
@@ -312,11 +377,11 @@ async function runFeed(
   const job = { port: server.port, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
   const running = clients.run(
     { ...job, windowStart, windowEnd },
-    seeded.courierTokens.slice(0, couriers),
+    seeded.couriers.slice(0, couriers),
   );
   const posting =
     feed === 'busy'
-      ? postJobs(server.port, seeded.customerToken, windowStart, windowEnd)
+      ? busyFeed(server.port, seeded, windowStart, windowEnd)
       : Promise.resolve(undefined);
   await sleepUntil(windowStart);
   const cpuBefore = await server.cpuMicros();
@@ -325,6 +390,10 @@ async function runFeed(
   const cpuUsed = (await server.cpuMicros()) - cpuBefore;
   const loopDelay = await server.loopDelay();
   const results = await running;
+  // At the run's end, with every courier's sockets still open.
+  const residentMb = (server.residentMb() ?? 0) - server.start.residentMb;
+  const memory = await server.memory();
+  const perThousand = (megabytes: number) => (megabytes * 1000) / couriers;
   const posted = await posting;
   if (posted) {
     results.push(posted.result);
@@ -341,6 +410,10 @@ async function runFeed(
       statuses[Number(status)] = (statuses[Number(status)] ?? 0) + count;
     }
   }
+  const sum = (count: (result: LoadResult) => number | undefined) =>
+    results.reduce((total, result) => total + (count(result) ?? 0), 0);
+  const channelErrors = sum((result) => result.channelErrors);
+  const megabytes = (bytes: number) => bytes / 2 ** 20;
   return {
     couriers,
     feed,
@@ -354,7 +427,18 @@ async function runFeed(
     loopDelay,
     busiestClient: Math.max(...results.map((result) => result.cpuShare ?? 0)),
     statuses,
-    errors: errorCount(statuses),
+    errors: errorCount(statuses) + channelErrors,
+    channelErrors,
+    cadence: {
+      due: sum((result) => result.cadence?.due),
+      sent: sum((result) => result.cadence?.sent),
+      dropped: sum((result) => result.cadence?.dropped),
+    },
+    feedMessages: sum((result) => result.feedMessages),
+    feedRefreshes: sum((result) => result.feedRefreshes),
+    rssPerThousandMb: perThousand(residentMb),
+    heapPerThousandMb: perThousand(megabytes(memory.heapUsed - server.start.memory.heapUsed)),
+    externalPerThousandMb: perThousand(megabytes(memory.external - server.start.memory.external)),
     loadAverage: load(),
   };
 }
@@ -370,9 +454,17 @@ interface Carried {
 /** A run whose p99 is within this many times the bound may have met another process's spike. */
 const NEAR_MISS = 5;
 
+const FEED_WORDS: Record<Feed, string> = {
+  idle: `idle feed, ${FEED_OPEN_JOBS} open jobs`,
+  busy:
+    `busy feed, ${FEED_OPEN_JOBS} open jobs and a new one every second over 20 × 20 km, ` +
+    `each taken within ${TAKEN_WITHIN_MS / 1000} s`,
+};
+
 /** Doubles the fleet until p99 reaches the bound (or the seeded fleet), then halves the gap. */
 async function search(
   what: string,
+  feed: Feed,
   run: (couriers: number) => Promise<RunFigures>,
 ): Promise<Carried> {
   let carried: RunFigures | undefined;
@@ -404,16 +496,19 @@ async function search(
       couriers = Math.round((most + refused) / 100) * 50;
     }
   }
-  console.log(`\nSearch steps, ${what}:`);
+  console.log(`\nSearch steps, ${what}, ${feed} feed:`);
   console.table(steps.map(figuresRow));
   const atLeast = refused === Number.POSITIVE_INFINITY;
   console.log(
     `${what} carries: ${atLeast ? 'at least ' : ''}${carried?.couriers ?? 0} couriers at p99 < ` +
-      `${P99_MS} ms (idle feed, ${FEED_OPEN_JOBS} open jobs, lists every ${INTERVAL_MS / 1000} s, ` +
-      `a position every ${POSITION_MS / 1000} s)`,
+      `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, both channels open, lists every ` +
+      `${INTERVAL_MS / 1000} s, a position every ${POSITION_MS / 1000} s)`,
   );
   return { couriers: carried?.couriers ?? 0, atLeast, figures: carried };
 }
+
+/** What the searches found, for the goals printed at the end. */
+const found = new Map<string, Carried>();
 
 async function feedsPart(dir: string): Promise<boolean> {
   const fleet = Math.max(
@@ -422,17 +517,14 @@ async function feedsPart(dir: string): Promise<boolean> {
   );
   console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
   const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
-  const server = await startServerProcess(dir, {
-    TAVO_RATE_LIMIT: '10000000',
-    TAVO_OPS_TOKEN: OPS_TOKEN,
-  });
+  const server = await serving(await startServerProcess(dir, FEED_SERVER_ENV));
   const clients = new LoadClients(CLIENTS);
   try {
     let failed = false;
     if (PARTS.includes('feeds')) {
       console.log(
-        `\nFeeds: ${COURIERS} couriers, both lists every ${INTERVAL_MS} ms, a position every ` +
-          `${POSITION_MS} ms, ${SECONDS} s measured`,
+        `\nFeeds: ${COURIERS} couriers with both channels open, both lists every ${INTERVAL_MS} ` +
+          `ms, a position every ${POSITION_MS} ms, ${SECONDS} s measured`,
       );
       const runs: RunFigures[] = [];
       for (const feed of ['idle', 'busy'] as const) {
@@ -443,8 +535,11 @@ async function feedsPart(dir: string): Promise<boolean> {
     }
     if (PARTS.includes('search')) {
       console.log(`\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms...`);
-      await search('one instance', (couriers) =>
-        runFeed(server, clients, seeded, couriers, 'idle'),
+      found.set(
+        'idle sqlite',
+        await search('one instance', 'idle', (couriers) =>
+          runFeed(server, clients, seeded, couriers, 'idle'),
+        ),
       );
     }
     return !failed;
@@ -494,6 +589,15 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
     proxy.once('message', (answer: { port: number }) => resolve(answer.port));
     proxy.send({ ports: servers.map((server) => server.port) });
   });
+  const residentMb = () => servers.reduce((total, server) => total + (server.residentMb() ?? 0), 0);
+  const memory = async () => {
+    const each = await Promise.all(servers.map((server) => server.memory()));
+    return {
+      ...each[0],
+      heapUsed: each.reduce((total, usage) => total + usage.heapUsed, 0),
+      external: each.reduce((total, usage) => total + usage.external, 0),
+    };
+  };
   return {
     port,
     async cpuMicros() {
@@ -507,6 +611,9 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
         max: Math.max(...each.map((delay) => delay.max)),
       };
     },
+    residentMb,
+    memory,
+    start: { residentMb: residentMb(), memory: await memory() },
     stop() {
       proxy.disconnect();
       for (const server of servers) server.stop();
@@ -514,10 +621,9 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
   };
 }
 
-/** The search of the feeds part for each setup, then one line per setup side by side. */
+/** The busy feed's search for each setup, then one line per setup side by side. */
 async function instancesPart(dir: string): Promise<boolean> {
   const lines: Record<string, Record<string, string | number>> = {};
-  const carriedBy = new Map<string, number>();
   for (const [index, setup] of SETUPS.entries()) {
     if (!SETUP_KEYS.includes(setup.key)) continue;
     const setupDir = path.join(dir, String(index));
@@ -528,46 +634,121 @@ async function instancesPart(dir: string): Promise<boolean> {
     console.log(
       `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs...`,
     );
+    const seedStarted = Date.now();
     const seeded = await seed(database, SEARCH_MAX, FEED_OPEN_JOBS);
+    console.log(`seeded in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`);
     const env = {
-      TAVO_RATE_LIMIT: '10000000',
+      ...FEED_SERVER_ENV,
       ...(database.databaseUrl ? { TAVO_DATABASE_URL: database.databaseUrl } : {}),
     };
     const servers = await Promise.all(
       Array.from({ length: setup.instances }, () => startServerProcess(setupDir, env)),
     );
-    const serving = setup.instances > 1 ? await behindProxy(servers) : servers[0];
+    const served = setup.instances > 1 ? await behindProxy(servers) : await serving(servers[0]);
     const clients = new LoadClients(CLIENTS);
     try {
-      const carried = await search(setup.name, (couriers) =>
-        runFeed(serving, clients, seeded, couriers, 'idle'),
+      const carried = await search(setup.name, 'busy', (couriers) =>
+        runFeed(served, clients, seeded, couriers, 'busy'),
       );
       const figures = carried.figures;
-      carriedBy.set(setup.key, carried.couriers);
+      found.set(`busy ${setup.key}`, carried);
       lines[setup.name] = {
         couriers: `${carried.atLeast ? '≥ ' : ''}${carried.couriers}`,
         'req/s': figures?.requestsPerSecond ?? 0,
         'p50 ms': figures?.p50.toFixed(1) ?? '-',
         'p95 ms': figures?.p95.toFixed(1) ?? '-',
         'p99 ms': figures?.p99.toFixed(1) ?? '-',
+        'CPU µs/req': figures ? Math.round(figures.cpuMicrosPerRequest) : '-',
+        'RSS MB/1000': figures?.rssPerThousandMb.toFixed(1) ?? '-',
         errors: figures?.errors ?? '-',
       };
     } finally {
       clients.stop();
-      serving.stop();
+      served.stop();
     }
   }
   console.log(
-    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (idle feed, ` +
-      `${FEED_OPEN_JOBS} open jobs; two instances behind the bench's round-robin proxy)`,
+    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (${FEED_WORDS.busy}; two ` +
+      `instances behind the bench's round-robin proxy)`,
   );
   console.table(lines);
-  const one = carriedBy.get('postgres');
-  const two = carriedBy.get('postgres2');
-  if (one !== undefined && two !== undefined) {
-    console.log(`two PostgreSQL instances carry ${(two / Math.max(1, one)).toFixed(2)} times one`);
-  }
   return true;
+}
+
+/** The goals of this work, each beside what this bench found (a missed goal fails nothing). */
+function mustShow() {
+  const carried = (key: string) => found.get(key);
+  const fleet = (key: string) => {
+    const result = carried(key);
+    return result ? `${result.atLeast ? '≥ ' : ''}${result.couriers}` : undefined;
+  };
+  const ratio = (over: string, under: string, goal: number) => {
+    const top = carried(over);
+    const bottom = carried(under);
+    if (!top || !bottom) return { figure: undefined, met: false };
+    const times = top.couriers / Math.max(1, bottom.couriers);
+    return { figure: `${times.toFixed(2)} times`, met: times >= goal };
+  };
+  const rss = [...found.values()]
+    .map((result) => result.figures?.rssPerThousandMb)
+    .filter((megabytes) => megabytes !== undefined);
+  const worstRss = rss.length > 0 ? Math.max(...rss) : undefined;
+  const pg1 = ratio('busy postgres', 'busy sqlite', 0.8);
+  const pg2 = ratio('busy postgres2', 'busy postgres', 1.8);
+  const lines: [string, string | undefined, boolean, string][] = [
+    [
+      'busy feed, one SQLite instance, couriers at p99 < 100 ms, no errors',
+      fleet('busy sqlite'),
+      (carried('busy sqlite')?.couriers ?? 0) >= 10_000,
+      '≥ 10,000',
+    ],
+    [
+      'idle feed, one SQLite instance, channels open',
+      fleet('idle sqlite'),
+      (carried('idle sqlite')?.couriers ?? 0) >= 15_000,
+      '≥ 15,000',
+    ],
+    ['busy feed, one PostgreSQL instance against one SQLite', pg1.figure, pg1.met, '≥ 0.8 times'],
+    ['busy feed, two PostgreSQL instances against one', pg2.figure, pg2.met, '≥ 1.8 times'],
+    [
+      'RSS per 1,000 couriers with sockets open (VmRSS at the end less at start; worst search)',
+      worstRss === undefined ? undefined : `${worstRss.toFixed(1)} MB`,
+      worstRss !== undefined && worstRss <= 40,
+      '≤ 40 MB',
+    ],
+  ];
+  console.log('\nMust show:');
+  console.table(
+    Object.fromEntries(
+      lines.map(([what, figure, met, goal]) => [
+        what,
+        {
+          figure: figure ?? 'not measured',
+          goal,
+          met: figure === undefined ? '-' : met ? 'yes' : 'NO',
+        },
+      ]),
+    ),
+  );
+  console.log(
+    'Not measured: idle needs the part `search`, busy and the ratios the part `instances`.',
+  );
+}
+
+/** Sockets the bench's processes hold at the largest fleet: two channels per courier. */
+function checkFileLimit() {
+  const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+  const soft = Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.POSITIVE_INFINITY);
+  // The server (or the two-instance proxy, which holds both ends) holds every courier's two
+  // channels beside its pool and database files.
+  const needed = SEARCH_MAX * (PARTS.includes('instances') ? 4 : 2) + 2000;
+  if (soft < needed) {
+    console.warn(
+      `Open files are limited to ${soft}; ${SEARCH_MAX} couriers need about ${needed}: ` +
+        `run it under \`ulimit -n ${needed}\` (as root, or raise the hard limit), or the largest ` +
+        'fleets fail to open their channels.',
+    );
+  }
 }
 
 /** The instances part needs PostgreSQL: without one named, the bench runs beside a throw-away one. */
@@ -588,6 +769,7 @@ async function main() {
       .map((v) => v.toFixed(1))
       .join(' ')}`,
   );
+  checkFileLimit();
   let passed = true;
   for (const [part, wanted, measure] of [
     ['cpu', PARTS.includes('cpu'), cpuPart],
@@ -602,6 +784,7 @@ async function main() {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+  if (found.size > 0) mustShow();
   if (!passed) process.exitCode = 1;
 }
 
