@@ -1,25 +1,35 @@
 // Load check of the job lists against a real server process on temporary databases. Prints:
 // - the server's CPU time per request of each kind a courier's home sends, with 200 open jobs,
 //   beside `/auth/me` (a signed-in read of the account: the floor), the median of a few rounds;
-// - couriers at the app's cadence (both lists every 5 s with their ETags, a position every 15 s)
-//   on an idle feed (30 open jobs) and on a busy one (a new job every second): requests a second,
-//   latency percentiles and the server's CPU per request;
-// - the most couriers one instance carries on the idle feed with p99 under BENCH_P99_MS;
-// - with the part `instances` (not run unless asked), the same search for SQLite with one
-//   instance, PostgreSQL with one, and PostgreSQL with two instances on one database behind a
-//   round-robin proxy of the bench (proxy.ts), then one line per setup. Without a PostgreSQL
-//   server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away cluster
-//   (scripts/withPostgres.mjs).
+// - couriers as the app drives them (pollClient.ts: both live channels open, both lists every
+//   5 s with their ETags, a position every 15 s, both lists again after a random 0-2 s on a feed
+//   message) on an idle feed (30 open jobs) and on a busy one (a new job every second somewhere in
+//   a city of 20 × 20 km, each accepted within 30 s by a courier outside the fleet): requests a
+//   second, latency percentiles, the server's CPU per request, the list polls due against those
+//   sent, feed messages and their refreshes, and the server's resident memory per 1,000 couriers
+//   (VmRSS at the run's end less its figure at start, with Node's heap and external split);
+// - with the part `search`, the most couriers one instance carries on the idle feed with p99
+//   under BENCH_P99_MS and no errors (failed requests and channels);
+// - with the part `instances` (not run unless asked), the same search on the busy feed for SQLite
+//   with one instance, PostgreSQL with one, and PostgreSQL with two instances on one database
+//   behind a round-robin proxy of the bench (proxy.ts), then one line per setup. Without a
+//   PostgreSQL server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away
+//   cluster (scripts/withPostgres.mjs);
+// - after the searches, each goal beside the figure found (a missed goal fails nothing).
 // The couriers run in BENCH_CLIENTS load processes, so that the bench is not what saturates.
-// Phones keep their ETags and position from one run to the next; new ones join over the first
-// position interval, and a run is measured once all have joined.
+// Phones keep their ETags, position and channels from one run to the next; new ones join over the
+// first position interval, and a run is measured once all have joined.
+// Every courier holds two sockets: the server process (and the two-instance proxy, both ends)
+// needs an open-files limit above twice the largest fleet (the bench says when it is not).
+// BENCH_CPU_PROF=<folder> has each server process write a CPU profile there when it stops.
 // Fails when a request of the first two parts failed.
 //
 //   npm run bench:server
-//   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=16000 \
-//     BENCH_ROUNDS=5 BENCH_CLIENTS=4 npm run bench:server
-//   BENCH_PARTS=instances BENCH_SEARCH_MAX=8000 BENCH_SETUPS=sqlite,postgres,postgres2 \
+//   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=20000 \
+//     BENCH_ROUNDS=5 BENCH_CLIENTS=6 npm run bench:server
+//   BENCH_PARTS=instances BENCH_SEARCH_MAX=20000 BENCH_SETUPS=sqlite,postgres,postgres2 \
 //     npm run bench:server
+//   BENCH_PARTS=feeds BENCH_COURIERS=2000 BENCH_CPU_PROF=/tmp/prof npm run bench:server
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -47,7 +57,7 @@ const INTERVAL_MS = numberSetting('BENCH_INTERVAL_MS', 5000);
 const POSITION_MS = numberSetting('BENCH_POSITION_MS', 15_000);
 const ROUNDS = numberSetting('BENCH_ROUNDS', 5);
 const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
-const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 16_000);
+const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 20_000);
 const P99_MS = numberSetting('BENCH_P99_MS', 100);
 const CLIENTS = numberSetting('BENCH_CLIENTS', 6);
 
