@@ -459,6 +459,11 @@ interface Carried {
   /** The search stopped at the seeded fleet before p99 reached the bound. */
   atLeast: boolean;
   figures: RunFigures | undefined;
+  /**
+   * The resident memory per 1,000 couriers of the search's largest fleet: a process does not
+   * hand memory back, so a smaller fleet after it would be charged the larger one's.
+   */
+  rssPerThousandMb: number;
 }
 
 /** A run whose p99 is within this many times the bound may have met another process's spike. */
@@ -514,7 +519,17 @@ async function search(
       `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, both channels open, lists every ` +
       `${INTERVAL_MS / 1000} s, a position every ${POSITION_MS / 1000} s)`,
   );
-  return { couriers: carried?.couriers ?? 0, atLeast, figures: carried };
+  const largest = steps.reduce((most, step) => (step.couriers >= most.couriers ? step : most));
+  console.log(
+    `server memory at ${largest.couriers} couriers, the most of the search: ` +
+      `${largest.rssPerThousandMb.toFixed(1)} MB per 1,000 (VmRSS at the run's end less at start)`,
+  );
+  return {
+    couriers: carried?.couriers ?? 0,
+    atLeast,
+    figures: carried,
+    rssPerThousandMb: largest.rssPerThousandMb,
+  };
 }
 
 /** What the searches found, for the goals printed at the end. */
@@ -669,7 +684,7 @@ async function instancesPart(dir: string): Promise<boolean> {
         'p95 ms': figures?.p95.toFixed(1) ?? '-',
         'p99 ms': figures?.p99.toFixed(1) ?? '-',
         'CPU µs/req': figures ? Math.round(figures.cpuMicrosPerRequest) : '-',
-        'RSS MB/1000': figures?.rssPerThousandMb.toFixed(1) ?? '-',
+        'RSS MB/1000 (largest fleet)': carried.rssPerThousandMb.toFixed(1),
         errors: figures?.errors ?? '-',
       };
     } finally {
@@ -699,9 +714,7 @@ function mustShow() {
     const times = top.couriers / Math.max(1, bottom.couriers);
     return { figure: `${times.toFixed(2)} times`, met: times >= goal };
   };
-  const rss = [...found.values()]
-    .map((result) => result.figures?.rssPerThousandMb)
-    .filter((megabytes) => megabytes !== undefined);
+  const rss = [...found.values()].map((result) => result.rssPerThousandMb);
   const worstRss = rss.length > 0 ? Math.max(...rss) : undefined;
   const pg1 = ratio('busy postgres', 'busy sqlite', 0.8);
   const pg2 = ratio('busy postgres2', 'busy postgres', 1.8);
@@ -721,7 +734,7 @@ function mustShow() {
     ['busy feed, one PostgreSQL instance against one SQLite', pg1.figure, pg1.met, '≥ 0.8 times'],
     ['busy feed, two PostgreSQL instances against one', pg2.figure, pg2.met, '≥ 1.8 times'],
     [
-      'RSS per 1,000 couriers with sockets open (VmRSS at the end less at start; worst search)',
+      'RSS per 1,000 couriers, sockets open (VmRSS at the end less at start; worst search)',
       worstRss === undefined ? undefined : `${worstRss.toFixed(1)} MB`,
       worstRss !== undefined && worstRss <= 40,
       '≤ 40 MB',
@@ -740,9 +753,9 @@ function mustShow() {
       ]),
     ),
   );
-  console.log(
-    'Not measured: idle needs the part `search`, busy and the ratios the part `instances`.',
-  );
+  if (lines.some(([, figure]) => figure === undefined)) {
+    console.log('The idle figure needs the part `search`; the busy ones the part `instances`.');
+  }
 }
 
 /** Sockets the bench's processes hold at the largest fleet: two channels per courier. */
