@@ -120,7 +120,7 @@ async function main() {
   try {
     const database = { databasePath: path.join(dir, 'bench.sqlite'), databaseUrl: undefined };
     const seeded = await seed(database, COURIERS + 1, 30);
-    const [flooder, ...crowd] = seeded.courierTokens;
+    const [flooder, ...crowd] = seeded.couriers.map((courier) => courier.token);
     const server = await startServerProcess(dir, { TAVO_OPS_TOKEN: newSecret() });
     try {
       const alone = await run(server.port, crowd, seeded.customerToken);

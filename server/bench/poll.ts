@@ -1,25 +1,35 @@
 // Load check of the job lists against a real server process on temporary databases. Prints:
 // - the server's CPU time per request of each kind a courier's home sends, with 200 open jobs,
 //   beside `/auth/me` (a signed-in read of the account: the floor), the median of a few rounds;
-// - couriers at the app's cadence (both lists every 5 s with their ETags, a position every 15 s)
-//   on an idle feed (30 open jobs) and on a busy one (a new job every second): requests a second,
-//   latency percentiles and the server's CPU per request;
-// - the most couriers one instance carries on the idle feed with p99 under BENCH_P99_MS;
-// - with the part `instances` (not run unless asked), the same search for SQLite with one
-//   instance, PostgreSQL with one, and PostgreSQL with two instances on one database behind a
-//   round-robin proxy of the bench (proxy.ts), then one line per setup. Without a PostgreSQL
-//   server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away cluster
-//   (scripts/withPostgres.mjs).
+// - couriers as the app drives them (pollClient.ts: both live channels open, both lists every
+//   5 s with their ETags, a position every 15 s, both lists again after a random 0-2 s on a feed
+//   message) on an idle feed (30 open jobs) and on a busy one (a new job every second somewhere in
+//   a city of 20 × 20 km, each accepted within 30 s by a courier outside the fleet): requests a
+//   second, latency percentiles, the server's CPU per request, the list polls due against those
+//   sent, feed messages and their refreshes, and the server's resident memory per 1,000 couriers
+//   (VmRSS at the run's end less its figure at start, with Node's heap and external split);
+// - with the part `search`, the most couriers one instance carries on the idle feed with p99
+//   under BENCH_P99_MS and no errors (failed requests and channels);
+// - with the part `instances` (not run unless asked), the same search on the busy feed for SQLite
+//   with one instance, PostgreSQL with one, and PostgreSQL with two instances on one database
+//   behind a round-robin proxy of the bench (proxy.ts), then one line per setup. Without a
+//   PostgreSQL server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away
+//   cluster (scripts/withPostgres.mjs);
+// - after the searches, each goal beside the figure found (a missed goal fails nothing).
 // The couriers run in BENCH_CLIENTS load processes, so that the bench is not what saturates.
-// Phones keep their ETags and position from one run to the next; new ones join over the first
-// position interval, and a run is measured once all have joined.
+// Phones keep their ETags, position and channels from one run to the next; new ones join over the
+// first position interval, and a run is measured once all have joined.
+// Every courier holds two sockets: the server process (and the two-instance proxy, both ends)
+// needs an open-files limit above twice the largest fleet (the bench says when it is not).
+// BENCH_CPU_PROF=<folder> has each server process write a CPU profile there when it stops.
 // Fails when a request of the first two parts failed.
 //
 //   npm run bench:server
-//   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=16000 \
-//     BENCH_ROUNDS=5 BENCH_CLIENTS=4 npm run bench:server
-//   BENCH_PARTS=instances BENCH_SEARCH_MAX=8000 BENCH_SETUPS=sqlite,postgres,postgres2 \
+//   BENCH_PARTS=cpu,feeds,search BENCH_COURIERS=4000 BENCH_SECONDS=20 BENCH_SEARCH_MAX=20000 \
+//     BENCH_ROUNDS=5 BENCH_CLIENTS=6 npm run bench:server
+//   BENCH_PARTS=instances BENCH_SEARCH_MAX=20000 BENCH_SETUPS=sqlite,postgres,postgres2 \
 //     npm run bench:server
+//   BENCH_PARTS=feeds BENCH_COURIERS=2000 BENCH_CPU_PROF=/tmp/prof npm run bench:server
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type http from 'node:http';
@@ -28,7 +38,7 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { randomPlace, type LoadResult, type LoadRun } from './pollClient';
+import { randomPlace, type BenchCourier, type LoadResult, type LoadRun } from './pollClient';
 import { benchJobBody, seed, type Seeded } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/db/openDatabase';
@@ -36,7 +46,6 @@ import {
   percentile,
   request,
   startServerProcess,
-  type Result,
   type StartedServer,
 } from '../testing/serverProcess';
 
@@ -48,9 +57,9 @@ const INTERVAL_MS = numberSetting('BENCH_INTERVAL_MS', 5000);
 const POSITION_MS = numberSetting('BENCH_POSITION_MS', 15_000);
 const ROUNDS = numberSetting('BENCH_ROUNDS', 5);
 const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
-const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 16_000);
+const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 20_000);
 const P99_MS = numberSetting('BENCH_P99_MS', 100);
-const CLIENTS = numberSetting('BENCH_CLIENTS', 4);
+const CLIENTS = numberSetting('BENCH_CLIENTS', 6);
 
 /** The CPU part: enough couriers to spread the requests, and a long open list. */
 const CPU_COURIERS = 200;
@@ -58,7 +67,17 @@ const CPU_OPEN_JOBS = 200;
 const CPU_CONCURRENCY = 8;
 /** The feeds' open list. */
 const FEED_OPEN_JOBS = 30;
+/** On the busy feed each job is taken this long after it was posted, at most. */
+const TAKEN_WITHIN_MS = 30_000;
+/** How often the busy feed's taker reports, well within the server's presence time-out. */
+const TAKER_REPORT_MS = 30_000;
 const OPS_TOKEN = newSecret();
+/** The settings of every server the feeds drive: limits out of the way, the desk for clean-ups. */
+const FEED_SERVER_ENV = {
+  TAVO_RATE_LIMIT: '10000000',
+  TAVO_TICKET_LIMIT: '1000000',
+  TAVO_OPS_TOKEN: OPS_TOKEN,
+};
 
 /** The database file the bench's server process opens in `dir` (see `startServerProcess`). */
 const sqliteIn = (dir: string) => ({
@@ -116,7 +135,7 @@ async function cpuPart(dir: string): Promise<boolean> {
   const seeded = await seed(sqliteIn(dir), CPU_COURIERS, CPU_OPEN_JOBS);
   const server = await startServerProcess(dir, { TAVO_RATE_LIMIT: '10000000' });
   try {
-    const tokens = seeded.courierTokens;
+    const tokens = seeded.couriers.map((courier) => courier.token);
     const places = tokens.map(() => randomPlace());
     // Each courier reports a position, then holds both lists and their ETags, as a phone does.
     const etags = new Map<string, string>();
@@ -196,9 +215,11 @@ async function cpuPart(dir: string): Promise<boolean> {
   }
 }
 
+type Feed = 'idle' | 'busy';
+
 interface RunFigures {
   couriers: number;
-  feed: 'idle' | 'busy';
+  feed: Feed;
   requestsPerSecond: number;
   p50: number;
   p95: number;
@@ -209,7 +230,18 @@ interface RunFigures {
   loopDelay: { p99: number; max: number };
   busiestClient: number;
   statuses: Record<number, number>;
+  /** Failed requests, and channels that failed to open or were closed by the server. */
   errors: number;
+  channelErrors: number;
+  /** The timer's list polls in the window, against those due; feed messages and their refreshes. */
+  cadence: { due: number; sent: number; dropped: number };
+  feedMessages: number;
+  feedRefreshes: number;
+  /** The server's resident memory at the run's end, less its figure at start, per 1,000 couriers. */
+  rssPerThousandMb: number;
+  /** Node's split of the same, per 1,000 couriers: heap used, and external (buffers). */
+  heapPerThousandMb: number;
+  externalPerThousandMb: number;
   loadAverage: string;
 }
 
@@ -225,10 +257,16 @@ function figuresRow(figures: RunFigures) {
     'CPU µs/req': Math.round(figures.cpuMicrosPerRequest),
     'CPU % of a core': Math.round(figures.cpuShare * 100),
     'busiest client CPU %': Math.round(figures.busiestClient * 100),
+    'polls due/sent/dropped': `${figures.cadence.due}/${figures.cadence.sent}/${figures.cadence.dropped}`,
+    'feed msgs/refreshes': `${figures.feedMessages}/${figures.feedRefreshes}`,
+    'RSS MB/1000 (heap, ext)':
+      `${figures.rssPerThousandMb.toFixed(1)} (${figures.heapPerThousandMb.toFixed(1)}, ` +
+      `${figures.externalPerThousandMb.toFixed(1)})`,
     'loop delay p99/max ms': `${figures.loopDelay.p99.toFixed(0)}/${figures.loopDelay.max.toFixed(0)}`,
     answers: Object.entries(figures.statuses)
       .map(([status, count]) => `${count}×${status}`)
       .join(' '),
+    'channel errors': figures.channelErrors,
     load: figures.loadAverage,
   };
 }
@@ -242,15 +280,16 @@ class LoadClients {
     );
   }
 
-  /** Each client drives every `count`-th courier; their results merged. */
-  run(job: Omit<LoadRun, 'tokens'>, tokens: string[]): Promise<LoadResult[]> {
+  /** Each client drives every `count`-th courier from an address of its own; their results. */
+  run(job: Omit<LoadRun, 'couriers' | 'localAddress'>, couriers: BenchCourier[]) {
     return Promise.all(
       this.children.map(
         (child, index) =>
           new Promise<LoadResult>((resolve) => {
             child.once('message', (result: LoadResult) => resolve(result));
-            const share = tokens.filter((_, position) => position % this.children.length === index);
-            child.send({ ...job, tokens: share });
+            const share = couriers.filter((_, place) => place % this.children.length === index);
+            const localAddress = `127.0.${Math.floor(index / 250)}.${2 + (index % 250)}`;
+            child.send({ ...job, couriers: share, localAddress });
           }),
       ),
     );
@@ -261,25 +300,47 @@ class LoadClients {
   }
 }
 
-/** A customer posts a job every second while `until` has not passed; their ids and timings. */
-async function postJobs(port: number, customerToken: string, windowStart: number, until: number) {
+/**
+ * The busy feed: a customer posts a job every second while `until` has not passed, and the taker
+ * accepts each at a random moment of the next 30 seconds (before `until`), as a courier outside
+ * the fleet would, so that the others hear "order_taken". The jobs' ids, and the timings of the
+ * requests started from `windowStart`.
+ */
+async function busyFeed(port: number, seeded: Seeded, windowStart: number, until: number) {
   const posted: number[] = [];
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
   const pending: Promise<void>[] = [];
+  const send = async (url: string, token: string, body?: string) => {
+    const started = Date.now();
+    const result = await request(port, 'POST', url, jsonHeaders(token), body);
+    if (started >= windowStart) {
+      latencies.push(result.ms);
+      tally(statuses, result.status);
+    }
+    return result;
+  };
+  const take = async (id: number) => {
+    await sleepUntil(Date.now() + Math.random() * TAKEN_WITHIN_MS);
+    if (Date.now() < until) await send(`/api/v1/couriers/accept-order/${id}`, seeded.taker.token);
+  };
+  const report = () =>
+    send('/api/v1/couriers/update-location', seeded.taker.token, JSON.stringify(randomPlace()));
+  await report();
+  let reported = Date.now();
   for (let next = Date.now(); next < until; next += 1000) {
     await sleepUntil(next);
-    const body = benchJobBody();
-    const started = Date.now();
+    if (next - reported >= TAKER_REPORT_MS) {
+      reported = next;
+      pending.push(report().then(() => undefined));
+    }
     pending.push(
-      request(port, 'POST', '/api/v1/orders', jsonHeaders(customerToken), body).then(
-        (result: Result) => {
-          if (result.status === 201) posted.push((JSON.parse(result.body) as { id: number }).id);
-          if (started < windowStart) return;
-          latencies.push(result.ms);
-          tally(statuses, result.status);
-        },
-      ),
+      send('/api/v1/orders', seeded.customerToken, benchJobBody()).then(async (result) => {
+        if (result.status !== 201) return;
+        const { id } = JSON.parse(result.body) as { id: number };
+        posted.push(id);
+        await take(id);
+      }),
     );
   }
   await Promise.all(pending);
@@ -287,7 +348,21 @@ async function postJobs(port: number, customerToken: string, windowStart: number
 }
 
 /** What the couriers poll: one server process, or several behind the bench's proxy. */
-type Serving = Pick<StartedServer, 'port' | 'cpuMicros' | 'loopDelay' | 'stop'>;
+type Serving = Pick<
+  StartedServer,
+  'port' | 'cpuMicros' | 'loopDelay' | 'residentMb' | 'memory' | 'stop'
+> & {
+  /** The server processes' resident memory and Node's split of it before any courier came. */
+  start: { residentMb: number; memory: NodeJS.MemoryUsage };
+};
+
+/** One server process as a serving, its memory at start noted. */
+async function serving(server: StartedServer): Promise<Serving> {
+  return {
+    ...server,
+    start: { residentMb: server.residentMb() ?? 0, memory: await server.memory() },
+  };
+}
 
 /** Waits (10 s at most) until the server is nearly idle, so that no run inherits a backlog. */
 async function settle(server: Serving) {
@@ -303,7 +378,7 @@ async function runFeed(
   clients: LoadClients,
   seeded: Seeded,
   couriers: number,
-  feed: 'idle' | 'busy',
+  feed: Feed,
 ): Promise<RunFigures> {
   await settle(server);
   // Every courier has joined, polled and reported a position before the window opens.
@@ -312,11 +387,11 @@ async function runFeed(
   const job = { port: server.port, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
   const running = clients.run(
     { ...job, windowStart, windowEnd },
-    seeded.courierTokens.slice(0, couriers),
+    seeded.couriers.slice(0, couriers),
   );
   const posting =
     feed === 'busy'
-      ? postJobs(server.port, seeded.customerToken, windowStart, windowEnd)
+      ? busyFeed(server.port, seeded, windowStart, windowEnd)
       : Promise.resolve(undefined);
   await sleepUntil(windowStart);
   const cpuBefore = await server.cpuMicros();
@@ -325,6 +400,10 @@ async function runFeed(
   const cpuUsed = (await server.cpuMicros()) - cpuBefore;
   const loopDelay = await server.loopDelay();
   const results = await running;
+  // At the run's end, with every courier's sockets still open.
+  const residentMb = (server.residentMb() ?? 0) - server.start.residentMb;
+  const memory = await server.memory();
+  const perThousand = (megabytes: number) => (megabytes * 1000) / couriers;
   const posted = await posting;
   if (posted) {
     results.push(posted.result);
@@ -341,6 +420,10 @@ async function runFeed(
       statuses[Number(status)] = (statuses[Number(status)] ?? 0) + count;
     }
   }
+  const sum = (count: (result: LoadResult) => number | undefined) =>
+    results.reduce((total, result) => total + (count(result) ?? 0), 0);
+  const channelErrors = sum((result) => result.channelErrors);
+  const megabytes = (bytes: number) => bytes / 2 ** 20;
   return {
     couriers,
     feed,
@@ -354,7 +437,18 @@ async function runFeed(
     loopDelay,
     busiestClient: Math.max(...results.map((result) => result.cpuShare ?? 0)),
     statuses,
-    errors: errorCount(statuses),
+    errors: errorCount(statuses) + channelErrors,
+    channelErrors,
+    cadence: {
+      due: sum((result) => result.cadence?.due),
+      sent: sum((result) => result.cadence?.sent),
+      dropped: sum((result) => result.cadence?.dropped),
+    },
+    feedMessages: sum((result) => result.feedMessages),
+    feedRefreshes: sum((result) => result.feedRefreshes),
+    rssPerThousandMb: perThousand(residentMb),
+    heapPerThousandMb: perThousand(megabytes(memory.heapUsed - server.start.memory.heapUsed)),
+    externalPerThousandMb: perThousand(megabytes(memory.external - server.start.memory.external)),
     loadAverage: load(),
   };
 }
@@ -365,14 +459,27 @@ interface Carried {
   /** The search stopped at the seeded fleet before p99 reached the bound. */
   atLeast: boolean;
   figures: RunFigures | undefined;
+  /**
+   * The resident memory per 1,000 couriers of the search's largest fleet: a process does not
+   * hand memory back, so a smaller fleet after it would be charged the larger one's.
+   */
+  rssPerThousandMb: number;
 }
 
 /** A run whose p99 is within this many times the bound may have met another process's spike. */
 const NEAR_MISS = 5;
 
+const FEED_WORDS: Record<Feed, string> = {
+  idle: `idle feed, ${FEED_OPEN_JOBS} open jobs`,
+  busy:
+    `busy feed, ${FEED_OPEN_JOBS} open jobs and a new one every second over 20 × 20 km, ` +
+    `each taken within ${TAKEN_WITHIN_MS / 1000} s`,
+};
+
 /** Doubles the fleet until p99 reaches the bound (or the seeded fleet), then halves the gap. */
 async function search(
   what: string,
+  feed: Feed,
   run: (couriers: number) => Promise<RunFigures>,
 ): Promise<Carried> {
   let carried: RunFigures | undefined;
@@ -404,16 +511,29 @@ async function search(
       couriers = Math.round((most + refused) / 100) * 50;
     }
   }
-  console.log(`\nSearch steps, ${what}:`);
+  console.log(`\nSearch steps, ${what}, ${feed} feed:`);
   console.table(steps.map(figuresRow));
   const atLeast = refused === Number.POSITIVE_INFINITY;
   console.log(
     `${what} carries: ${atLeast ? 'at least ' : ''}${carried?.couriers ?? 0} couriers at p99 < ` +
-      `${P99_MS} ms (idle feed, ${FEED_OPEN_JOBS} open jobs, lists every ${INTERVAL_MS / 1000} s, ` +
-      `a position every ${POSITION_MS / 1000} s)`,
+      `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, both channels open, lists every ` +
+      `${INTERVAL_MS / 1000} s, a position every ${POSITION_MS / 1000} s)`,
   );
-  return { couriers: carried?.couriers ?? 0, atLeast, figures: carried };
+  const largest = steps.reduce((most, step) => (step.couriers >= most.couriers ? step : most));
+  console.log(
+    `server memory at ${largest.couriers} couriers, the most of the search: ` +
+      `${largest.rssPerThousandMb.toFixed(1)} MB per 1,000 (VmRSS at the run's end less at start)`,
+  );
+  return {
+    couriers: carried?.couriers ?? 0,
+    atLeast,
+    figures: carried,
+    rssPerThousandMb: largest.rssPerThousandMb,
+  };
 }
+
+/** What the searches found, for the goals printed at the end. */
+const found = new Map<string, Carried>();
 
 async function feedsPart(dir: string): Promise<boolean> {
   const fleet = Math.max(
@@ -422,17 +542,14 @@ async function feedsPart(dir: string): Promise<boolean> {
   );
   console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
   const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
-  const server = await startServerProcess(dir, {
-    TAVO_RATE_LIMIT: '10000000',
-    TAVO_OPS_TOKEN: OPS_TOKEN,
-  });
+  const server = await serving(await startServerProcess(dir, FEED_SERVER_ENV));
   const clients = new LoadClients(CLIENTS);
   try {
     let failed = false;
     if (PARTS.includes('feeds')) {
       console.log(
-        `\nFeeds: ${COURIERS} couriers, both lists every ${INTERVAL_MS} ms, a position every ` +
-          `${POSITION_MS} ms, ${SECONDS} s measured`,
+        `\nFeeds: ${COURIERS} couriers with both channels open, both lists every ${INTERVAL_MS} ` +
+          `ms, a position every ${POSITION_MS} ms, ${SECONDS} s measured`,
       );
       const runs: RunFigures[] = [];
       for (const feed of ['idle', 'busy'] as const) {
@@ -443,8 +560,11 @@ async function feedsPart(dir: string): Promise<boolean> {
     }
     if (PARTS.includes('search')) {
       console.log(`\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms...`);
-      await search('one instance', (couriers) =>
-        runFeed(server, clients, seeded, couriers, 'idle'),
+      found.set(
+        'idle sqlite',
+        await search('one instance', 'idle', (couriers) =>
+          runFeed(server, clients, seeded, couriers, 'idle'),
+        ),
       );
     }
     return !failed;
@@ -494,6 +614,15 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
     proxy.once('message', (answer: { port: number }) => resolve(answer.port));
     proxy.send({ ports: servers.map((server) => server.port) });
   });
+  const residentMb = () => servers.reduce((total, server) => total + (server.residentMb() ?? 0), 0);
+  const memory = async () => {
+    const each = await Promise.all(servers.map((server) => server.memory()));
+    return {
+      ...each[0],
+      heapUsed: each.reduce((total, usage) => total + usage.heapUsed, 0),
+      external: each.reduce((total, usage) => total + usage.external, 0),
+    };
+  };
   return {
     port,
     async cpuMicros() {
@@ -507,6 +636,9 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
         max: Math.max(...each.map((delay) => delay.max)),
       };
     },
+    residentMb,
+    memory,
+    start: { residentMb: residentMb(), memory: await memory() },
     stop() {
       proxy.disconnect();
       for (const server of servers) server.stop();
@@ -514,10 +646,9 @@ async function behindProxy(servers: StartedServer[]): Promise<Serving> {
   };
 }
 
-/** The search of the feeds part for each setup, then one line per setup side by side. */
+/** The busy feed's search for each setup, then one line per setup side by side. */
 async function instancesPart(dir: string): Promise<boolean> {
   const lines: Record<string, Record<string, string | number>> = {};
-  const carriedBy = new Map<string, number>();
   for (const [index, setup] of SETUPS.entries()) {
     if (!SETUP_KEYS.includes(setup.key)) continue;
     const setupDir = path.join(dir, String(index));
@@ -528,46 +659,119 @@ async function instancesPart(dir: string): Promise<boolean> {
     console.log(
       `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs...`,
     );
+    const seedStarted = Date.now();
     const seeded = await seed(database, SEARCH_MAX, FEED_OPEN_JOBS);
+    console.log(`seeded in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`);
     const env = {
-      TAVO_RATE_LIMIT: '10000000',
+      ...FEED_SERVER_ENV,
       ...(database.databaseUrl ? { TAVO_DATABASE_URL: database.databaseUrl } : {}),
     };
     const servers = await Promise.all(
       Array.from({ length: setup.instances }, () => startServerProcess(setupDir, env)),
     );
-    const serving = setup.instances > 1 ? await behindProxy(servers) : servers[0];
+    const served = setup.instances > 1 ? await behindProxy(servers) : await serving(servers[0]);
     const clients = new LoadClients(CLIENTS);
     try {
-      const carried = await search(setup.name, (couriers) =>
-        runFeed(serving, clients, seeded, couriers, 'idle'),
+      const carried = await search(setup.name, 'busy', (couriers) =>
+        runFeed(served, clients, seeded, couriers, 'busy'),
       );
       const figures = carried.figures;
-      carriedBy.set(setup.key, carried.couriers);
+      found.set(`busy ${setup.key}`, carried);
       lines[setup.name] = {
         couriers: `${carried.atLeast ? '≥ ' : ''}${carried.couriers}`,
         'req/s': figures?.requestsPerSecond ?? 0,
         'p50 ms': figures?.p50.toFixed(1) ?? '-',
         'p95 ms': figures?.p95.toFixed(1) ?? '-',
         'p99 ms': figures?.p99.toFixed(1) ?? '-',
+        'CPU µs/req': figures ? Math.round(figures.cpuMicrosPerRequest) : '-',
+        'RSS MB/1000 (largest fleet)': carried.rssPerThousandMb.toFixed(1),
         errors: figures?.errors ?? '-',
       };
     } finally {
       clients.stop();
-      serving.stop();
+      served.stop();
     }
   }
   console.log(
-    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (idle feed, ` +
-      `${FEED_OPEN_JOBS} open jobs; two instances behind the bench's round-robin proxy)`,
+    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (${FEED_WORDS.busy}; two ` +
+      `instances behind the bench's round-robin proxy)`,
   );
   console.table(lines);
-  const one = carriedBy.get('postgres');
-  const two = carriedBy.get('postgres2');
-  if (one !== undefined && two !== undefined) {
-    console.log(`two PostgreSQL instances carry ${(two / Math.max(1, one)).toFixed(2)} times one`);
-  }
   return true;
+}
+
+/** The goals of this work, each beside what this bench found (a missed goal fails nothing). */
+function mustShow() {
+  const carried = (key: string) => found.get(key);
+  const fleet = (key: string) => {
+    const result = carried(key);
+    return result ? `${result.atLeast ? '≥ ' : ''}${result.couriers}` : undefined;
+  };
+  const ratio = (over: string, under: string, goal: number) => {
+    const top = carried(over);
+    const bottom = carried(under);
+    if (!top || !bottom) return { figure: undefined, met: false };
+    const times = top.couriers / Math.max(1, bottom.couriers);
+    return { figure: `${times.toFixed(2)} times`, met: times >= goal };
+  };
+  const rss = [...found.values()].map((result) => result.rssPerThousandMb);
+  const worstRss = rss.length > 0 ? Math.max(...rss) : undefined;
+  const pg1 = ratio('busy postgres', 'busy sqlite', 0.8);
+  const pg2 = ratio('busy postgres2', 'busy postgres', 1.8);
+  const lines: [string, string | undefined, boolean, string][] = [
+    [
+      'busy feed, one SQLite instance, couriers at p99 < 100 ms, no errors',
+      fleet('busy sqlite'),
+      (carried('busy sqlite')?.couriers ?? 0) >= 10_000,
+      '≥ 10,000',
+    ],
+    [
+      'idle feed, one SQLite instance, channels open',
+      fleet('idle sqlite'),
+      (carried('idle sqlite')?.couriers ?? 0) >= 15_000,
+      '≥ 15,000',
+    ],
+    ['busy feed, one PostgreSQL instance against one SQLite', pg1.figure, pg1.met, '≥ 0.8 times'],
+    ['busy feed, two PostgreSQL instances against one', pg2.figure, pg2.met, '≥ 1.8 times'],
+    [
+      'RSS per 1,000 couriers, sockets open (VmRSS at the end less at start; worst search)',
+      worstRss === undefined ? undefined : `${worstRss.toFixed(1)} MB`,
+      worstRss !== undefined && worstRss <= 40,
+      '≤ 40 MB',
+    ],
+  ];
+  console.log('\nMust show:');
+  console.table(
+    Object.fromEntries(
+      lines.map(([what, figure, met, goal]) => [
+        what,
+        {
+          figure: figure ?? 'not measured',
+          goal,
+          met: figure === undefined ? '-' : met ? 'yes' : 'NO',
+        },
+      ]),
+    ),
+  );
+  if (lines.some(([, figure]) => figure === undefined)) {
+    console.log('The idle figure needs the part `search`; the busy ones the part `instances`.');
+  }
+}
+
+/** Sockets the bench's processes hold at the largest fleet: two channels per courier. */
+function checkFileLimit() {
+  const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+  const soft = Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.POSITIVE_INFINITY);
+  // The server (or the two-instance proxy, which holds both ends) holds every courier's two
+  // channels beside its pool and database files.
+  const needed = SEARCH_MAX * (PARTS.includes('instances') ? 4 : 2) + 2000;
+  if (soft < needed) {
+    console.warn(
+      `Open files are limited to ${soft}; ${SEARCH_MAX} couriers need about ${needed}: ` +
+        `run it under \`ulimit -n ${needed}\` (as root, or raise the hard limit), or the largest ` +
+        'fleets fail to open their channels.',
+    );
+  }
 }
 
 /** The instances part needs PostgreSQL: without one named, the bench runs beside a throw-away one. */
@@ -588,6 +792,7 @@ async function main() {
       .map((v) => v.toFixed(1))
       .join(' ')}`,
   );
+  checkFileLimit();
   let passed = true;
   for (const [part, wanted, measure] of [
     ['cpu', PARTS.includes('cpu'), cpuPart],
@@ -602,6 +807,7 @@ async function main() {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   }
+  if (found.size > 0) mustShow();
   if (!passed) process.exitCode = 1;
 }
 

@@ -1,4 +1,4 @@
-import { randomPlace } from './pollClient';
+import { randomPlace, type BenchCourier } from './pollClient';
 import { hashPassword } from '../src/auth/passwords';
 import { hashToken, newSecret } from '../src/auth/tokens';
 import { openDatabase, type DatabaseSettings } from '../src/db/openDatabase';
@@ -7,11 +7,19 @@ import { courierDocuments } from '../src/db/users';
 import { toNgwee } from '../src/services/money';
 
 export interface Seeded {
-  courierTokens: string[];
+  couriers: BenchCourier[];
   customerToken: string;
+  /** A courier of the same tier outside the fleet, online, with credits for every job it takes. */
+  taker: BenchCourier;
 }
 
-/** Couriers (each with one delivered job), sessions and open jobs written into a fresh database. */
+/** Enough for the commission of every job the taker holds over a whole bench. */
+const TAKER_CREDITS = 10_000_000;
+
+/**
+ * Couriers (each online, with one delivered job), sessions and open jobs written into a fresh
+ * database, and the busy feed's taker.
+ */
 export async function seed(
   database: DatabaseSettings,
   couriers: number,
@@ -51,8 +59,7 @@ export async function seed(
       hash,
       now,
     );
-    const courierTokens: string[] = [];
-    for (let index = 0; index < couriers; index += 1) {
+    const courier = async (index: number, credits: number): Promise<BenchCourier> => {
       const phone = `097${String(index).padStart(7, '0')}`;
       const id = await store.users.createUser('courier', `Courier ${index}`, phone, hash, now);
       await store.users.createCourier(
@@ -61,22 +68,33 @@ export async function seed(
         'approved',
         courierDocuments({ nrc_number: `${index}/10/1` }),
       );
-      await store.wallet.post(id, 'topup', toNgwee(100), {}, now);
+      // On shift: the switch is on, and their reports keep them seen.
+      await store.users.setAvailability(id, true);
+      await store.wallet.post(id, 'topup', toNgwee(credits), {}, now);
+      return { id, token: await session(id) };
+    };
+    const fleet: BenchCourier[] = [];
+    for (let index = 0; index < couriers; index += 1) {
+      const { id, token } = await courier(index, 100);
       // Each courier has one finished job in History.
       const done = await job(customerId, openJobs + index);
       await store.orders.take(done, id, now);
       await store.orders.move(done, 'accepted', 'picked_up');
       await store.orders.markDelivered(done, now);
-      courierTokens.push(await session(id));
+      fleet.push({ id, token });
     }
     for (let index = 0; index < openJobs; index += 1) await job(customerId, index);
-    return { courierTokens, customerToken: await session(customerId) };
+    return {
+      couriers: fleet,
+      customerToken: await session(customerId),
+      taker: await courier(couriers, TAKER_CREDITS),
+    };
   });
   await db.close();
   return seeded;
 }
 
-/** The body of a job the bench's customer posts, at a random place in town. */
+/** The body of a job the bench's customer posts, at a random place in the city. */
 export function benchJobBody(): string {
   const place = randomPlace();
   return JSON.stringify({

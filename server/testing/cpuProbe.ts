@@ -1,5 +1,5 @@
 // Loaded into a started server process beside the server: answers its starter's questions about
-// the process's own CPU time and how late its event loop ran, and ends the server when the starter
+// the process's own CPU time, how late its event loop ran and what holds its memory, and ends the server when the starter
 // goes away without stopping it.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
@@ -8,6 +8,7 @@ delay.enable();
 
 process.on('message', (message) => {
   if (message === 'cpu') process.send?.({ cpu: process.cpuUsage() });
+  if (message === 'memory') process.send?.({ memory: process.memoryUsage() });
   if (message === 'loop') {
     // In milliseconds, since the last question.
     process.send?.({ loop: { p99: delay.percentile(99) / 1e6, max: delay.max / 1e6 } });

@@ -65,11 +65,26 @@ export function percentile(sorted: number[], fraction: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))];
 }
 
+/** A memory figure of `/proc/<pid>/status`, in MB. */
+function statusMb(child: ChildProcess, field: 'VmHWM' | 'VmRSS'): number | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kilobytes = new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1];
+    return kilobytes ? Number(kilobytes) / 1024 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface StartedServer {
   port: number;
   process: ChildProcess;
   /** The most memory the server process has held so far, in MB (Linux only). */
   peakMemoryMb(): number | undefined;
+  /** The memory the server process holds now (VmRSS), in MB (Linux only). */
+  residentMb(): number | undefined;
+  /** Where the server's memory is (Node's own split: heap, external, array buffers), in bytes. */
+  memory(): Promise<NodeJS.MemoryUsage>;
   /** The CPU time the server process has used so far, user and system, in microseconds. */
   cpuMicros(): Promise<number>;
   /** How late the server's event loop ran since the last call, in milliseconds. */
@@ -119,13 +134,14 @@ export async function startServerProcess(
     port,
     process: child,
     peakMemoryMb() {
-      try {
-        const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
-        const kilobytes = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
-        return kilobytes ? Math.round(Number(kilobytes) / 1024) : undefined;
-      } catch {
-        return undefined;
-      }
+      const megabytes = statusMb(child, 'VmHWM');
+      return megabytes === undefined ? undefined : Math.round(megabytes);
+    },
+    residentMb() {
+      return statusMb(child, 'VmRSS');
+    },
+    async memory() {
+      return (await ask<{ memory: NodeJS.MemoryUsage }>('memory')).memory;
     },
     async cpuMicros() {
       const { cpu } = await ask<{ cpu: NodeJS.CpuUsage }>('cpu');
