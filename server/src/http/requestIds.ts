@@ -11,7 +11,21 @@ const WELL_FORMED = /^[A-Za-z0-9._:-]{8,128}$/;
  * (a UUID's 36 cost a phone a few percent more data on each unchanged poll), still far out of reach
  * of a repeat within the days a log is kept.
  */
-const newRequestId = () => randomBytes(9).toString('base64url');
+const ID_BYTES = 9;
+/** Random bytes are drawn for this many ids at once: one draw costs as much as a request's id. */
+const IDS_PER_DRAW = 512;
+let drawn = Buffer.alloc(0);
+let next = 0;
+
+function newRequestId(): string {
+  if (next >= drawn.length) {
+    drawn = randomBytes(ID_BYTES * IDS_PER_DRAW);
+    next = 0;
+  }
+  const id = drawn.toString('base64url', next, next + ID_BYTES);
+  next += ID_BYTES;
+  return id;
+}
 
 /**
  * Each request's id, which every log line of it carries and its answer names: the one a trusted
