@@ -12,15 +12,16 @@
 //   under BENCH_P99_MS and no errors (failed requests and channels);
 // - with the part `instances` (not run unless asked), the same search on the busy feed for SQLite
 //   with one instance, PostgreSQL with one, and PostgreSQL with two instances on one database
-//   behind a round-robin proxy of the bench (proxy.ts), then one line per setup. Without a
+//   (the load processes spread over both as a load balancer would: each request to the next
+//   instance in turn, each courier's channels to one of them), then one line per setup. Without a
 //   PostgreSQL server in TAVO_TEST_DATABASE_URL, the bench runs itself again beside a throw-away
 //   cluster (scripts/withPostgres.mjs);
 // - after the searches, each goal beside the figure found (a missed goal fails nothing).
 // The couriers run in BENCH_CLIENTS load processes, so that the bench is not what saturates.
 // Phones keep their ETags, position and channels from one run to the next; new ones join over the
 // first position interval, and a run is measured once all have joined.
-// Every courier holds two sockets: the server process (and the two-instance proxy, both ends)
-// needs an open-files limit above twice the largest fleet (the bench says when it is not).
+// Every courier holds two sockets: the server process needs an open-files limit above twice the
+// largest fleet it holds (the bench says when it is not).
 // BENCH_CPU_PROF=<folder> has each server process write a CPU profile there when it stops.
 // Fails when a request of the first two parts failed.
 //
@@ -38,7 +39,13 @@ import path from 'node:path';
 
 import pg from 'pg';
 
-import { randomPlace, type BenchCourier, type LoadResult, type LoadRun } from './pollClient';
+import {
+  inTurn,
+  randomPlace,
+  type BenchCourier,
+  type LoadResult,
+  type LoadRun,
+} from './pollClient';
 import { benchJobBody, seed, type Seeded } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/db/openDatabase';
@@ -282,12 +289,13 @@ class LoadClients {
 
   /** Each client drives every `count`-th courier from an address of its own; their results. */
   run(job: Omit<LoadRun, 'couriers' | 'localAddress'>, couriers: BenchCourier[]) {
+    const fleet = couriers.map((courier, index) => ({ ...courier, index }));
     return Promise.all(
       this.children.map(
         (child, index) =>
           new Promise<LoadResult>((resolve) => {
             child.once('message', (result: LoadResult) => resolve(result));
-            const share = couriers.filter((_, place) => place % this.children.length === index);
+            const share = fleet.filter((_, place) => place % this.children.length === index);
             const localAddress = `127.0.${Math.floor(index / 250)}.${2 + (index % 250)}`;
             child.send({ ...job, couriers: share, localAddress });
           }),
@@ -306,14 +314,15 @@ class LoadClients {
  * the fleet would, so that the others hear "order_taken". The jobs' ids, and the timings of the
  * requests started from `windowStart`.
  */
-async function busyFeed(port: number, seeded: Seeded, windowStart: number, until: number) {
+async function busyFeed(ports: number[], seeded: Seeded, windowStart: number, until: number) {
+  const nextPort = inTurn(ports);
   const posted: number[] = [];
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
   const pending: Promise<void>[] = [];
   const send = async (url: string, token: string, body?: string) => {
     const started = Date.now();
-    const result = await request(port, 'POST', url, jsonHeaders(token), body);
+    const result = await request(nextPort(), 'POST', url, jsonHeaders(token), body);
     if (started >= windowStart) {
       latencies.push(result.ms);
       tally(statuses, result.status);
@@ -347,20 +356,43 @@ async function busyFeed(port: number, seeded: Seeded, windowStart: number, until
   return { posted, result: { latencies, statuses } };
 }
 
-/** What the couriers poll: one server process, or several behind the bench's proxy. */
-type Serving = Pick<
-  StartedServer,
-  'port' | 'cpuMicros' | 'loopDelay' | 'residentMb' | 'memory' | 'stop'
-> & {
+/** What the couriers poll: one server process or several, measured as one. */
+type Serving = Pick<StartedServer, 'cpuMicros' | 'loopDelay' | 'residentMb' | 'memory' | 'stop'> & {
+  ports: number[];
   /** The server processes' resident memory and Node's split of it before any courier came. */
   start: { residentMb: number; memory: NodeJS.MemoryUsage };
 };
 
-/** One server process as a serving, its memory at start noted. */
-async function serving(server: StartedServer): Promise<Serving> {
+/** `servers` as one serving: CPU and memory summed, the worst loop delay, memory at start noted. */
+async function serving(servers: StartedServer[]): Promise<Serving> {
+  const residentMb = () => servers.reduce((total, server) => total + (server.residentMb() ?? 0), 0);
+  const memory = async () => {
+    const each = await Promise.all(servers.map((server) => server.memory()));
+    return {
+      ...each[0],
+      heapUsed: each.reduce((total, usage) => total + usage.heapUsed, 0),
+      external: each.reduce((total, usage) => total + usage.external, 0),
+    };
+  };
   return {
-    ...server,
-    start: { residentMb: server.residentMb() ?? 0, memory: await server.memory() },
+    ports: servers.map((server) => server.port),
+    async cpuMicros() {
+      const each = await Promise.all(servers.map((server) => server.cpuMicros()));
+      return each.reduce((sum, micros) => sum + micros, 0);
+    },
+    async loopDelay() {
+      const each = await Promise.all(servers.map((server) => server.loopDelay()));
+      return {
+        p99: Math.max(...each.map((delay) => delay.p99)),
+        max: Math.max(...each.map((delay) => delay.max)),
+      };
+    },
+    residentMb,
+    memory,
+    start: { residentMb: residentMb(), memory: await memory() },
+    stop() {
+      for (const server of servers) server.stop();
+    },
   };
 }
 
@@ -384,14 +416,14 @@ async function runFeed(
   // Every courier has joined, polled and reported a position before the window opens.
   const windowStart = Date.now() + POSITION_MS + INTERVAL_MS;
   const windowEnd = windowStart + SECONDS * 1000;
-  const job = { port: server.port, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
+  const job = { ports: server.ports, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
   const running = clients.run(
     { ...job, windowStart, windowEnd },
     seeded.couriers.slice(0, couriers),
   );
   const posting =
     feed === 'busy'
-      ? busyFeed(server.port, seeded, windowStart, windowEnd)
+      ? busyFeed(server.ports, seeded, windowStart, windowEnd)
       : Promise.resolve(undefined);
   await sleepUntil(windowStart);
   const cpuBefore = await server.cpuMicros();
@@ -410,7 +442,7 @@ async function runFeed(
     // Back to the idle feed's open list for the next run.
     for (const id of posted.posted) {
       const cancel = `/api/v1/ops/orders/${id}/cancel`;
-      await request(server.port, 'POST', cancel, bearer(OPS_TOKEN));
+      await request(server.ports[0], 'POST', cancel, bearer(OPS_TOKEN));
     }
   }
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
@@ -542,7 +574,7 @@ async function feedsPart(dir: string): Promise<boolean> {
   );
   console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
   const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
-  const server = await serving(await startServerProcess(dir, FEED_SERVER_ENV));
+  const server = await serving([await startServerProcess(dir, FEED_SERVER_ENV)]);
   const clients = new LoadClients(CLIENTS);
   try {
     let failed = false;
@@ -607,45 +639,6 @@ async function postgresDatabase(name: string): Promise<DatabaseSettings> {
   return { databasePath: '', databaseUrl: url.toString() };
 }
 
-/** The proxy process in front of `servers`, once it listens. */
-async function behindProxy(servers: StartedServer[]): Promise<Serving> {
-  const proxy = fork(path.join(__dirname, 'proxy.ts'), { execArgv: ['--import', 'tsx'] });
-  const port = await new Promise<number>((resolve) => {
-    proxy.once('message', (answer: { port: number }) => resolve(answer.port));
-    proxy.send({ ports: servers.map((server) => server.port) });
-  });
-  const residentMb = () => servers.reduce((total, server) => total + (server.residentMb() ?? 0), 0);
-  const memory = async () => {
-    const each = await Promise.all(servers.map((server) => server.memory()));
-    return {
-      ...each[0],
-      heapUsed: each.reduce((total, usage) => total + usage.heapUsed, 0),
-      external: each.reduce((total, usage) => total + usage.external, 0),
-    };
-  };
-  return {
-    port,
-    async cpuMicros() {
-      const each = await Promise.all(servers.map((server) => server.cpuMicros()));
-      return each.reduce((sum, micros) => sum + micros, 0);
-    },
-    async loopDelay() {
-      const each = await Promise.all(servers.map((server) => server.loopDelay()));
-      return {
-        p99: Math.max(...each.map((delay) => delay.p99)),
-        max: Math.max(...each.map((delay) => delay.max)),
-      };
-    },
-    residentMb,
-    memory,
-    start: { residentMb: residentMb(), memory: await memory() },
-    stop() {
-      proxy.disconnect();
-      for (const server of servers) server.stop();
-    },
-  };
-}
-
 /** The busy feed's search for each setup, then one line per setup side by side. */
 async function instancesPart(dir: string): Promise<boolean> {
   const lines: Record<string, Record<string, string | number>> = {};
@@ -669,7 +662,7 @@ async function instancesPart(dir: string): Promise<boolean> {
     const servers = await Promise.all(
       Array.from({ length: setup.instances }, () => startServerProcess(setupDir, env)),
     );
-    const served = setup.instances > 1 ? await behindProxy(servers) : await serving(servers[0]);
+    const served = await serving(servers);
     const clients = new LoadClients(CLIENTS);
     try {
       const carried = await search(setup.name, 'busy', (couriers) =>
@@ -694,7 +687,7 @@ async function instancesPart(dir: string): Promise<boolean> {
   }
   console.log(
     `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (${FEED_WORDS.busy}; two ` +
-      `instances behind the bench's round-robin proxy)`,
+      `instances reached in turn, as a load balancer would)`,
   );
   console.table(lines);
   return true;
@@ -762,9 +755,8 @@ function mustShow() {
 function checkFileLimit() {
   const limits = fs.readFileSync('/proc/self/limits', 'utf8');
   const soft = Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.POSITIVE_INFINITY);
-  // The server (or the two-instance proxy, which holds both ends) holds every courier's two
-  // channels beside its pool and database files.
-  const needed = SEARCH_MAX * (PARTS.includes('instances') ? 4 : 2) + 2000;
+  // The server holds every courier's two channels beside its pool and database files.
+  const needed = SEARCH_MAX * 2 + 2000;
   if (soft < needed) {
     console.warn(
       `Open files are limited to ${soft}; ${SEARCH_MAX} couriers need about ${needed}: ` +

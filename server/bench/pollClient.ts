@@ -6,6 +6,9 @@
 // and on a feed message reads both lists again after a random wait of up to two seconds, every
 // message of that wait joining the same refresh. A phone keeps its ETags, position and channels
 // from one run to the next; one left out of a run closes its channels.
+// With several server instances the process spreads its load over them as a load balancer would:
+// each request goes to the next instance in turn, and a courier's channels to one instance chosen
+// by its place in the fleet.
 import type http from 'node:http';
 
 import WebSocket from 'ws';
@@ -22,9 +25,15 @@ export interface BenchCourier {
   token: string;
 }
 
+/** A courier of a run's fleet and its place in it. */
+export interface FleetCourier extends BenchCourier {
+  index: number;
+}
+
 export interface LoadRun {
-  port: number;
-  couriers: BenchCourier[];
+  /** The server instances' ports. */
+  ports: number[];
+  couriers: FleetCourier[];
   intervalMs: number;
   positionMs: number;
   /** Epoch milliseconds: requests started in [windowStart, windowEnd) are counted. */
@@ -75,6 +84,15 @@ const STEP_DEGREES = 0.0007;
 const sleepUntil = (at: number) =>
   new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
 
+/** Each call the next of `ports`, round robin. */
+export function inTurn(ports: number[]): () => number {
+  let turn = 0;
+  return () => {
+    turn = (turn + 1) % ports.length;
+    return ports[turn];
+  };
+}
+
 /** What one run counts, shared by every phone of this process while it lasts. */
 class RunTally {
   readonly latencies: number[] = [];
@@ -83,8 +101,11 @@ class RunTally {
   feedMessages = 0;
   feedRefreshes = 0;
   channelErrors = 0;
+  readonly nextPort: () => number;
 
-  constructor(readonly job: LoadRun) {}
+  constructor(readonly job: LoadRun) {
+    this.nextPort = inTurn(job.ports);
+  }
 
   inWindow(at: number) {
     return at >= this.job.windowStart && at < this.job.windowEnd;
@@ -92,7 +113,7 @@ class RunTally {
 
   async timed(method: string, url: string, headers: http.OutgoingHttpHeaders, body?: string) {
     const started = Date.now();
-    const result = await request(this.job.port, method, url, headers, body);
+    const result = await request(this.nextPort(), method, url, headers, body);
     if (this.inWindow(started)) {
       this.latencies.push(result.ms);
       this.statuses[result.status] = (this.statuses[result.status] ?? 0) + 1;
@@ -112,7 +133,7 @@ class Phone {
   private refreshing: Promise<void> | undefined;
   private burst: NodeJS.Timeout | undefined;
 
-  constructor(readonly courier: BenchCourier) {}
+  constructor(readonly courier: FleetCourier) {}
 
   private headers(url?: string): http.OutgoingHttpHeaders {
     const etag = url === undefined ? undefined : this.etags.get(url);
@@ -173,6 +194,9 @@ class Phone {
   async connect(tally: RunTally): Promise<void> {
     this.channels = this.channels.filter((socket) => socket.readyState === WebSocket.OPEN);
     const open = new Set(this.channels.map((socket) => new URL(socket.url).pathname));
+    const { ports } = tally.job;
+    const port = ports[this.courier.index % ports.length];
+    const [feed] = CHANNELS(this.courier.id);
     for (const path of CHANNELS(this.courier.id)) {
       if (open.has(path)) continue;
       const answer = await tally.timed('POST', '/api/v1/realtime/ticket', this.headers());
@@ -181,7 +205,7 @@ class Phone {
         continue;
       }
       const { ticket } = JSON.parse(answer.body) as { ticket: string };
-      const url = `ws://127.0.0.1:${tally.job.port}${path}?ticket=${encodeURIComponent(ticket)}`;
+      const url = `ws://127.0.0.1:${port}${path}?ticket=${encodeURIComponent(ticket)}`;
       const socket = new WebSocket(url, { localAddress: tally.job.localAddress });
       const opened = await new Promise<boolean>((resolve) => {
         socket.once('open', () => resolve(true));
@@ -193,7 +217,7 @@ class Phone {
       }
       socket.on('error', () => undefined);
       socket.on('message', () => {
-        if (path === CHANNELS(this.courier.id)[0]) this.heard();
+        if (path === feed) this.heard();
       });
       // A channel the server ends while the phone keeps it is a failure of the run under way.
       socket.on('close', () => {
