@@ -21,7 +21,8 @@
 // Phones keep their ETags, position and channels from one run to the next; new ones join over the
 // first position interval, and a run is measured once all have joined.
 // Every courier holds two sockets: the server process needs an open-files limit above twice the
-// largest fleet it holds (the bench says when it is not).
+// largest fleet it holds (the bench says when it is not). BENCH_CHANNELS=feed opens only the job
+// feed's (the user channel carries only alerts and heartbeats), so a fleet needs half the files.
 // BENCH_CPU_PROF=<folder> has each server process write a CPU profile there when it stops.
 // Fails when a request of the first two parts failed.
 //
@@ -43,6 +44,7 @@ import {
   inTurn,
   randomPlace,
   type BenchCourier,
+  type Channels,
   type LoadResult,
   type LoadRun,
 } from './pollClient';
@@ -67,6 +69,14 @@ const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
 const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 20_000);
 const P99_MS = numberSetting('BENCH_P99_MS', 100);
 const CLIENTS = numberSetting('BENCH_CLIENTS', 6);
+const CHANNELS = channelsSetting(process.env.BENCH_CHANNELS ?? 'both');
+/** The channels each courier keeps, as every heading says them. */
+const CHANNEL_WORDS = CHANNELS === 'feed' ? 'feed channel only' : 'both channels open';
+
+function channelsSetting(value: string): Channels {
+  if (value === 'both' || value === 'feed') return value;
+  throw new Error(`BENCH_CHANNELS is "both" or "feed", not "${value}"`);
+}
 
 /** The CPU part: enough couriers to spread the requests, and a long open list. */
 const CPU_COURIERS = 200;
@@ -416,7 +426,12 @@ async function runFeed(
   // Every courier has joined, polled and reported a position before the window opens.
   const windowStart = Date.now() + POSITION_MS + INTERVAL_MS;
   const windowEnd = windowStart + SECONDS * 1000;
-  const job = { ports: server.ports, intervalMs: INTERVAL_MS, positionMs: POSITION_MS };
+  const job = {
+    ports: server.ports,
+    channels: CHANNELS,
+    intervalMs: INTERVAL_MS,
+    positionMs: POSITION_MS,
+  };
   const running = clients.run(
     { ...job, windowStart, windowEnd },
     seeded.couriers.slice(0, couriers),
@@ -543,12 +558,12 @@ async function search(
       couriers = Math.round((most + refused) / 100) * 50;
     }
   }
-  console.log(`\nSearch steps, ${what}, ${feed} feed:`);
+  console.log(`\nSearch steps, ${what}, ${feed} feed, ${CHANNEL_WORDS}:`);
   console.table(steps.map(figuresRow));
   const atLeast = refused === Number.POSITIVE_INFINITY;
   console.log(
     `${what} carries: ${atLeast ? 'at least ' : ''}${carried?.couriers ?? 0} couriers at p99 < ` +
-      `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, both channels open, lists every ` +
+      `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, ${CHANNEL_WORDS}, lists every ` +
       `${INTERVAL_MS / 1000} s, a position every ${POSITION_MS / 1000} s)`,
   );
   const largest = steps.reduce((most, step) => (step.couriers >= most.couriers ? step : most));
@@ -572,7 +587,7 @@ async function feedsPart(dir: string): Promise<boolean> {
     PARTS.includes('feeds') ? COURIERS : 0,
     PARTS.includes('search') ? SEARCH_MAX : 0,
   );
-  console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs...`);
+  console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs (${CHANNEL_WORDS})...`);
   const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
   const server = await serving([await startServerProcess(dir, FEED_SERVER_ENV)]);
   const clients = new LoadClients(CLIENTS);
@@ -580,7 +595,7 @@ async function feedsPart(dir: string): Promise<boolean> {
     let failed = false;
     if (PARTS.includes('feeds')) {
       console.log(
-        `\nFeeds: ${COURIERS} couriers with both channels open, both lists every ${INTERVAL_MS} ` +
+        `\nFeeds: ${COURIERS} couriers, ${CHANNEL_WORDS}, both lists every ${INTERVAL_MS} ` +
           `ms, a position every ${POSITION_MS} ms, ${SECONDS} s measured`,
       );
       const runs: RunFigures[] = [];
@@ -591,7 +606,10 @@ async function feedsPart(dir: string): Promise<boolean> {
       failed = runs.some((figures) => figures.errors > 0);
     }
     if (PARTS.includes('search')) {
-      console.log(`\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms...`);
+      console.log(
+        `\nSearching for the fleet one instance carries at p99 < ${P99_MS} ms ` +
+          `(${CHANNEL_WORDS})...`,
+      );
       found.set(
         'idle sqlite',
         await search('one instance', 'idle', (couriers) =>
@@ -650,7 +668,8 @@ async function instancesPart(dir: string): Promise<boolean> {
       ? await postgresDatabase(`tavo_bench_${index}`)
       : sqliteIn(setupDir);
     console.log(
-      `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs...`,
+      `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs ` +
+        `(${CHANNEL_WORDS})...`,
     );
     const seedStarted = Date.now();
     const seeded = await seed(database, SEARCH_MAX, FEED_OPEN_JOBS);
@@ -686,8 +705,8 @@ async function instancesPart(dir: string): Promise<boolean> {
     }
   }
   console.log(
-    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (${FEED_WORDS.busy}; two ` +
-      `instances reached in turn, as a load balancer would)`,
+    `\nSetups: the most couriers each carries at p99 < ${P99_MS} ms (${FEED_WORDS.busy}, ` +
+      `${CHANNEL_WORDS}; two instances reached in turn, as a load balancer would)`,
   );
   console.table(lines);
   return true;
@@ -713,27 +732,37 @@ function mustShow() {
   const pg2 = ratio('busy postgres2', 'busy postgres', 1.8);
   const lines: [string, string | undefined, boolean, string][] = [
     [
-      'busy feed, one SQLite instance, couriers at p99 < 100 ms, no errors',
+      `busy feed, one SQLite instance, ${CHANNEL_WORDS}, couriers at p99 < 100 ms, no errors`,
       fleet('busy sqlite'),
       (carried('busy sqlite')?.couriers ?? 0) >= 10_000,
       '≥ 10,000',
     ],
     [
-      'idle feed, one SQLite instance, channels open',
+      `idle feed, one SQLite instance, ${CHANNEL_WORDS}`,
       fleet('idle sqlite'),
       (carried('idle sqlite')?.couriers ?? 0) >= 15_000,
       '≥ 15,000',
     ],
-    ['busy feed, one PostgreSQL instance against one SQLite', pg1.figure, pg1.met, '≥ 0.8 times'],
-    ['busy feed, two PostgreSQL instances against one', pg2.figure, pg2.met, '≥ 1.8 times'],
     [
-      'RSS per 1,000 couriers, sockets open (VmRSS at the end less at start; worst search)',
+      `busy feed, ${CHANNEL_WORDS}, one PostgreSQL instance against one SQLite`,
+      pg1.figure,
+      pg1.met,
+      '≥ 0.8 times',
+    ],
+    [
+      `busy feed, ${CHANNEL_WORDS}, two PostgreSQL instances against one`,
+      pg2.figure,
+      pg2.met,
+      '≥ 1.8 times',
+    ],
+    [
+      `RSS per 1,000 couriers, ${CHANNEL_WORDS} (VmRSS at the end less at start; worst search)`,
       worstRss === undefined ? undefined : `${worstRss.toFixed(1)} MB`,
       worstRss !== undefined && worstRss <= 40,
       '≤ 40 MB',
     ],
   ];
-  console.log('\nMust show:');
+  console.log(`\nMust show (${CHANNEL_WORDS}):`);
   console.table(
     Object.fromEntries(
       lines.map(([what, figure, met, goal]) => [
@@ -751,12 +780,12 @@ function mustShow() {
   }
 }
 
-/** Sockets the bench's processes hold at the largest fleet: two channels per courier. */
+/** Sockets the bench's processes hold at the largest fleet: a socket per channel and courier. */
 function checkFileLimit() {
   const limits = fs.readFileSync('/proc/self/limits', 'utf8');
   const soft = Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.POSITIVE_INFINITY);
-  // The server holds every courier's two channels beside its pool and database files.
-  const needed = SEARCH_MAX * 2 + 2000;
+  // The server holds every courier's channels beside its pool and database files.
+  const needed = SEARCH_MAX * (CHANNELS === 'feed' ? 1 : 2) + 2000;
   if (soft < needed) {
     console.warn(
       `Open files are limited to ${soft}; ${SEARCH_MAX} couriers need about ${needed}: ` +

@@ -1,6 +1,7 @@
 // One load process of bench:server: drives its share of the couriers as the app does and sends
 // back the requests started inside the measured window. Each courier's phone opens its two live
-// channels (the job feed and its own user channel, each with a fresh ticket) and keeps them open,
+// channels (the job feed and its own user channel, each with a fresh ticket; with the run's
+// `channels` at 'feed', the job feed alone, the one that carries the load) and keeps them open,
 // polls both job lists every poll interval (each answer's ETag sent back on the next poll; a tick
 // that meets a refresh still in flight is dropped), reports a position every position interval,
 // and on a feed message reads both lists again after a random wait of up to two seconds, every
@@ -25,6 +26,9 @@ export interface BenchCourier {
   token: string;
 }
 
+/** The channels each phone keeps open: both, or only the job feed (half the sockets). */
+export type Channels = 'both' | 'feed';
+
 /** A courier of a run's fleet and its place in it. */
 export interface FleetCourier extends BenchCourier {
   index: number;
@@ -34,6 +38,7 @@ export interface LoadRun {
   /** The server instances' ports. */
   ports: number[];
   couriers: FleetCourier[];
+  channels: Channels;
   intervalMs: number;
   positionMs: number;
   /** Epoch milliseconds: requests started in [windowStart, windowEnd) are counted. */
@@ -194,10 +199,10 @@ class Phone {
   async connect(tally: RunTally): Promise<void> {
     this.channels = this.channels.filter((socket) => socket.readyState === WebSocket.OPEN);
     const open = new Set(this.channels.map((socket) => new URL(socket.url).pathname));
-    const { ports } = tally.job;
+    const { ports, channels } = tally.job;
     const port = ports[this.courier.index % ports.length];
-    const [feed] = CHANNELS(this.courier.id);
-    for (const path of CHANNELS(this.courier.id)) {
+    const [feed, user] = CHANNELS(this.courier.id);
+    for (const path of channels === 'feed' ? [feed] : [feed, user]) {
       if (open.has(path)) continue;
       const answer = await tally.timed('POST', '/api/v1/realtime/ticket', this.headers());
       if (answer.status !== 200) {
