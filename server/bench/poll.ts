@@ -21,8 +21,10 @@
 // Phones keep their ETags, position and channels from one run to the next; new ones join over the
 // first position interval, and a run is measured once all have joined.
 // Every courier holds two sockets: the server process needs an open-files limit above twice the
-// largest fleet it holds (the bench says when it is not). BENCH_CHANNELS=feed opens only the job
-// feed's (the user channel carries only alerts and heartbeats), so a fleet needs half the files.
+// fleet it holds. BENCH_CHANNELS=feed opens only the job feed's (the user channel carries only
+// alerts and heartbeats), so a fleet needs half the files. No run exceeds the limit: a search
+// stops at the largest fleet it lets each server process (and load process) hold, and reports
+// "at least N (open-files limit)" when p99 was still under the bound there.
 // BENCH_CPU_PROF=<folder> has each server process write a CPU profile there when it stops.
 // Fails when a request of the first two parts failed.
 //
@@ -52,6 +54,7 @@ import { benchJobBody, seed, type Seeded } from './seed';
 import { newSecret } from '../src/auth/tokens';
 import type { DatabaseSettings } from '../src/db/openDatabase';
 import {
+  agent,
   percentile,
   request,
   startServerProcess,
@@ -76,6 +79,30 @@ const CHANNEL_WORDS = CHANNELS === 'feed' ? 'feed channel only' : 'both channels
 function channelsSetting(value: string): Channels {
   if (value === 'both' || value === 'feed') return value;
   throw new Error(`BENCH_CHANNELS is "both" or "feed", not "${value}"`);
+}
+
+/** The open-files limit of this process, which the servers and load processes inherit. */
+const OPEN_FILES = Number(
+  /Max open files\s+(\d+)/.exec(fs.readFileSync('/proc/self/limits', 'utf8'))?.[1] ??
+    Number.POSITIVE_INFINITY,
+);
+const SOCKETS_PER_COURIER = CHANNELS === 'feed' ? 1 : 2;
+/** Files a process holds beside the channels: its code, databases, logs and IPC. */
+const FILES_RESERVE = 250;
+
+/**
+ * The most couriers `instances` server processes hold within the open-files limit. Each instance
+ * holds its share of the channels, a keep-alive pool from every load process and from the bench
+ * (the busy feed's customer and taker), and its files; each load process its share of the
+ * channels and a pool to every instance.
+ */
+function openFilesFleet(instances: number): number {
+  const pools = (CLIENTS + 1) * agent.maxSockets;
+  const perInstance = Math.floor((OPEN_FILES - pools - FILES_RESERVE) / SOCKETS_PER_COURIER);
+  const perClient = Math.floor(
+    (OPEN_FILES - instances * agent.maxSockets - FILES_RESERVE) / SOCKETS_PER_COURIER,
+  );
+  return Math.max(0, Math.min(perInstance * instances, perClient * CLIENTS));
 }
 
 /** The CPU part: enough couriers to spread the requests, and a long open list. */
@@ -503,8 +530,8 @@ async function runFeed(
 /** The most couriers a setup carried at p99 under the bound, with the figures of that run. */
 interface Carried {
   couriers: number;
-  /** The search stopped at the seeded fleet before p99 reached the bound. */
-  atLeast: boolean;
+  /** What stopped the search before p99 reached the bound, if anything did. */
+  stoppedBy: 'BENCH_SEARCH_MAX' | 'open-files limit' | undefined;
   figures: RunFigures | undefined;
   /**
    * The resident memory per 1,000 couriers of the search's largest fleet: a process does not
@@ -523,15 +550,29 @@ const FEED_WORDS: Record<Feed, string> = {
     `each taken within ${TAKEN_WITHIN_MS / 1000} s`,
 };
 
-/** Doubles the fleet until p99 reaches the bound (or the seeded fleet), then halves the gap. */
+/** A search's fleet as printed: "at least N (what stopped it)" when p99 never reached the bound. */
+const carriedWords = (carried: Carried) =>
+  carried.stoppedBy
+    ? `at least ${carried.couriers} (${carried.stoppedBy})`
+    : String(carried.couriers);
+
+/** The most couriers a search of `instances` server processes runs. */
+const searchMost = (instances: number) => Math.min(SEARCH_MAX, openFilesFleet(instances));
+
+/**
+ * Doubles the fleet until p99 reaches the bound (or the most `instances` processes may hold),
+ * then halves the gap.
+ */
 async function search(
   what: string,
   feed: Feed,
+  instances: number,
   run: (couriers: number) => Promise<RunFigures>,
 ): Promise<Carried> {
+  const most = searchMost(instances);
   let carried: RunFigures | undefined;
   let refused = Number.POSITIVE_INFINITY;
-  let couriers = Math.min(1000, SEARCH_MAX);
+  let couriers = Math.min(1000, most);
   const steps: RunFigures[] = [];
   const within = (figures: RunFigures) => figures.errors === 0 && figures.p99 < P99_MS;
   const measure = async () => {
@@ -550,42 +591,54 @@ async function search(
     if (within(figures)) carried = figures;
     else refused = couriers;
     if (refused === Number.POSITIVE_INFINITY) {
-      if (couriers >= SEARCH_MAX) break;
-      couriers = Math.min(SEARCH_MAX, couriers * 2);
+      if (couriers >= most) break;
+      couriers = Math.min(most, couriers * 2);
     } else {
-      const most = carried?.couriers ?? 0;
-      if (refused - most <= Math.max(200, most / 16)) break;
-      couriers = Math.round((most + refused) / 100) * 50;
+      const held = carried?.couriers ?? 0;
+      if (refused - held <= Math.max(200, held / 16)) break;
+      couriers = Math.round((held + refused) / 100) * 50;
     }
   }
   console.log(`\nSearch steps, ${what}, ${feed} feed, ${CHANNEL_WORDS}:`);
   console.table(steps.map(figuresRow));
-  const atLeast = refused === Number.POSITIVE_INFINITY;
+  const result: Carried = {
+    couriers: carried?.couriers ?? 0,
+    stoppedBy:
+      refused !== Number.POSITIVE_INFINITY
+        ? undefined
+        : most < SEARCH_MAX
+          ? 'open-files limit'
+          : 'BENCH_SEARCH_MAX',
+    figures: carried,
+    rssPerThousandMb: 0,
+  };
   console.log(
-    `${what} carries: ${atLeast ? 'at least ' : ''}${carried?.couriers ?? 0} couriers at p99 < ` +
-      `${P99_MS} ms with no errors (${FEED_WORDS[feed]}, ${CHANNEL_WORDS}, lists every ` +
-      `${INTERVAL_MS / 1000} s, a position every ${POSITION_MS / 1000} s)`,
+    `${what}, couriers carried at p99 < ${P99_MS} ms with no errors (${FEED_WORDS[feed]}, ` +
+      `${CHANNEL_WORDS}, lists every ${INTERVAL_MS / 1000} s, a position every ` +
+      `${POSITION_MS / 1000} s): ${carriedWords(result)}`,
   );
   const largest = steps.reduce((most, step) => (step.couriers >= most.couriers ? step : most));
   console.log(
     `server memory at ${largest.couriers} couriers, the most of the search: ` +
       `${largest.rssPerThousandMb.toFixed(1)} MB per 1,000 (VmRSS at the run's end less at start)`,
   );
-  return {
-    couriers: carried?.couriers ?? 0,
-    atLeast,
-    figures: carried,
-    rssPerThousandMb: largest.rssPerThousandMb,
-  };
+  return { ...result, rssPerThousandMb: largest.rssPerThousandMb };
 }
 
 /** What the searches found, for the goals printed at the end. */
 const found = new Map<string, Carried>();
 
 async function feedsPart(dir: string): Promise<boolean> {
+  const couriers = Math.min(COURIERS, openFilesFleet(1));
+  if (PARTS.includes('feeds') && couriers < COURIERS) {
+    console.warn(
+      `One server process holds ${couriers} couriers within the open-files limit ` +
+        `(${CHANNEL_WORDS}): the feeds run ${couriers}, not ${COURIERS}.`,
+    );
+  }
   const fleet = Math.max(
-    PARTS.includes('feeds') ? COURIERS : 0,
-    PARTS.includes('search') ? SEARCH_MAX : 0,
+    PARTS.includes('feeds') ? couriers : 0,
+    PARTS.includes('search') ? searchMost(1) : 0,
   );
   console.log(`\nSeeding ${fleet} couriers and ${FEED_OPEN_JOBS} open jobs (${CHANNEL_WORDS})...`);
   const seeded = await seed(sqliteIn(dir), fleet, FEED_OPEN_JOBS);
@@ -595,12 +648,12 @@ async function feedsPart(dir: string): Promise<boolean> {
     let failed = false;
     if (PARTS.includes('feeds')) {
       console.log(
-        `\nFeeds: ${COURIERS} couriers, ${CHANNEL_WORDS}, both lists every ${INTERVAL_MS} ` +
+        `\nFeeds: ${couriers} couriers, ${CHANNEL_WORDS}, both lists every ${INTERVAL_MS} ` +
           `ms, a position every ${POSITION_MS} ms, ${SECONDS} s measured`,
       );
       const runs: RunFigures[] = [];
       for (const feed of ['idle', 'busy'] as const) {
-        runs.push(await runFeed(server, clients, seeded, COURIERS, feed));
+        runs.push(await runFeed(server, clients, seeded, couriers, feed));
       }
       console.table(runs.map(figuresRow));
       failed = runs.some((figures) => figures.errors > 0);
@@ -612,8 +665,8 @@ async function feedsPart(dir: string): Promise<boolean> {
       );
       found.set(
         'idle sqlite',
-        await search('one instance', 'idle', (couriers) =>
-          runFeed(server, clients, seeded, couriers, 'idle'),
+        await search('one instance', 'idle', 1, (fleetSize) =>
+          runFeed(server, clients, seeded, fleetSize, 'idle'),
         ),
       );
     }
@@ -668,11 +721,11 @@ async function instancesPart(dir: string): Promise<boolean> {
       ? await postgresDatabase(`tavo_bench_${index}`)
       : sqliteIn(setupDir);
     console.log(
-      `\n${setup.name}: seeding ${SEARCH_MAX} couriers and ${FEED_OPEN_JOBS} open jobs ` +
+      `\n${setup.name}: seeding ${searchMost(setup.instances)} couriers and ${FEED_OPEN_JOBS} open jobs ` +
         `(${CHANNEL_WORDS})...`,
     );
     const seedStarted = Date.now();
-    const seeded = await seed(database, SEARCH_MAX, FEED_OPEN_JOBS);
+    const seeded = await seed(database, searchMost(setup.instances), FEED_OPEN_JOBS);
     console.log(`seeded in ${((Date.now() - seedStarted) / 1000).toFixed(0)} s`);
     const env = {
       ...FEED_SERVER_ENV,
@@ -684,13 +737,13 @@ async function instancesPart(dir: string): Promise<boolean> {
     const served = await serving(servers);
     const clients = new LoadClients(CLIENTS);
     try {
-      const carried = await search(setup.name, 'busy', (couriers) =>
+      const carried = await search(setup.name, 'busy', setup.instances, (couriers) =>
         runFeed(served, clients, seeded, couriers, 'busy'),
       );
       const figures = carried.figures;
       found.set(`busy ${setup.key}`, carried);
       lines[setup.name] = {
-        couriers: `${carried.atLeast ? '≥ ' : ''}${carried.couriers}`,
+        couriers: carriedWords(carried),
         'req/s': figures?.requestsPerSecond ?? 0,
         'p50 ms': figures?.p50.toFixed(1) ?? '-',
         'p95 ms': figures?.p95.toFixed(1) ?? '-',
@@ -717,14 +770,22 @@ function mustShow() {
   const carried = (key: string) => found.get(key);
   const fleet = (key: string) => {
     const result = carried(key);
-    return result ? `${result.atLeast ? '≥ ' : ''}${result.couriers}` : undefined;
+    return result ? carriedWords(result) : undefined;
   };
+  // A fleet a limit stopped is a floor: over one, the ratio is a floor too; under one, a ceiling.
   const ratio = (over: string, under: string, goal: number) => {
     const top = carried(over);
     const bottom = carried(under);
     if (!top || !bottom) return { figure: undefined, met: false };
     const times = top.couriers / Math.max(1, bottom.couriers);
-    return { figure: `${times.toFixed(2)} times`, met: times >= goal };
+    const bound = bottom.stoppedBy
+      ? top.stoppedBy
+        ? 'both fleets stopped by a limit: '
+        : 'at most '
+      : top.stoppedBy
+        ? 'at least '
+        : '';
+    return { figure: `${bound}${times.toFixed(2)} times`, met: times >= goal && !bottom.stoppedBy };
   };
   const rss = [...found.values()].map((result) => result.rssPerThousandMb);
   const worstRss = rss.length > 0 ? Math.max(...rss) : undefined;
@@ -780,19 +841,15 @@ function mustShow() {
   }
 }
 
-/** Sockets the bench's processes hold at the largest fleet: a socket per channel and courier. */
-function checkFileLimit() {
-  const limits = fs.readFileSync('/proc/self/limits', 'utf8');
-  const soft = Number(/Max open files\s+(\d+)/.exec(limits)?.[1] ?? Number.POSITIVE_INFINITY);
-  // The server holds every courier's channels beside its pool and database files.
-  const needed = SEARCH_MAX * (CHANNELS === 'feed' ? 1 : 2) + 2000;
-  if (soft < needed) {
-    console.warn(
-      `Open files are limited to ${soft}; ${SEARCH_MAX} couriers need about ${needed}: ` +
-        `run it under \`ulimit -n ${needed}\` (as root, or raise the hard limit), or the largest ` +
-        'fleets fail to open their channels.',
-    );
-  }
+/** Says where the open-files limit stops the searches short of BENCH_SEARCH_MAX. */
+function warnFileLimit() {
+  const held = openFilesFleet(1);
+  if (held >= SEARCH_MAX) return;
+  console.warn(
+    `Open files are limited to ${OPEN_FILES}: one server process holds at most ${held} couriers ` +
+      `(${CHANNEL_WORDS}), so each search stops there (per instance) below BENCH_SEARCH_MAX=` +
+      `${SEARCH_MAX}; raise \`ulimit -n\` (as root, or under a higher hard limit) for more.`,
+  );
 }
 
 /** The instances part needs PostgreSQL: without one named, the bench runs beside a throw-away one. */
@@ -813,7 +870,7 @@ async function main() {
       .map((v) => v.toFixed(1))
       .join(' ')}`,
   );
-  checkFileLimit();
+  warnFileLimit();
   let passed = true;
   for (const [part, wanted, measure] of [
     ['cpu', PARTS.includes('cpu'), cpuPart],
