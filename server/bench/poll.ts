@@ -772,7 +772,14 @@ function mustShow() {
     const result = carried(key);
     return result ? carriedWords(result) : undefined;
   };
-  // A fleet a limit stopped is a floor: over one, the ratio is a floor too; under one, a ceiling.
+  // A fleet a limit stopped is a floor, so a goal it does not reach is not known to be missed.
+  const fleetMet = (key: string, goal: number) => {
+    const result = carried(key);
+    if (result === undefined) return false;
+    if (result.couriers >= goal) return true;
+    return result.stoppedBy ? undefined : false;
+  };
+  // Over such a fleet, the ratio is a floor too; under one, a ceiling.
   const ratio = (over: string, under: string, goal: number) => {
     const top = carried(over);
     const bottom = carried(under);
@@ -785,23 +792,27 @@ function mustShow() {
       : top.stoppedBy
         ? 'at least '
         : '';
-    return { figure: `${bound}${times.toFixed(2)} times`, met: times >= goal && !bottom.stoppedBy };
+    const stopped = times >= goal ? bottom.stoppedBy : top.stoppedBy;
+    return {
+      figure: `${bound}${times.toFixed(2)} times`,
+      met: stopped ? undefined : times >= goal,
+    };
   };
   const rss = [...found.values()].map((result) => result.rssPerThousandMb);
   const worstRss = rss.length > 0 ? Math.max(...rss) : undefined;
   const pg1 = ratio('busy postgres', 'busy sqlite', 0.8);
   const pg2 = ratio('busy postgres2', 'busy postgres', 1.8);
-  const lines: [string, string | undefined, boolean, string][] = [
+  const lines: [string, string | undefined, boolean | undefined, string][] = [
     [
       `busy feed, one SQLite instance, ${CHANNEL_WORDS}, couriers at p99 < 100 ms, no errors`,
       fleet('busy sqlite'),
-      (carried('busy sqlite')?.couriers ?? 0) >= 10_000,
+      fleetMet('busy sqlite', 10_000),
       '≥ 10,000',
     ],
     [
       `idle feed, one SQLite instance, ${CHANNEL_WORDS}`,
       fleet('idle sqlite'),
-      (carried('idle sqlite')?.couriers ?? 0) >= 15_000,
+      fleetMet('idle sqlite', 15_000),
       '≥ 15,000',
     ],
     [
@@ -831,7 +842,7 @@ function mustShow() {
         {
           figure: figure ?? 'not measured',
           goal,
-          met: figure === undefined ? '-' : met ? 'yes' : 'NO',
+          met: figure === undefined ? '-' : met === undefined ? 'not known' : met ? 'yes' : 'NO',
         },
       ]),
     ),
