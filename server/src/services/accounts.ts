@@ -247,11 +247,18 @@ const SESSION_STAMP_MS = 3_600_000;
  * this instance looked up within the stamp's interval answers from memory; past it, the database
  * is read again (another instance may have used or ended it) and the use written down if due.
  */
-export async function userForToken(
+export function userForToken(
   context: ServiceContext,
   token: string,
 ): Promise<SignedInUser | undefined> {
-  const tokenHash = hashToken(token);
+  return userForSession(context, hashToken(token));
+}
+
+/** As `userForToken`, of the session its token's hash names. */
+export async function userForSession(
+  context: ServiceContext,
+  tokenHash: string,
+): Promise<SignedInUser | undefined> {
   const now = context.now();
   const stampDue = now - Math.min(SESSION_STAMP_MS, context.settings.sessionIdleMs / 10);
   const known = context.sessions.known(tokenHash, stampDue);

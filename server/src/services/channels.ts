@@ -1,7 +1,7 @@
-import { idleBefore } from './accounts';
+import { userForSession } from './accounts';
 import { takesPart } from './chat';
 import type { ServiceContext } from './context';
-import type { UserRow } from '../db/users';
+import type { SignedInUser } from './sessionCache';
 import type { ChannelName } from '../realtime/hub';
 import type { TicketHolder } from '../realtime/tickets';
 
@@ -15,7 +15,7 @@ export const CLOSE_NOT_ALLOWED = 4403;
  */
 export type ChannelRight = (
   context: ServiceContext,
-  user: UserRow,
+  user: SignedInUser,
   id: number | undefined,
 ) => ChannelName | undefined | Promise<ChannelName | undefined>;
 
@@ -45,6 +45,6 @@ export const orderRight: ChannelRight = async (context, user, orderId) => {
  */
 export async function ticketHolder(context: ServiceContext, holder: TicketHolder | undefined) {
   if (!holder) return undefined;
-  const user = await context.store.users.userBySession(holder.session, idleBefore(context));
+  const user = await userForSession(context, holder.session);
   return user && user.id === holder.userId && !user.suspended_at ? user : undefined;
 }
