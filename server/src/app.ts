@@ -297,9 +297,10 @@ export async function buildServer(
 
   installErrorHandler(app);
   closeForMaintenance(app, context);
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url ?? 'unmatched';
     context.metrics.answered(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    done();
   });
   answerWithRequestIds(app);
   leaveOutPersistenceLines(app);

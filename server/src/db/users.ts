@@ -233,11 +233,14 @@ export class UsersData {
     ]);
   }
 
+  /** The courier's position at `now`; a report also stamps them as seen, in the same statement. */
   async setPosition(userId: number, lat: number, lng: number, now: string): Promise<void> {
-    await this.db.runUnsynced(
-      'UPDATE couriers SET last_lat = $1, last_lng = $2, location_at = $3 WHERE user_id = $4',
+    const changed = await this.db.runUnsynced(
+      `UPDATE couriers SET last_lat = $1, last_lng = $2, location_at = $3, seen_at = $3
+       WHERE user_id = $4`,
       [lat, lng, now, userId],
     );
+    if (changed === 1) this.seenWritten.set(userId, now);
   }
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */

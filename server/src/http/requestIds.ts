@@ -41,7 +41,8 @@ export function requestIdMaker(trustProxy: boolean) {
 
 /** Names the request's id on its answer, whatever the answer is. */
 export function answerWithRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('X-Request-Id', request.id);
+    done();
   });
 }

@@ -42,8 +42,9 @@ export async function setAvailability(
 }
 
 /**
- * The courier's last known position, stamped with the server's clock, as the desk reads it. Their
- * open list is their grid cell's: a report that stays in the cell changes nothing else.
+ * The courier's last known position, stamped with the server's clock, as the desk reads it; the
+ * report is also a sign of presence, written with it. Their open list is their grid cell's: a
+ * report that stays in the cell changes nothing else.
  */
 export async function updatePosition(
   context: ServiceContext,
@@ -52,7 +53,6 @@ export async function updatePosition(
   lng: number,
 ) {
   await context.store.users.setPosition(courierId, lat, lng, isoNow(context));
-  await reportedIn(context, courierId);
   context.seats.moved(courierId, { lat, lng });
 }
 
