@@ -86,7 +86,7 @@ const cases = [
   ['server/src/app.ts', '../testing/harness', false],
   ['server/testing/processes.ts', './serverProcess', true],
   ['server/testing/processes.ts', '../src/settings', true],
-  ['server/testing/processes.ts', '../bench/proxy', false],
+  ['server/testing/processes.ts', '../bench/seed', false],
   ['server/testing/harness.ts', '../test/helpers', false],
   ['server/bench/poll.ts', '../testing/serverProcess', true],
   ['server/test/orders.test.ts', '../src/services/orders', true],
