@@ -86,4 +86,18 @@ describe('the session cache', () => {
     assert.deepEqual(known(), ['a', 'c']);
     assert.equal(cache.known('d', 0)?.id, 3);
   });
+
+  it('reads a session once for the requests that ask for it meanwhile, and again after', async () => {
+    const { cache } = filled();
+    let reads = 0;
+    const read = async () => {
+      reads += 1;
+      return user(3);
+    };
+    const together = await Promise.all([cache.readOnce('d', read), cache.readOnce('d', read)]);
+    assert.deepEqual(together, [user(3), user(3)]);
+    assert.equal(reads, 1);
+    await cache.readOnce('d', read);
+    assert.equal(reads, 2);
+  });
 });

@@ -261,8 +261,18 @@ export async function userForSession(
 ): Promise<SignedInUser | undefined> {
   const now = context.now();
   const stampDue = now - Math.min(SESSION_STAMP_MS, context.settings.sessionIdleMs / 10);
-  const known = context.sessions.known(tokenHash, stampDue);
-  if (known) return known;
+  return (
+    context.sessions.known(tokenHash, stampDue) ??
+    context.sessions.readOnce(tokenHash, () => readSession(context, tokenHash, now, stampDue))
+  );
+}
+
+async function readSession(
+  context: ServiceContext,
+  tokenHash: string,
+  now: number,
+  stampDue: number,
+): Promise<SignedInUser | undefined> {
   const started = context.sessions.readStarted();
   const user = await context.store.users.userBySession(tokenHash, idleBefore(context));
   if (!user) return undefined;

@@ -37,6 +37,7 @@ export class SessionCache {
   private ends = 0;
   private trusted = true;
   private readonly listeners = new Set<(end: SessionEnd) => void>();
+  private readonly reading = new Map<string, Promise<SignedInUser | undefined>>();
 
   constructor(
     private readonly tell: (end: SessionEnd) => void = () => undefined,
@@ -50,6 +51,22 @@ export class SessionCache {
     this.kept.delete(session);
     this.kept.set(session, kept);
     return kept.user;
+  }
+
+  /**
+   * One look-up of a session at a time: the requests that arrive meanwhile (a phone sends its polls,
+   * its position and its channels' tickets together) wait for the same one.
+   */
+  readOnce(
+    session: string,
+    read: () => Promise<SignedInUser | undefined>,
+  ): Promise<SignedInUser | undefined> {
+    let reading = this.reading.get(session);
+    if (!reading) {
+      reading = read().finally(() => this.reading.delete(session));
+      this.reading.set(session, reading);
+    }
+    return reading;
   }
 
   /** A mark to hand to `keep` with what a read begun now finds. */
