@@ -33,6 +33,7 @@
 //     BENCH_ROUNDS=5 BENCH_CLIENTS=6 npm run bench:server
 //   BENCH_PARTS=instances BENCH_SEARCH_MAX=20000 BENCH_SETUPS=sqlite,postgres,postgres2 \
 //     npm run bench:server
+//   BENCH_PARTS=instances BENCH_SETUPS=postgres BENCH_SEARCH_FROM=8000 npm run bench:server
 //   BENCH_PARTS=feeds BENCH_COURIERS=2000 BENCH_CPU_PROF=/tmp/prof npm run bench:server
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -70,6 +71,8 @@ const POSITION_MS = numberSetting('BENCH_POSITION_MS', 15_000);
 const ROUNDS = numberSetting('BENCH_ROUNDS', 5);
 const CPU_REQUESTS = numberSetting('BENCH_CPU_REQUESTS', 1000);
 const SEARCH_MAX = numberSetting('BENCH_SEARCH_MAX', 20_000);
+/** The first fleet of a search, doubled from there. */
+const SEARCH_FROM = numberSetting('BENCH_SEARCH_FROM', 1000);
 const P99_MS = numberSetting('BENCH_P99_MS', 100);
 const CLIENTS = numberSetting('BENCH_CLIENTS', 6);
 const CHANNELS = channelsSetting(process.env.BENCH_CHANNELS ?? 'both');
@@ -572,7 +575,7 @@ async function search(
   const most = searchMost(instances);
   let carried: RunFigures | undefined;
   let refused = Number.POSITIVE_INFINITY;
-  let couriers = Math.min(1000, most);
+  let couriers = Math.min(SEARCH_FROM, most);
   const steps: RunFigures[] = [];
   const within = (figures: RunFigures) => figures.errors === 0 && figures.p99 < P99_MS;
   const measure = async () => {

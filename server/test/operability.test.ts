@@ -207,22 +207,35 @@ describe('a database that fails', () => {
     },
   );
 
-  it(
-    'on PostgreSQL refuses at once the requests past those waiting for a connection',
-    { skip: TEST_ENGINE !== 'postgres' && 'a PostgreSQL server' },
-    async () => {
-      const dir = tempDir();
-      await (await startTestServer({}, { dir })).stop();
-      const relay = await relayTo(new URL(testSettings(dir).databaseUrl as string));
-      const db = await openPostgres(relay.url, () => {}, {
-        connectTimeoutMs: 1_000,
-        maxWaiting: 5,
-      });
-      try {
-        relay.freeze();
-        const started = Date.now();
-        const outcomes = await Promise.all(
-          Array.from({ length: 30 }, () =>
+  // Thirty requests against a database that stopped answering: ten take the connections.
+  const crowds = [
+    {
+      line: 'the bound of those waiting',
+      limits: { maxWaiting: 5 },
+      // Five wait for a connection, the other fifteen are refused at once.
+      expected: { unavailable: 15, 'refused after no wait': 15 },
+    },
+    {
+      line: 'a line that has not moved',
+      limits: { maxWaiting: 1_000, stuckMs: 300 },
+      pauseAfter: 15,
+      // Five wait (the line had just moved), the fifteen after the pause are refused at once.
+      expected: { unavailable: 15, 'refused after a wait': 15 },
+    },
+  ];
+  for (const { line, limits, pauseAfter, expected } of crowds) {
+    it(
+      `on PostgreSQL refuses at once the requests past ${line} for a connection`,
+      { skip: TEST_ENGINE !== 'postgres' && 'a PostgreSQL server' },
+      async () => {
+        const dir = tempDir();
+        await (await startTestServer({}, { dir })).stop();
+        const relay = await relayTo(new URL(testSettings(dir).databaseUrl as string));
+        const db = await openPostgres(relay.url, () => {}, { connectTimeoutMs: 1_000, ...limits });
+        try {
+          relay.freeze();
+          const started = Date.now();
+          const outcome = () =>
             db.one('SELECT 1').then(
               () => 'answered',
               (error: unknown) =>
@@ -231,18 +244,21 @@ describe('a database that fails', () => {
                   : isDatabaseUnavailable(error)
                     ? 'unavailable'
                     : String(error),
-            ),
-          ),
-        );
-        const tally: Record<string, number> = {};
-        for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
-        // Ten connect, five wait for them, the other fifteen are refused at once.
-        assert.deepEqual(tally, { unavailable: 15, 'refused after no wait': 15 });
-      } finally {
-        relay.goAway();
-        db.cut();
-        await db.close().catch(() => undefined);
-      }
-    },
-  );
+            );
+          const outcomes: Promise<string>[] = [];
+          for (let nth = 0; nth < 30; nth += 1) {
+            if (nth === pauseAfter) await new Promise((resolve) => setTimeout(resolve, 400));
+            outcomes.push(outcome());
+          }
+          const tally: Record<string, number> = {};
+          for (const each of await Promise.all(outcomes)) tally[each] = (tally[each] ?? 0) + 1;
+          assert.deepEqual(tally, expected);
+        } finally {
+          relay.goAway();
+          db.cut();
+          await db.close().catch(() => undefined);
+        }
+      },
+    );
+  }
 });

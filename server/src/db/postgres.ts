@@ -26,9 +26,15 @@ const SERIALIZATION_FAILURE = '40001';
 const DEADLOCK = '40P01';
 const TRANSACTION_ATTEMPTS = 30;
 
-/** Connections in the pool, and requests that may wait for one beyond them before the rest are refused. */
+/**
+ * Connections in the pool, and requests that may wait for one beyond them before the rest are
+ * refused: about a quarter of a second of a busy instance's requests, which arrive together after
+ * any pause of its event loop and are served in a few milliseconds once it runs again.
+ */
 const POOL_SIZE = 10;
-const MAX_WAITING = 200;
+const MAX_WAITING = 2_000;
+/** A line that no connection was handed to for this long is stuck: the requests after it are refused. */
+const STUCK_MS = 1_000;
 const CONNECT_TIMEOUT_MS = 5_000;
 const STATEMENT_TIMEOUT_MS = 10_000;
 /** A server that stopped answering cannot end a statement itself: the client gives up a little later. */
@@ -37,8 +43,10 @@ const CLIENT_GRACE_MS = 1_000;
 export interface PostgresLimits {
   connectTimeoutMs?: number;
   statementTimeoutMs?: number;
-  /** Requests that may wait for a connection; 200 unless a test says less. */
+  /** Requests that may wait for a connection. */
   maxWaiting?: number;
+  /** How long the line may go without a connection handed out before requests are refused. */
+  stuckMs?: number;
 }
 
 /**
@@ -80,6 +88,11 @@ export class PostgresDatabase implements Database {
   readonly engine = 'postgres';
   /** Transactions run again after losing a conflict, since the start. */
   transactionsRetried = 0;
+  /**
+   * The latest time the line of requests waiting for a connection was empty or moved (the pool
+   * handed a connection out): its first request has waited since then at most.
+   */
+  private movedAt = Date.now();
   private readonly current = new AsyncLocalStorage<{
     client: pg.PoolClient;
     committed: (() => void)[];
@@ -90,7 +103,10 @@ export class PostgresDatabase implements Database {
     private readonly url: string,
     private readonly sockets: Sockets,
     private readonly maxWaiting = MAX_WAITING,
-  ) {}
+    private readonly stuckMs = STUCK_MS,
+  ) {
+    pool.on('acquire', () => (this.movedAt = Date.now()));
+  }
 
   /** A connection of its own, outside the pool (to listen for notifications). */
   newClient(): pg.Client {
@@ -163,9 +179,19 @@ export class PostgresDatabase implements Database {
     return (client ?? this.pool).query<T & pg.QueryResultRow>(sql, params as Param[]);
   }
 
-  /** A request past the bound of those waiting for a connection is refused rather than queued. */
+  /**
+   * A request is refused rather than queued past the bound of those waiting for a connection, or
+   * behind a line that has not moved for `stuckMs` (the database stopped answering, or every
+   * connection is held by a slow statement).
+   */
   private refuseIfCrowded(): void {
-    if (this.pool.waitingCount >= this.maxWaiting) throw new DatabaseBusyError();
+    const waiting = this.pool.waitingCount;
+    const now = Date.now();
+    if (waiting === 0) {
+      this.movedAt = now;
+    } else if (waiting >= this.maxWaiting || now - this.movedAt > this.stuckMs) {
+      throw new DatabaseBusyError();
+    }
   }
 }
 
@@ -197,7 +223,7 @@ export async function openPostgres(
     await pool.end();
     throw error;
   }
-  return new PostgresDatabase(pool, url, sockets, limits.maxWaiting);
+  return new PostgresDatabase(pool, url, sockets, limits.maxWaiting, limits.stuckMs);
 }
 
 async function migrate(client: pg.Client): Promise<void> {

@@ -48,6 +48,8 @@ interface Count {
  */
 export class SharedRateCounts {
   private readonly counts = new Map<string, Count>();
+  /** Keys with requests waiting for their shared count, to be sent after this turn. */
+  private readonly asking = new Map<string, Count>();
   private timer: NodeJS.Timeout | undefined;
   private sweptAt = 0;
   private closed = false;
@@ -109,7 +111,23 @@ export class SharedRateCounts {
       return;
     }
     count.waiters.push({ nth: count.pending, counted });
-    if (!count.sending) this.send(new Map([[key, count]])).catch(() => undefined);
+    this.askSoon(key, count);
+  }
+
+  /**
+   * Sends `key`'s count for those waiting on it after this turn of the event loop, with every other
+   * key asked for in the same turn: a fleet that joins at once, or whose windows end together,
+   * costs a statement a turn, not one a courier.
+   */
+  private askSoon(key: string, count: Count): void {
+    this.asking.set(key, count);
+    if (this.asking.size > 1) return;
+    setImmediate(() => {
+      const due = new Map([...this.asking].filter(([, asked]) => !asked.sending));
+      this.asking.clear();
+      // A key already on its way is sent again for its waiters when its answer comes.
+      if (due.size > 0) this.send(due).catch(() => undefined);
+    });
   }
 
   private exchangeSoon(): void {

@@ -57,8 +57,12 @@ export class TicketBook implements Tickets {
 /**
  * Tickets in the database, for instances that share it: one issues, any other redeems. Only the
  * ticket's hash is kept; deleting the row is the redemption, so two redeemers cannot both win.
+ * Expired tickets are deleted once a ticket's lifetime at most: a fleet opening its channels at
+ * once would otherwise send two statements a ticket.
  */
 export class TicketTable implements Tickets {
+  private sweptAt = Number.NEGATIVE_INFINITY;
+
   constructor(
     private readonly db: Queries,
     private readonly now: () => number,
@@ -66,7 +70,10 @@ export class TicketTable implements Tickets {
 
   async issue({ userId, session }: TicketHolder): Promise<string> {
     const now = this.now();
-    await this.db.run('DELETE FROM live_tickets WHERE expires_at <= $1', [now]);
+    if (now - this.sweptAt >= TICKET_LIFETIME_MS) {
+      this.sweptAt = now;
+      await this.db.run('DELETE FROM live_tickets WHERE expires_at <= $1', [now]);
+    }
     const ticket = newSecret();
     await this.db.run(
       `INSERT INTO live_tickets (ticket_hash, user_id, session_hash, expires_at)
