@@ -64,7 +64,7 @@ async function main() {
         courierDocuments({ nrc_number: `${index}/10/1` }),
       );
       await store.users.setAvailability(id, true);
-      await store.users.markSeen(id, now(), now());
+      await store.users.markSeen(id, Date.now(), Date.now());
       couriers.push(id);
     }
     const customer = await registerCustomer(server);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import { ChannelClient, openChannel, ticketFor } from './helpers';
 import { CLOSE_REPLACED, MAX_UNSENT_BYTES } from '../src/realtime/hub';
@@ -189,6 +191,49 @@ class RawConnection {
     this.socket.destroy();
   }
 }
+
+describe('a live socket after its upgrade', () => {
+  const upgrades: WeakRef<object>[] = [];
+  const lines: string[] = [];
+  const server = fileServer({}, async () => {}, {
+    prepare: (app) =>
+      app.addHook('onRequest', (request, _reply, done) => {
+        if (request.headers.upgrade) upgrades.push(new WeakRef(request));
+        done();
+      }),
+    logStream: { write: (line) => lines.push(line) },
+  });
+
+  it("holds nothing of the upgrade's request, which thousands of sockets would keep", async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const courier = await registerCourier(server);
+    const channel = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
+    assert.equal(upgrades.length, 1);
+    await waitFor(
+      async () => {
+        gc();
+        // A target is kept until the job that looked at it last has ended.
+        await new Promise((resolve) => setImmediate(resolve));
+        return upgrades[0].deref() === undefined;
+      },
+      { what: 'the upgrade request to be collected' },
+    );
+    assert.ok(server.connected(`user:${courier.id}`, courier.id));
+    channel.close();
+  });
+
+  it('ends on a socket error, which is logged', async () => {
+    const courier = await registerCourier(server);
+    const channel = await openChannel(server, `/ws/user/${courier.id}`, courier.token);
+    channel.send('x'.repeat(8 * 1024));
+    await channel.closedWithin(2000);
+    await waitFor(() => !server.connected(`user:${courier.id}`, courier.id));
+    await waitFor(() => lines.some((line) => line.includes('Max payload size exceeded')), {
+      what: 'the error in the log',
+    });
+  });
+});
 
 describe('persistent connections', () => {
   const server = fileServer({ keepAliveTimeoutMs: 7_000 });

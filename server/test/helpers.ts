@@ -80,6 +80,11 @@ export class ChannelClient {
     this.socket.close();
   }
 
+  /** Sends a text frame (a live channel takes none: a large one is a fault). */
+  send(text: string) {
+    this.socket.send(text);
+  }
+
   /** Stops reading, as a stalled phone does: what the server sends piles up until `resume`. */
   stopReading(): { resume: () => void } {
     this.socket.pause();

@@ -99,8 +99,8 @@ const COURIER_COLUMNS = `c.*, u.id, u.role, u.full_name, u.phone_number, u.creat
    u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
 
 export class UsersData {
-  /** The seen stamps written by this process, by courier. */
-  private readonly seenWritten = new Map<number, string>();
+  /** The seen stamps written by this process (milliseconds), by courier. */
+  private readonly seenWritten = new Map<number, number>();
 
   constructor(private readonly db: Queries) {}
 
@@ -240,18 +240,18 @@ export class UsersData {
        WHERE user_id = $4`,
       [lat, lng, now, userId],
     );
-    if (changed === 1) this.seenWritten.set(userId, now);
+    if (changed === 1) this.seenWritten.set(userId, Date.parse(now));
   }
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
-  async markSeen(userId: number, now: string, staleBefore: string): Promise<void> {
+  async markSeen(userId: number, now: number, staleBefore: number): Promise<void> {
     // Polls come every few seconds and the stamp is due far less often: a stamp this process
     // wrote answers most of them without a statement.
     const written = this.seenWritten.get(userId);
     if (written !== undefined && written > staleBefore) return;
     const changed = await this.db.runUnsynced(
       'UPDATE couriers SET seen_at = $1 WHERE user_id = $2 AND (seen_at IS NULL OR seen_at <= $3)',
-      [now, userId, staleBefore],
+      [new Date(now).toISOString(), userId, new Date(staleBefore).toISOString()],
     );
     if (changed === 1) this.seenWritten.set(userId, now);
   }

@@ -13,6 +13,13 @@ interface Member {
   slice: number;
 }
 
+/** A channel's sockets by user, each user's in the order they joined. */
+type Members = Map<number, Member[]>;
+
+function* eachMember(members: Members | undefined): Generator<Member> {
+  for (const mine of members?.values() ?? []) yield* mine;
+}
+
 /** How often silent sockets are pinged; one missed answer and they are dropped. */
 const HEARTBEAT_MS = 30_000;
 
@@ -96,7 +103,7 @@ export class RealtimeHub {
     if (this.bus) this.defer(() => this.bus?.send(message));
   }
 
-  private channels = new Map<ChannelName, Set<Member>>();
+  private channels = new Map<ChannelName, Members>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
   private silent = new WeakSet<WebSocket>();
   /** Sockets joined so far: each goes to the next slice of the heartbeat. */
@@ -106,13 +113,13 @@ export class RealtimeHub {
     const member = { socket, userId, session, slice: this.joinedCount++ % HEARTBEAT_SLICES };
     let members = this.channels.get(channel);
     if (!members) {
-      members = new Set();
+      members = new Map();
       this.channels.set(channel, members);
     }
-    members.add(member);
-    const mine = [...members].filter((other) => other.userId === userId);
-    for (const oldest of mine.slice(0, -SOCKETS_PER_USER_AND_CHANNEL)) {
-      members.delete(oldest);
+    const mine = members.get(userId) ?? [];
+    members.set(userId, mine);
+    mine.push(member);
+    for (const oldest of mine.splice(0, Math.max(0, mine.length - SOCKETS_PER_USER_AND_CHANNEL))) {
       oldest.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
     }
     this.roster?.joined(channel, userId);
@@ -122,7 +129,10 @@ export class RealtimeHub {
       if (gone) return;
       gone = true;
       this.roster?.left(channel, userId);
-      members.delete(member);
+      const theirs = members.get(userId) ?? [];
+      // A replaced socket has left its list already.
+      if (theirs.includes(member)) theirs.splice(theirs.indexOf(member), 1);
+      if (theirs.length === 0) members.delete(userId);
       if (members.size === 0 && this.channels.get(channel) === members) {
         this.channels.delete(channel);
       }
@@ -139,7 +149,7 @@ export class RealtimeHub {
       const slice = step;
       step = (step + 1) % HEARTBEAT_SLICES;
       for (const members of this.channels.values()) {
-        for (const member of members) {
+        for (const member of eachMember(members)) {
           if (member.slice === slice) this.beat(member.socket);
         }
       }
@@ -173,7 +183,7 @@ export class RealtimeHub {
     const members = this.channels.get(channel);
     if (!members) return;
     const texts = new Map<object, string>();
-    for (const { socket, userId } of members) {
+    for (const { socket, userId } of eachMember(members)) {
       const event = eventFor(userId);
       if (!event || socket.readyState !== socket.OPEN) continue;
       if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
@@ -200,9 +210,7 @@ export class RealtimeHub {
   private close(userId: number, code: number, reason: string, channel?: ChannelName): void {
     const channels = channel ? [this.channels.get(channel)] : [...this.channels.values()];
     for (const members of channels) {
-      for (const member of members ?? []) {
-        if (member.userId === userId) member.socket.close(code, reason);
-      }
+      for (const { socket } of [...(members?.get(userId) ?? [])]) socket.close(code, reason);
     }
   }
 
@@ -210,7 +218,7 @@ export class RealtimeHub {
   sessions(): Map<string, number> {
     const sessions = new Map<string, number>();
     for (const members of this.channels.values()) {
-      for (const { session, userId } of members) sessions.set(session, userId);
+      for (const { session, userId } of eachMember(members)) sessions.set(session, userId);
     }
     return sessions;
   }
@@ -218,7 +226,7 @@ export class RealtimeHub {
   /** Closes the sockets a session opened, on every channel here. */
   closeSession(session: string, code: number, reason: string): void {
     for (const members of this.channels.values()) {
-      for (const member of members) {
+      for (const member of eachMember(members)) {
         if (member.session === session) member.socket.close(code, reason);
       }
     }
@@ -232,14 +240,11 @@ export class RealtimeHub {
 
   /** The users with sockets on the channel here, once per socket. */
   *usersOn(channel: ChannelName): Generator<number> {
-    for (const member of this.channels.get(channel) ?? []) yield member.userId;
+    for (const member of eachMember(this.channels.get(channel))) yield member.userId;
   }
 
   isConnected(channel: ChannelName, userId: number): boolean {
-    for (const member of this.channels.get(channel) ?? []) {
-      if (member.userId === userId) return true;
-    }
-    return false;
+    return this.channels.get(channel)?.has(userId) ?? false;
   }
 
   /** Open sockets per kind of channel: `feed`, `user`, `order`. */
@@ -247,20 +252,22 @@ export class RealtimeHub {
     const counts: Record<string, number> = { feed: 0, user: 0, order: 0 };
     for (const [channel, members] of this.channels) {
       const kind = channel.split(':')[0];
-      counts[kind] = (counts[kind] ?? 0) + members.size;
+      for (const mine of members.values()) counts[kind] = (counts[kind] ?? 0) + mine.length;
     }
     return counts;
   }
 
   connections(): number {
     let count = 0;
-    for (const members of this.channels.values()) count += members.size;
+    for (const members of this.channels.values()) {
+      for (const mine of members.values()) count += mine.length;
+    }
     return count;
   }
 
   closeAll(): void {
     for (const members of this.channels.values()) {
-      for (const { socket } of members) socket.close(1001, 'Server shutting down');
+      for (const { socket } of eachMember(members)) socket.close(1001, 'Server shutting down');
     }
     this.channels.clear();
   }

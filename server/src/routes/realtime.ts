@@ -9,6 +9,7 @@ import { signedIn, userOf } from '../http/guards';
 import { idParams } from '../http/parse';
 import { requesterKey } from '../http/rateLimits';
 import { TICKET_LIFETIME_MS } from '../realtime/tickets';
+import { releaseUpgrade } from '../realtime/upgrade';
 import {
   CLOSE_NO_TICKET,
   CLOSE_NOT_ALLOWED,
@@ -59,6 +60,7 @@ export function realtimeRoutes(app: ApiServer, { context, tickets }: RouteDeps) 
         if (!name) return socket.close(CLOSE_NOT_ALLOWED, 'Not your channel');
         // A client that hung up during the checks is not joined: its close has already passed.
         if (socket.readyState !== socket.OPEN) return;
+        releaseUpgrade(socket, request.raw.socket, request.log);
         context.hub.join(name, user.id, holder.session, socket);
       },
     );

@@ -15,12 +15,7 @@ import type { CourierRow, CourierTier, CourierWithUser, KycStatus } from '../db/
  */
 export async function reportedIn(context: ServiceContext, courierId: number): Promise<void> {
   const now = context.now();
-  const staleBefore = now - context.settings.presenceTimeoutMs / 8;
-  await context.store.users.markSeen(
-    courierId,
-    new Date(now).toISOString(),
-    new Date(staleBefore).toISOString(),
-  );
+  await context.store.users.markSeen(courierId, now, now - context.settings.presenceTimeoutMs / 8);
 }
 
 /** Online: the switch is on and the app reported within the presence time-out. */
