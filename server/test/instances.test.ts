@@ -6,7 +6,6 @@ import { ChannelClient, openChannel, ticketFor, twoInstances } from './helpers';
 import { AVAILABLE, jobAt, listSteps, MINE, overtaken, PLACES, report } from './listSteps';
 import { hashToken } from '../src/auth/tokens';
 import { openPostgres } from '../src/db/postgres';
-import { EXCHANGE_MS } from '../src/http/rateLimitStore';
 import { PostgresBus } from '../src/realtime/bus';
 import type { HubMessage } from '../src/realtime/hub';
 import {
@@ -451,7 +450,7 @@ describe(
     const LIMIT = 40;
     const servers = twoInstances({ requestsPerMinute: LIMIT });
 
-    it('hold within half the limit for one client spread over both, and refuse it at both once exchanged', async () => {
+    it('hold within half the limit for one client spread over both, and then refuse it at both', async () => {
       const { one, other } = servers;
       const customer = await registerCustomer(one);
       const me = (server: TestServer) => call(server.app, 'GET', '/api/v1/auth/me', customer);
@@ -460,7 +459,6 @@ describe(
         if ((await me(sent % 2 === 0 ? one : other)).status === 200) accepted += 1;
       }
       assert.ok(accepted >= LIMIT && accepted <= LIMIT * 1.5, `${accepted} accepted`);
-      await new Promise((resolve) => setTimeout(resolve, 2 * EXCHANGE_MS));
       for (const server of [one, other]) assert.equal((await me(server)).status, 429);
     });
   },

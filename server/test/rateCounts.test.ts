@@ -46,6 +46,7 @@ describe('shared rate counts', () => {
     const currents = await Promise.all(keys.map(counted));
     assert.equal(batches.length, 1);
     assert.equal(batches[0].length, 50);
+    assert.deepEqual(batches[0], [...batches[0]].sort(), 'in order, as every instance locks them');
     assert.deepEqual(currents.slice(0, 2), [1, 1]);
     assert.equal(currents.at(-1), 2);
     // Within half the limit, the next request is counted here without waiting.
@@ -53,5 +54,31 @@ describe('shared rate counts', () => {
     assert.equal(batches.length, 1);
     await counts.close();
     assert.deepEqual(batches.at(-1), ['user:1']);
+  });
+
+  it("send a key's count once an eighth of its limit waits to go, not every request", async () => {
+    const { db, batches } = sharedTable();
+    const counts = new SharedRateCounts(db);
+    const store = new (counts.store())({});
+    const counted = () =>
+      new Promise<number>((resolve, reject) =>
+        store.incr(
+          'user:7',
+          (error, result) => (error ? reject(error) : resolve(result?.current ?? 0)),
+          WINDOW_MS,
+          80,
+        ),
+      );
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    assert.equal(await counted(), 1, 'the first of the window asks');
+    for (let nth = 2; nth <= 10; nth += 1) assert.equal(await counted(), nth);
+    await turn();
+    assert.equal(batches.length, 1, 'nine requests wait here');
+    assert.equal(await counted(), 11);
+    await turn();
+    await turn();
+    assert.equal(batches.length, 2, 'the tenth waiting goes');
+    await counts.close();
+    assert.equal(batches.length, 2, 'nothing left to send');
   });
 });

@@ -12,10 +12,10 @@ const NOW_MS = POSTGRES_NOW_MS;
 const SWEEP_MS = 60_000;
 
 /**
- * How long the requests counted here wait at most before they are added to the shared counts:
- * the limit's overshoot across instances is what a client sends to the others in this time.
+ * A key's requests counted here are added to the shared count once they are this share of its
+ * limit: the limit's overshoot across instances is at most this much for each other instance.
  */
-export const EXCHANGE_MS = 250;
+const SEND_SHARE = 1 / 8;
 
 /** A request waiting for the shared count that includes it: the `nth` of its exchange's. */
 interface Waiter {
@@ -31,6 +31,8 @@ interface Count {
   flying: number;
   /** Requests counted here since, not yet sent. */
   pending: number;
+  /** Pending requests that are sent without waiting to be asked. */
+  sendAt: number;
   /** When the window ends, by this instance's clock; 0 until the database answered. */
   endsAt: number;
   waiters: Waiter[];
@@ -40,19 +42,18 @@ interface Count {
 /**
  * The rate limits' counters in the database (PostgreSQL), so that every instance behind it counts
  * against the same limits: a fixed window per key, as the plugin's own store counts. A request
- * costs no statement while its key's count is in the first half of its limit: it is counted here
- * and sent with the others every `EXCHANGE_MS`, in one statement. The first request of a window,
- * and each one past half the limit, waits for the shared count, so the limit holds across
- * instances but for what the others counted and had not yet sent: under half the limit, in one
- * exchange at most.
+ * costs no statement while its key's count is in the first half of its limit: it is counted here,
+ * and the key's count is sent once an eighth of its limit waits to go. The first request of a
+ * window, and each one past half the limit, waits for the shared count, so the limit holds across
+ * instances but for what the others counted and had not yet sent: an eighth of the limit each.
+ * What is sent in one turn of the event loop goes in one statement, its keys in order, so that
+ * two instances' statements never lock the same counters in opposite orders.
  */
 export class SharedRateCounts {
   private readonly counts = new Map<string, Count>();
-  /** Keys with requests waiting for their shared count, to be sent after this turn. */
-  private readonly asking = new Map<string, Count>();
-  private timer: NodeJS.Timeout | undefined;
+  /** Keys to be sent after this turn. */
+  private readonly due = new Map<string, Count>();
   private sweptAt = 0;
-  private closed = false;
 
   constructor(private readonly db: Queries) {}
 
@@ -81,11 +82,10 @@ export class SharedRateCounts {
     };
   }
 
-  /** Sends what is counted here and stops exchanging. */
+  /** Sends what is counted here. */
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.timer);
-    await this.exchange();
+    const due = [...this.counts].filter(([, count]) => count.pending > 0 && !count.sending);
+    if (due.length > 0) await this.send(new Map(due));
   }
 
   private count(key: string, counted: Counted, timeWindow: number, max: number): void {
@@ -97,6 +97,7 @@ export class SharedRateCounts {
         shared: 0,
         flying: 0,
         pending: 0,
+        sendAt: Math.max(1, Math.floor(max * SEND_SHARE)),
         endsAt: 0,
         waiters: [],
         sending: false,
@@ -107,54 +108,34 @@ export class SharedRateCounts {
     const current = count.shared + count.flying + count.pending;
     if (count.endsAt > now && current <= max / 2) {
       counted(null, { current, ttl: count.endsAt - now });
-      this.exchangeSoon();
+      if (count.pending >= count.sendAt) this.sendSoon(key, count);
       return;
     }
     count.waiters.push({ nth: count.pending, counted });
-    this.askSoon(key, count);
+    this.sendSoon(key, count);
   }
 
   /**
-   * Sends `key`'s count for those waiting on it after this turn of the event loop, with every other
-   * key asked for in the same turn: a fleet that joins at once, or whose windows end together,
-   * costs a statement a turn, not one a courier.
+   * Sends `key`'s count after this turn of the event loop, with every other key due in the same
+   * turn: a fleet that joins at once, or whose windows end together, costs a statement a turn,
+   * not one a courier.
    */
-  private askSoon(key: string, count: Count): void {
-    this.asking.set(key, count);
-    if (this.asking.size > 1) return;
+  private sendSoon(key: string, count: Count): void {
+    this.due.set(key, count);
+    if (this.due.size > 1) return;
     setImmediate(() => {
-      const due = new Map([...this.asking].filter(([, asked]) => !asked.sending));
-      this.asking.clear();
-      // A key already on its way is sent again for its waiters when its answer comes.
+      const due = new Map([...this.due].filter(([, each]) => !each.sending));
+      this.due.clear();
+      // A key already on its way is sent again, if still due, when its answer comes.
       if (due.size > 0) this.send(due).catch(() => undefined);
     });
   }
 
-  private exchangeSoon(): void {
-    if (this.timer || this.closed) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.exchange().catch(() => undefined);
-    }, EXCHANGE_MS);
-    this.timer.unref();
-  }
-
-  /** Sends every key's pending requests, and forgets the counts whose window ended. */
-  private exchange(): Promise<void> {
-    this.sweep();
-    const due = new Map<string, Count>();
-    const now = Date.now();
-    for (const [key, count] of this.counts) {
-      if (count.sending) continue;
-      if (count.pending > 0) due.set(key, count);
-      else if (count.endsAt <= now) this.counts.delete(key);
-    }
-    return due.size > 0 ? this.send(due) : Promise.resolve();
-  }
-
   /** Adds the pending requests of `due` to the shared counts, then answers those waiting. */
   private async send(due: Map<string, Count>): Promise<void> {
-    const sent = [...due].map(([key, count]) => {
+    this.sweep();
+    const inOrder = [...due].sort(([one], [other]) => (one < other ? -1 : 1));
+    const sent = inOrder.map(([key, count]) => {
       const batch = { n: count.pending, waiters: count.waiters };
       Object.assign(count, { flying: count.pending, pending: 0, waiters: [], sending: true });
       return { key, count, ...batch };
@@ -163,6 +144,7 @@ export class SharedRateCounts {
       const rows = await this.db.all<{ key: string; count: number; ttl: number }>(
         `INSERT INTO rate_counters AS r (key, count, window_ends)
            SELECT key, n, ${NOW_MS} + w FROM json_to_recordset($1::json) AS t(key TEXT, n INTEGER, w BIGINT)
+           ORDER BY key
          ON CONFLICT (key) DO UPDATE SET
            count = CASE WHEN r.window_ends <= ${NOW_MS} THEN excluded.count
              ELSE r.count + excluded.count END,
@@ -188,15 +170,21 @@ export class SharedRateCounts {
     } finally {
       for (const { count } of sent) Object.assign(count, { flying: 0, sending: false });
     }
-    // Requests that came while this was on its way and wait for their count.
-    const waiting = sent.filter(({ count }) => count.waiters.length > 0);
-    if (waiting.length > 0) await this.send(new Map(waiting.map(({ key, count }) => [key, count])));
-    else if (sent.some(({ count }) => count.pending > 0)) this.exchangeSoon();
+    // Requests that came while this was on its way and wait for their count, or are due.
+    for (const { key, count } of sent) {
+      if (count.waiters.length > 0 || count.pending >= count.sendAt) this.sendSoon(key, count);
+    }
   }
 
+  /** Forgets the counts whose window ended here, and deletes those in the database. */
   private sweep(): void {
-    if (Date.now() - this.sweptAt < SWEEP_MS) return;
-    this.sweptAt = Date.now();
+    const now = Date.now();
+    if (now - this.sweptAt < SWEEP_MS) return;
+    this.sweptAt = now;
+    for (const [key, count] of this.counts) {
+      if (count.endsAt <= now && !count.sending && count.waiters.length === 0)
+        this.counts.delete(key);
+    }
     this.db.run(`DELETE FROM rate_counters WHERE window_ends < ${NOW_MS}`).catch(() => {
       // The next sweep tries again; a counter left over only takes room.
     });
