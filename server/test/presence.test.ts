@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { Store } from '../src/db/store';
 import {
   call,
   createJob,
@@ -124,5 +125,32 @@ describe('ops assignment', () => {
       [refused.status, refused.body.detail],
       [409, 'Credits ZMW 10.00, 2 deliveries need ZMW 20.00'],
     );
+  });
+
+  it("costs another instance no statement a poll once it has read the first one's fresher stamp", async () => {
+    const courier = await registerCourier(server);
+    await call(server.app, 'GET', '/api/v1/couriers/my-orders', { token: courier.token });
+    // Another instance on the same database, counting what it sends.
+    const { db } = server.app.tavo.store;
+    const statements: string[] = [];
+    const counted = new Proxy(db, {
+      get: (target, name, receiver) => {
+        const value = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (sql: string, ...rest: unknown[]) => {
+          statements.push(sql);
+          return value.call(target, sql, ...rest);
+        };
+      },
+    });
+    const other = new Store(counted).users;
+    const now = server.clock.now();
+    const due = now - TIMEOUT_MS / 8;
+    for (let poll = 0; poll < 5; poll += 1)
+      await other.markSeen(courier.id, now + poll * 1000, due);
+    assert.equal(statements.length, 2, 'one stamp that changes nothing, one read of it');
+    await other.markSeen(courier.id, now + TIMEOUT_MS, now + TIMEOUT_MS - TIMEOUT_MS / 8);
+    assert.equal(statements.length, 3, 'due again: stamped');
+    assert.equal(await onlineAtOps(courier), true);
   });
 });

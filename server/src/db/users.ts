@@ -99,8 +99,8 @@ const COURIER_COLUMNS = `c.*, u.id, u.role, u.full_name, u.phone_number, u.creat
    u.suspended_at FROM couriers c JOIN users u ON u.id = c.user_id`;
 
 export class UsersData {
-  /** The seen stamps written by this process (milliseconds), by courier. */
-  private readonly seenWritten = new Map<number, number>();
+  /** The latest seen stamp (milliseconds) this process wrote or read, by courier. */
+  private readonly seenKnown = new Map<number, number>();
 
   constructor(private readonly db: Queries) {}
 
@@ -240,20 +240,29 @@ export class UsersData {
        WHERE user_id = $4`,
       [lat, lng, now, userId],
     );
-    if (changed === 1) this.seenWritten.set(userId, Date.parse(now));
+    if (changed === 1) this.seenKnown.set(userId, Date.parse(now));
   }
 
   /** Stamps the courier as seen at `now`, unless they were already seen after `staleBefore`. */
   async markSeen(userId: number, now: number, staleBefore: number): Promise<void> {
     // Polls come every few seconds and the stamp is due far less often: a stamp this process
-    // wrote answers most of them without a statement.
-    const written = this.seenWritten.get(userId);
-    if (written !== undefined && written > staleBefore) return;
+    // knows of answers most of them without a statement.
+    const known = this.seenKnown.get(userId);
+    if (known !== undefined && known > staleBefore) return;
     const changed = await this.db.runUnsynced(
       'UPDATE couriers SET seen_at = $1 WHERE user_id = $2 AND (seen_at IS NULL OR seen_at <= $3)',
       [new Date(now).toISOString(), userId, new Date(staleBefore).toISOString()],
     );
-    if (changed === 1) this.seenWritten.set(userId, now);
+    if (changed === 1) {
+      this.seenKnown.set(userId, now);
+      return;
+    }
+    // Stamped meanwhile by another instance: until that stamp is due again, polls here cost nothing.
+    const row = await this.db.one<{ seen_at: string | null }>(
+      'SELECT seen_at FROM couriers WHERE user_id = $1',
+      [userId],
+    );
+    if (row?.seen_at) this.seenKnown.set(userId, Date.parse(row.seen_at));
   }
 
   async addSession(tokenHash: string, userId: number, now: string): Promise<void> {

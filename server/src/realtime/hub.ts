@@ -149,8 +149,8 @@ export class RealtimeHub {
       const slice = step;
       step = (step + 1) % HEARTBEAT_SLICES;
       for (const members of this.channels.values()) {
-        for (const member of eachMember(members)) {
-          if (member.slice === slice) this.beat(member.socket);
+        for (const mine of members.values()) {
+          for (const member of mine) if (member.slice === slice) this.beat(member.socket);
         }
       }
     }, intervalMs / HEARTBEAT_SLICES);
@@ -183,19 +183,19 @@ export class RealtimeHub {
     const members = this.channels.get(channel);
     if (!members) return;
     const texts = new Map<object, string>();
-    for (const { socket, userId } of eachMember(members)) {
+    for (const [userId, mine] of members) {
       const event = eventFor(userId);
-      if (!event || socket.readyState !== socket.OPEN) continue;
-      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-        socket.terminate();
-        continue;
-      }
+      if (!event) continue;
       let text = texts.get(event);
       if (text === undefined) {
         text = JSON.stringify(event);
         texts.set(event, text);
       }
-      socket.send(text);
+      for (const { socket } of mine) {
+        if (socket.readyState !== socket.OPEN) continue;
+        if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
+        else socket.send(text);
+      }
     }
   }
 
