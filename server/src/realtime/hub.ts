@@ -13,13 +13,6 @@ interface Member {
   slice: number;
 }
 
-/** A channel's sockets by user, each user's in the order they joined. */
-type Members = Map<number, Member[]>;
-
-function* eachMember(members: Members | undefined): Generator<Member> {
-  for (const mine of members?.values() ?? []) yield* mine;
-}
-
 /** How often silent sockets are pinged; one missed answer and they are dropped. */
 const HEARTBEAT_MS = 30_000;
 
@@ -103,7 +96,7 @@ export class RealtimeHub {
     if (this.bus) this.defer(() => this.bus?.send(message));
   }
 
-  private channels = new Map<ChannelName, Members>();
+  private channels = new Map<ChannelName, Set<Member>>();
   /** Sockets that have not answered the last ping. Phones that lose coverage never close. */
   private silent = new WeakSet<WebSocket>();
   /** Sockets joined so far: each goes to the next slice of the heartbeat. */
@@ -113,13 +106,13 @@ export class RealtimeHub {
     const member = { socket, userId, session, slice: this.joinedCount++ % HEARTBEAT_SLICES };
     let members = this.channels.get(channel);
     if (!members) {
-      members = new Map();
+      members = new Set();
       this.channels.set(channel, members);
     }
-    const mine = members.get(userId) ?? [];
-    members.set(userId, mine);
-    mine.push(member);
-    for (const oldest of mine.splice(0, Math.max(0, mine.length - SOCKETS_PER_USER_AND_CHANNEL))) {
+    members.add(member);
+    const mine = [...members].filter((other) => other.userId === userId);
+    for (const oldest of mine.slice(0, -SOCKETS_PER_USER_AND_CHANNEL)) {
+      members.delete(oldest);
       oldest.socket.close(CLOSE_REPLACED, 'Replaced by a newer connection');
     }
     this.roster?.joined(channel, userId);
@@ -129,10 +122,7 @@ export class RealtimeHub {
       if (gone) return;
       gone = true;
       this.roster?.left(channel, userId);
-      const theirs = members.get(userId) ?? [];
-      // A replaced socket has left its list already.
-      if (theirs.includes(member)) theirs.splice(theirs.indexOf(member), 1);
-      if (theirs.length === 0) members.delete(userId);
+      members.delete(member);
       if (members.size === 0 && this.channels.get(channel) === members) {
         this.channels.delete(channel);
       }
@@ -149,8 +139,8 @@ export class RealtimeHub {
       const slice = step;
       step = (step + 1) % HEARTBEAT_SLICES;
       for (const members of this.channels.values()) {
-        for (const mine of members.values()) {
-          for (const member of mine) if (member.slice === slice) this.beat(member.socket);
+        for (const member of members) {
+          if (member.slice === slice) this.beat(member.socket);
         }
       }
     }, intervalMs / HEARTBEAT_SLICES);
@@ -183,19 +173,19 @@ export class RealtimeHub {
     const members = this.channels.get(channel);
     if (!members) return;
     const texts = new Map<object, string>();
-    for (const [userId, mine] of members) {
+    for (const { socket, userId } of members) {
       const event = eventFor(userId);
-      if (!event) continue;
+      if (!event || socket.readyState !== socket.OPEN) continue;
+      if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+        socket.terminate();
+        continue;
+      }
       let text = texts.get(event);
       if (text === undefined) {
         text = JSON.stringify(event);
         texts.set(event, text);
       }
-      for (const { socket } of mine) {
-        if (socket.readyState !== socket.OPEN) continue;
-        if (socket.bufferedAmount > MAX_UNSENT_BYTES) socket.terminate();
-        else socket.send(text);
-      }
+      socket.send(text);
     }
   }
 
@@ -210,7 +200,9 @@ export class RealtimeHub {
   private close(userId: number, code: number, reason: string, channel?: ChannelName): void {
     const channels = channel ? [this.channels.get(channel)] : [...this.channels.values()];
     for (const members of channels) {
-      for (const { socket } of [...(members?.get(userId) ?? [])]) socket.close(code, reason);
+      for (const member of members ?? []) {
+        if (member.userId === userId) member.socket.close(code, reason);
+      }
     }
   }
 
@@ -218,7 +210,7 @@ export class RealtimeHub {
   sessions(): Map<string, number> {
     const sessions = new Map<string, number>();
     for (const members of this.channels.values()) {
-      for (const { session, userId } of eachMember(members)) sessions.set(session, userId);
+      for (const { session, userId } of members) sessions.set(session, userId);
     }
     return sessions;
   }
@@ -226,7 +218,7 @@ export class RealtimeHub {
   /** Closes the sockets a session opened, on every channel here. */
   closeSession(session: string, code: number, reason: string): void {
     for (const members of this.channels.values()) {
-      for (const member of eachMember(members)) {
+      for (const member of members) {
         if (member.session === session) member.socket.close(code, reason);
       }
     }
@@ -240,11 +232,14 @@ export class RealtimeHub {
 
   /** The users with sockets on the channel here, once per socket. */
   *usersOn(channel: ChannelName): Generator<number> {
-    for (const member of eachMember(this.channels.get(channel))) yield member.userId;
+    for (const member of this.channels.get(channel) ?? []) yield member.userId;
   }
 
   isConnected(channel: ChannelName, userId: number): boolean {
-    return this.channels.get(channel)?.has(userId) ?? false;
+    for (const member of this.channels.get(channel) ?? []) {
+      if (member.userId === userId) return true;
+    }
+    return false;
   }
 
   /** Open sockets per kind of channel: `feed`, `user`, `order`. */
@@ -252,22 +247,20 @@ export class RealtimeHub {
     const counts: Record<string, number> = { feed: 0, user: 0, order: 0 };
     for (const [channel, members] of this.channels) {
       const kind = channel.split(':')[0];
-      for (const mine of members.values()) counts[kind] = (counts[kind] ?? 0) + mine.length;
+      counts[kind] = (counts[kind] ?? 0) + members.size;
     }
     return counts;
   }
 
   connections(): number {
     let count = 0;
-    for (const members of this.channels.values()) {
-      for (const mine of members.values()) count += mine.length;
-    }
+    for (const members of this.channels.values()) count += members.size;
     return count;
   }
 
   closeAll(): void {
     for (const members of this.channels.values()) {
-      for (const { socket } of eachMember(members)) socket.close(1001, 'Server shutting down');
+      for (const { socket } of members) socket.close(1001, 'Server shutting down');
     }
     this.channels.clear();
   }
