@@ -31,7 +31,7 @@ interface Count {
   flying: number;
   /** Requests counted here since, not yet sent. */
   pending: number;
-  /** Pending requests that are sent without waiting to be asked. */
+  /** Pending requests that send the count to the database unasked: an eighth of the limit. */
   sendAt: number;
   /** When the window ends, by this instance's clock; 0 until the database answered. */
   endsAt: number;
